@@ -1,0 +1,71 @@
+// Start-up: settings, the session store, the shared cart, and the first screen.
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import '@fontsource/poppins/400.css';
+import './index.css';
+import { theme } from './theme';
+import { loadSettings } from './platform/settings';
+import { debugPrint } from './platform/debugLog';
+import { NavigationHost } from './platform/navigation';
+import { DialogHost } from './platform/dialogs';
+import { ToastHost } from './platform/toast';
+import { SessionStore } from './session/SessionStore';
+import { CartProvider } from './model/CartModel/Provider/cart_provider';
+import { Splash2 } from './pages/splashscreen';
+import { MainTabbar } from './pages/mainhomepage';
+import { MainTabbarKavAdmin } from './kavadmin/main_page_kav_admin';
+
+/** The first screen for what the session store holds. */
+export function firstScreen(userName: string | null, role: string | null): ReactNode {
+  if (userName === null) return <Splash2 />;
+  if (role === 'KAV') return <MainTabbar />;
+  if (role === 'kavadmin') return <MainTabbarKavAdmin />;
+  return <Splash2 />;
+}
+
+export function AppFrame({ initial }: { initial: ReactNode }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigationHost initial={initial} />
+      <DialogHost />
+      <ToastHost />
+    </ThemeProvider>
+  );
+}
+
+function fatal(message: string): void {
+  document.title = 'Kavorder';
+  const root = document.getElementById('root');
+  if (root) {
+    root.innerHTML = '';
+    const main = document.createElement('main');
+    main.setAttribute('role', 'alert');
+    main.style.cssText = 'font-family:sans-serif;padding:32px;text-align:center';
+    main.textContent = message;
+    root.append(main);
+  }
+}
+
+async function main(): Promise<void> {
+  try {
+    await loadSettings();
+  } catch (error) {
+    fatal(`Kavorder cannot start: ${String(error)}`);
+    return;
+  }
+  const session = await SessionStore.getInstance();
+  const userName = session.getString('userName');
+  const role = session.getString('role');
+  debugPrint(String(userName));
+  CartProvider.register();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <AppFrame initial={firstScreen(userName, role)} />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,77 @@
+// Modal dialogs as promises. `showDialog` renders what `render` returns (normally an
+// MUI <Dialog open onClose={() => close()}>) above every screen and settles with the
+// value handed to `close`, or undefined when the dialog was dismissed.
+import { useSyncExternalStore, type ReactNode } from 'react';
+
+export interface DialogOptions {
+  /** Whether the back key (and a tap outside, where the dialog honours it) closes it. */
+  dismissible?: boolean;
+}
+
+interface OpenDialog {
+  id: number;
+  render: (close: (value?: unknown) => void) => ReactNode;
+  dismissible: boolean;
+  close: (value?: unknown) => void;
+}
+
+let nextId = 1;
+let dialogs: OpenDialog[] = [];
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  dialogs = [...dialogs];
+  listeners.forEach((listener) => listener());
+}
+
+export function showDialog<T = void>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let closed = false;
+    const close = (value?: unknown) => {
+      if (closed) return;
+      closed = true;
+      dialogs = dialogs.filter((dialog) => dialog.id !== id);
+      emit();
+      resolve(value as T | undefined);
+    };
+    dialogs.push({
+      id,
+      render: render as (close: (value?: unknown) => void) => ReactNode,
+      dismissible: options.dismissible ?? true,
+      close,
+    });
+    emit();
+  });
+}
+
+export function hasOpenDialog(): boolean {
+  return dialogs.length > 0;
+}
+
+/** The back key: closes the top dialog when it may be dismissed; otherwise nothing. */
+export function closeTopDialog(): void {
+  const top = dialogs[dialogs.length - 1];
+  if (top?.dismissible) top.close(undefined);
+}
+
+export function closeAllDialogs(): void {
+  [...dialogs].reverse().forEach((dialog) => dialog.close(undefined));
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function DialogHost() {
+  const open = useSyncExternalStore(subscribe, () => dialogs);
+  return <>{open.map((dialog) => <DialogSlot key={dialog.id} dialog={dialog} />)}</>;
+}
+
+function DialogSlot({ dialog }: { dialog: OpenDialog }) {
+  return <>{dialog.render(dialog.close)}</>;
+}

@@ -1,0 +1,106 @@
+// Toasts: bottom of the screen, black background, white text of size 16, one at a
+// time. A text equal to one already waiting is not queued again, so a download that
+// asks for one toast per record cannot hold later messages back for minutes.
+import { useEffect, useState } from 'react';
+
+export type ToastDuration = 'long' | 'short' | number;
+
+export const LONG_TOAST_MS = 3500;
+export const SHORT_TOAST_MS = 2000;
+
+interface QueuedToast {
+  text: string;
+  ms: number;
+}
+
+const queue: QueuedToast[] = [];
+let showing: QueuedToast | null = null;
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+const subscribers = new Set<(toast: QueuedToast | null) => void>();
+const shownListeners = new Set<(text: string) => void>();
+
+function durationMs(duration: ToastDuration): number {
+  if (duration === 'long') return LONG_TOAST_MS;
+  if (duration === 'short') return SHORT_TOAST_MS;
+  return duration * 1000;
+}
+
+function publish(): void {
+  subscribers.forEach((subscriber) => subscriber(showing));
+}
+
+function showNext(): void {
+  showing = queue.shift() ?? null;
+  publish();
+  if (!showing) return;
+  const text = showing.text;
+  shownListeners.forEach((listener) => listener(text));
+  hideTimer = setTimeout(() => {
+    hideTimer = null;
+    showNext();
+  }, showing.ms);
+}
+
+export function showToast(text: string, duration: ToastDuration = 'long'): void {
+  if (queue.some((waiting) => waiting.text === text)) return;
+  queue.push({ text, ms: durationMs(duration) });
+  if (!showing) showNext();
+}
+
+/** Called with every toast text at the moment it appears (tests and the debug tools). */
+export function onToastShown(listener: (text: string) => void): () => void {
+  shownListeners.add(listener);
+  return () => shownListeners.delete(listener);
+}
+
+/** Drops the queue and the toast on screen (tests). */
+export function resetToasts(): void {
+  queue.length = 0;
+  if (hideTimer) clearTimeout(hideTimer);
+  hideTimer = null;
+  showing = null;
+  publish();
+}
+
+export function ToastHost() {
+  const [toast, setToast] = useState<QueuedToast | null>(showing);
+  useEffect(() => {
+    subscribers.add(setToast);
+    return () => {
+      subscribers.delete(setToast);
+    };
+  }, []);
+  if (!toast) return null;
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      style={{
+        position: 'fixed',
+        left: 16,
+        right: 16,
+        bottom: 'calc(32px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        justifyContent: 'center',
+        zIndex: 3000,
+        pointerEvents: 'none',
+      }}
+    >
+      <span
+        data-testid="toast"
+        style={{
+          background: '#000',
+          color: '#fff',
+          fontSize: 16,
+          padding: '10px 18px',
+          borderRadius: 20,
+          maxWidth: '100%',
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {toast.text}
+      </span>
+    </div>
+  );
+}

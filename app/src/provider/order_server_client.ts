@@ -1,0 +1,66 @@
+// The order server's request conventions: one base URL, every value in the query
+// string (percent-encoded), one Basic authorization header with the service
+// credentials, and the JSON envelope {"Status_Code", "Status_Message", "Results"}.
+import { getHttpClient, type HttpMethod, type HttpResponse } from '../platform/http';
+import { getSettings, resolveBaseUrl } from '../platform/settings';
+import { asArray, asObject, JsonReadError, type JsonObject } from '../model/json_fields';
+
+export type ParamValue = string | number | null;
+export type Params = ReadonlyArray<readonly [string, ParamValue]>;
+
+function base64Utf8(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  bytes.forEach((byte) => {
+    binary += String.fromCharCode(byte);
+  });
+  return btoa(binary);
+}
+
+export function authorizationValue(): string {
+  const { user, password } = getSettings().serverCredentials;
+  return `Basic ${base64Utf8(`${user}:${password}`)}`;
+}
+
+/** Builds base + path + "?" + name=value pairs in the given order. */
+export function buildUrl(path: string, params: Params): string {
+  const query = params
+    .map(([name, value]) => `${name}=${encodeURIComponent(value === null ? 'null' : String(value))}`)
+    .join('&');
+  return `${resolveBaseUrl(getSettings().serverBaseUrl)}${path}${query ? `?${query}` : ''}`;
+}
+
+export const OrderServerClient = {
+  /**
+   * Sends one request with an empty body. The login writes the header name as
+   * "Authorization"; every other request as "authorization". A transport failure rejects.
+   */
+  send(
+    method: HttpMethod,
+    path: string,
+    params: Params,
+    headerName: 'authorization' | 'Authorization' = 'authorization',
+  ): Promise<HttpResponse> {
+    return getHttpClient().request(method, buildUrl(path, params), { [headerName]: authorizationValue() });
+  },
+
+  /** Decodes the envelope and hands back the list under "Results" → resultKey. */
+  readResultList(body: string, resultKey: string): JsonObject[] {
+    return OrderServerClient.readResultArray(body, resultKey).map((item, index) =>
+      asObject(item, `${resultKey}[${index}]`),
+    );
+  },
+
+  /** Like readResultList but leaves the elements unchecked (callers that stop at the n-th bad one). */
+  readResultArray(body: string, resultKey: string): unknown[] {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(body);
+    } catch {
+      throw new JsonReadError('the answer is not JSON');
+    }
+    const envelope = asObject(decoded, 'the answer');
+    const results = asObject(envelope.Results, '"Results"');
+    return asArray(results[resultKey], `"${resultKey}"`);
+  },
+};

@@ -1,0 +1,116 @@
+// What each status family does with an answer: the toasts and debug lines the user
+// and the developer see. Endpoint functions pick their family and supply the step
+// that follows a good answer.
+import type { HttpResponse } from '../platform/http';
+import { showToast } from '../platform/toast';
+import { debugPrint } from '../platform/debugLog';
+
+export const URDU_CHECK_INTERNET = 'انٹرنیٹ کنکشن چیک کریں';
+
+/** Login family: the toast for a status other than 200. */
+export function loginStatusToast(status: number): string {
+  if (status === 400) return 'Server Connection Error';
+  if (status === 401) return 'Authorization Not Correct';
+  if (status === 404) return 'Resource Not Found Api Change';
+  return 'Internet Disconnect';
+}
+
+/**
+ * Families D1 and D2 (master-data downloads): not 200 → toast, null; reading error →
+ * Urdu toast, null. `read` stores records as it goes; what it stored before a failure stays.
+ */
+export function handleDownload<T>(
+  response: HttpResponse,
+  family: 'D1' | 'D2',
+  read: (body: string) => T[],
+): T[] | null {
+  if (response.status !== 200) {
+    showToast(family === 'D1' ? 'Check Internet Connection/Data Not Available' : 'Check Internet Connection');
+    return null;
+  }
+  try {
+    return read(response.body);
+  } catch (error) {
+    debugPrint(String(error));
+    showToast(URDU_CHECK_INTERNET);
+    return null;
+  }
+}
+
+/** Family Q (queries): prints "TownId: " (when given) and "Response Code: ", then decodes. */
+export function handleQuery<T>(
+  response: HttpResponse,
+  townId: number | null | undefined,
+  decode: (body: string) => T,
+  describe: (result: T) => string = (result) => JSON.stringify(result),
+): T | null {
+  if (townId !== undefined) debugPrint(`TownId: ${townId}`);
+  debugPrint(`Response Code: ${response.status}`);
+  if (response.status !== 200) {
+    showToast('Check Internet Connection');
+    return null;
+  }
+  try {
+    const result = decode(response.body);
+    debugPrint(`Data: ${describe(result)}`);
+    return result;
+  } catch (error) {
+    debugPrint(String(error));
+    showToast(URDU_CHECK_INTERNET);
+    return null;
+  }
+}
+
+/** Family P1 (order-line insert, order assignment). Returns true when the success step ran. */
+export function handleP1(response: HttpResponse, onSuccess: () => void): boolean {
+  try {
+    if (response.status === 200) {
+      debugPrint(response.body);
+      onSuccess();
+      return true;
+    }
+    if (response.status === 401) {
+      showToast('Internet Disconnect');
+      return false;
+    }
+    debugPrint(`Response: ${response.body}`);
+    showToast(`Status Code: ${response.status}`);
+    return false;
+  } catch {
+    debugPrint(URDU_CHECK_INTERNET);
+    return false;
+  }
+}
+
+/** Family P2 (adding a customer to the pool). */
+export function handleP2(response: HttpResponse, onSuccess: () => void): boolean {
+  try {
+    if (response.status !== 200) {
+      showToast('Check Internet Connection');
+      return false;
+    }
+    onSuccess();
+    return true;
+  } catch {
+    showToast(URDU_CHECK_INTERNET);
+    return false;
+  }
+}
+
+/** Family P3 (order delete): prints "TownId: " and "Response Code: " first. */
+export function handleP3(response: HttpResponse, townId: number | null): boolean {
+  try {
+    debugPrint(`TownId: ${townId}`);
+    debugPrint(`Response Code: ${response.status}`);
+    if (response.status !== 200) {
+      showToast('Check Internet Connection');
+      return false;
+    }
+    debugPrint(response.body);
+    showToast('Delete Order Successfully');
+    return true;
+  } catch {
+    showToast(URDU_CHECK_INTERNET);
+    return false;
+  }
+}

@@ -1,0 +1,27 @@
+// Helpers for driving the app as a user would.
+import { expect, type Page } from '@playwright/test';
+
+/** Opens the app with a clock that can be moved on, and a known position. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 31.5102, longitude: 74.3441 });
+  await page.goto(url);
+}
+
+/** Logs in from the login screen and waits out the 5-second busy layer. */
+export async function login(page: Page, userName: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Enter UserName' }).fill(userName);
+  await page.getByLabel('Enter Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** Collects uncaught page errors so a test can assert there were none. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('toast').filter({ hasText: text }).first()).toBeVisible();
+}

@@ -1,0 +1,67 @@
+// Builds the Fastify instance: every route is registered here. Tests use it
+// through `inject` without opening a port.
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config.js';
+import type { Db } from './store/db.js';
+import { registerServiceAuth } from './routes/serviceAuth.js';
+import { registerUserRoutes } from './routes/users.js';
+import { registerWorldTimeRoutes } from './routes/worldTime.js';
+import { registerGeocodeRoutes } from './routes/geocode.js';
+import { registerSettingsRoute } from './routes/settings.js';
+
+export const MAX_URL_LENGTH = 8192;
+export const MAX_BODY_BYTES = 16 * 1024;
+
+const LOGIN_PATH = '/api/UserData/userselect';
+
+/** The URL as it may be logged: the login path never with its query string. */
+export function loggableUrl(url: string): string {
+  const pathOnly = url.split('?')[0];
+  return pathOnly.toLowerCase() === LOGIN_PATH.toLowerCase() ? pathOnly : url;
+}
+
+export interface BuildOptions {
+  config: ServerConfig;
+  db: Db;
+  /** Where log lines go; tests capture them. */
+  logStream?: NodeJS.WritableStream;
+  https?: { cert: Buffer; key: Buffer };
+}
+
+export function buildApp({ config, db, logStream, https }: BuildOptions): FastifyInstance {
+  const logger: FastifyServerOptions['logger'] = config.logRequests
+    ? {
+        level: 'info',
+        stream: logStream ?? process.stdout,
+        serializers: {
+          req(request) {
+            return { method: request.method, url: loggableUrl(request.url), remoteAddress: request.ip };
+          },
+        },
+      }
+    : false;
+  const app = Fastify({
+    logger,
+    bodyLimit: MAX_BODY_BYTES,
+    ...(https ? { https } : {}),
+  }) as unknown as FastifyInstance;
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.length > MAX_URL_LENGTH) {
+      return reply.code(414).send({ Status_Code: '414', Status_Message: `request line longer than ${MAX_URL_LENGTH} characters` });
+    }
+  });
+  registerServiceAuth(app, config.serviceUser, config.servicePassword);
+  registerUserRoutes(app, db);
+  registerWorldTimeRoutes(app);
+  registerGeocodeRoutes(app);
+  registerSettingsRoute(app, config);
+
+  if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], cacheControl: false });
+  }
+  return app;
+}

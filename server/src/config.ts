@@ -1,0 +1,49 @@
+// Configuration from environment variables; the demo values are the defaults.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const REPO_ROOT = path.resolve(here, '../..');
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  serviceUser: string;
+  servicePassword: string;
+  staticDir: string;
+  /** Base URLs written into the served settings.json ('' = this server's origin). */
+  publicServerBaseUrl: string;
+  publicWorldTimeBaseUrl: string;
+  publicGeocoderBaseUrl: string;
+  tlsCertFile: string;
+  tlsKeyFile: string;
+  /** Seed option: 'demo' (default) or 'large' (the benchmark town). */
+  seed: 'demo' | 'large';
+  logRequests: boolean;
+}
+
+export const DEMO_SERVICE_USER = 'kavservice';
+export const DEMO_SERVICE_PASSWORD = 'kavservice-demo';
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const seed = env.SEED ?? 'demo';
+  if (seed !== 'demo' && seed !== 'large') throw new Error(`SEED must be "demo" or "large", not "${seed}"`);
+  return {
+    host: env.HOST ?? '0.0.0.0',
+    port,
+    dataDir: path.resolve(env.DATA_DIR ?? path.join(REPO_ROOT, 'data')),
+    serviceUser: env.SERVICE_USER ?? DEMO_SERVICE_USER,
+    servicePassword: env.SERVICE_PASSWORD ?? DEMO_SERVICE_PASSWORD,
+    staticDir: path.resolve(env.STATIC_DIR ?? path.join(REPO_ROOT, 'app/dist')),
+    publicServerBaseUrl: env.PUBLIC_SERVER_BASE_URL ?? '',
+    publicWorldTimeBaseUrl: env.PUBLIC_WORLD_TIME_BASE_URL ?? '',
+    publicGeocoderBaseUrl: env.PUBLIC_GEOCODER_BASE_URL ?? '',
+    tlsCertFile: env.TLS_CERT_FILE ?? '',
+    tlsKeyFile: env.TLS_KEY_FILE ?? '',
+    seed,
+    logRequests: env.LOG_REQUESTS !== '0',
+  };
+}

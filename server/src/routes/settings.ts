@@ -1,0 +1,15 @@
+// The app's settings.json, matching this server's own configuration.
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config.js';
+
+export function registerSettingsRoute(app: FastifyInstance, config: ServerConfig): void {
+  app.get('/settings.json', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return {
+      serverBaseUrl: config.publicServerBaseUrl,
+      serverCredentials: { user: config.serviceUser, password: config.servicePassword },
+      worldTimeBaseUrl: config.publicWorldTimeBaseUrl,
+      geocoderBaseUrl: config.publicGeocoderBaseUrl,
+    };
+  });
+}
