@@ -1,0 +1,23 @@
+// What product entry and the cart screen's quantity edit hand to the cart.
+export class CartData {
+  constructor(
+    /** Decimal text of the product's ProdMastID. */
+    readonly productId: string,
+    readonly productName: string,
+    /** Parsed as a decimal integer by addToCart. */
+    readonly unitPrice: string,
+    readonly productDetails: string,
+    readonly quantity: number,
+  ) {}
+}
+
+/** One line of the cart, as the in-memory cart keeps it. */
+export interface CartItem {
+  productId: string;
+  productName: string;
+  unitPrice: number;
+  quantity: number;
+  /** quantity × unit price, kept to two decimal places. */
+  subTotal: number;
+  productDetails: string;
+}
