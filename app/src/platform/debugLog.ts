@@ -8,7 +8,7 @@ const listeners = new Set<Listener>();
 export function debugPrint(line: string): void {
   lines.push(line);
   if (lines.length > MAX_LINES) lines.shift();
-  console.debug(line);
+  if (import.meta.env?.MODE !== 'test') console.debug(line);
   listeners.forEach((listener) => listener(line));
 }
 

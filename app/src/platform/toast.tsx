@@ -18,6 +18,7 @@ let showing: QueuedToast | null = null;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 const subscribers = new Set<(toast: QueuedToast | null) => void>();
 const shownListeners = new Set<(text: string) => void>();
+const requestListeners = new Set<(text: string, duration: ToastDuration) => void>();
 
 function durationMs(duration: ToastDuration): number {
   if (duration === 'long') return LONG_TOAST_MS;
@@ -42,6 +43,7 @@ function showNext(): void {
 }
 
 export function showToast(text: string, duration: ToastDuration = 'long'): void {
+  requestListeners.forEach((listener) => listener(text, duration));
   if (queue.some((waiting) => waiting.text === text)) return;
   queue.push({ text, ms: durationMs(duration) });
   if (!showing) showNext();
@@ -51,6 +53,12 @@ export function showToast(text: string, duration: ToastDuration = 'long'): void 
 export function onToastShown(listener: (text: string) => void): () => void {
   shownListeners.add(listener);
   return () => shownListeners.delete(listener);
+}
+
+/** Called with every request for a toast, queued or not (tests). */
+export function onToastRequested(listener: (text: string, duration: ToastDuration) => void): () => void {
+  requestListeners.add(listener);
+  return () => requestListeners.delete(listener);
 }
 
 /** Drops the queue and the toast on screen (tests). */

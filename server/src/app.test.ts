@@ -1,0 +1,125 @@
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp, loggableUrl } from './app.js';
+import { readConfig } from './config.js';
+import { openMemoryStore } from './store/db.js';
+import { seedDemoUsers } from './seed/demoUsers.js';
+import { karachiTime } from './routes/worldTime.js';
+
+const SERVICE = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');
+
+function makeApp(logLines?: string[]) {
+  const db = openMemoryStore();
+  seedDemoUsers(db);
+  const logStream = new Writable({
+    write(chunk, _encoding, callback) {
+      logLines?.push(chunk.toString());
+      callback();
+    },
+  });
+  const config = { ...readConfig({}), logRequests: logLines !== undefined, staticDir: '/nonexistent' };
+  return buildApp({ config, db, logStream });
+}
+
+let app: ReturnType<typeof makeApp>;
+afterEach(async () => {
+  await app?.close();
+});
+
+function login(user: string, password: string, authorization = SERVICE) {
+  const query = new URLSearchParams({ UserID: user, User_Pwd: password }).toString();
+  return app.inject({ method: 'GET', url: `/api/UserData/userselect?${query}`, headers: { authorization } });
+}
+
+describe('login path', () => {
+  it('answers a known user with the envelope and never the password', async () => {
+    app = makeApp();
+    const response = await login('officer', 'officer123');
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body.Status_Code).toBe('200');
+    expect(body.Results.responceuser).toEqual([
+      expect.objectContaining({ UserID: 11, UserName: 'officer', User_Pwd: '', townid: 1, role: 'KAV', OrderCount: 0 }),
+    ]);
+  });
+
+  it.each([
+    ['wrong password', 'officer', 'officer124'],
+    ['unknown user', 'nobody', 'officer123'],
+    ['empty fields', '', ''],
+  ])('refuses a %s inside the envelope with a message', async (_case, user, password) => {
+    app = makeApp();
+    const body = (await login(user, password)).json();
+    expect(body.Status_Code).not.toBe('200');
+    expect(body.Status_Message).toMatch(/Invalid/);
+    expect(body.Results.responceuser).toEqual([]);
+  });
+
+  it('needs the service credentials', async () => {
+    app = makeApp();
+    for (const authorization of ['', 'Basic ' + Buffer.from('kavservice:wrong').toString('base64'), 'Bearer x']) {
+      expect((await login('officer', 'officer123', authorization)).statusCode).toBe(401);
+    }
+  });
+
+  it('keeps the query string of the login path out of the log', async () => {
+    const lines: string[] = [];
+    app = makeApp(lines);
+    await login('officer', 'sekret&pw#1');
+    const log = lines.join('');
+    expect(log).toContain('/api/UserData/userselect');
+    expect(log).not.toContain('sekret');
+    expect(log).not.toContain('User_Pwd');
+    expect(loggableUrl('/api/orderdata/OrderSelectWithTownIDOrderID?UserID=1')).toContain('UserID=1');
+  });
+});
+
+describe('officers list', () => {
+  it('lists the officers of the town for its administrator', async () => {
+    app = makeApp();
+    const response = await app.inject({
+      url: '/api/UserData/AlluserselectWithTownId?townid=1&userid=21',
+      headers: { authorization: SERVICE },
+    });
+    const names = response.json().Results.responceuser.map((user: { UserName: string }) => user.UserName);
+    expect(names).toEqual(['officer', 'officer2']);
+  });
+
+  it.each([
+    ['an officer asks', 'townid=1&userid=11'],
+    ['the administrator asks for another town', 'townid=2&userid=21'],
+    ['the town is not a number', 'townid=x&userid=21'],
+  ])('refuses when %s', async (_case, query) => {
+    app = makeApp();
+    const response = await app.inject({ url: `/api/UserData/AlluserselectWithTownId?${query}`, headers: { authorization: SERVICE } });
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+  });
+});
+
+describe('world time and settings', () => {
+  it("gives Karachi's wall time with its offset", () => {
+    const answer = karachiTime(new Date('2021-04-05T21:30:15.123Z'));
+    expect(answer.datetime).toBe('2021-04-06T02:30:15.123000+05:00');
+    expect(answer.utc_offset).toBe('+05:00');
+  });
+
+  it('serves the world-time path without the service credentials, and settings.json', async () => {
+    app = makeApp();
+    expect((await app.inject({ url: '/api/timezone/Asia/Karachi' })).json().timezone).toBe('Asia/Karachi');
+    const settings = (await app.inject({ url: '/settings.json' })).json();
+    expect(settings).toEqual({
+      serverBaseUrl: '',
+      serverCredentials: { user: 'kavservice', password: 'kavservice-demo' },
+      worldTimeBaseUrl: '',
+      geocoderBaseUrl: '',
+    });
+  });
+
+  it('reverse-geocodes to the nearest bundled place and rejects bad coordinates', async () => {
+    app = makeApp();
+    const place = (await app.inject({ url: '/reverse?format=jsonv2&lat=31.51&lon=74.34' })).json();
+    expect(place.address).toMatchObject({ suburb: 'Gulberg', city: 'Lahore', country: 'Pakistan' });
+    expect((await app.inject({ url: '/reverse?lat=abc&lon=1' })).statusCode).toBe(400);
+  });
+});
