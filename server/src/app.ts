@@ -8,9 +8,11 @@ import type { ServerConfig } from './config.js';
 import type { Db } from './store/db.js';
 import { registerServiceAuth } from './routes/serviceAuth.js';
 import { registerUserRoutes } from './routes/users.js';
+import { registerOrderRoutes } from './routes/orders.js';
 import { registerWorldTimeRoutes } from './routes/worldTime.js';
 import { registerGeocodeRoutes } from './routes/geocode.js';
 import { registerSettingsRoute } from './routes/settings.js';
+import { registerDirectoryRoutes } from './routes/directory.js';
 
 export const MAX_URL_LENGTH = 8192;
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -56,6 +58,8 @@ export function buildApp({ config, db, logStream, https }: BuildOptions): Fastif
   });
   registerServiceAuth(app, config.serviceUser, config.servicePassword);
   registerUserRoutes(app, db);
+  registerOrderRoutes(app, db);
+  registerDirectoryRoutes(app, db);
   registerWorldTimeRoutes(app);
   registerGeocodeRoutes(app);
   registerSettingsRoute(app, config);
