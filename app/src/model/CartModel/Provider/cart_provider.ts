@@ -3,6 +3,7 @@
 // sees what the others changed.
 import { debugPrint } from '../../../platform/debugLog';
 import type { CartData, CartItem } from '../cart_data';
+import { parseWholeNumber } from '../quantity_text';
 
 type Listener = () => void;
 
@@ -38,9 +39,8 @@ export class CartProvider {
   }
 
   addToCart(data: CartData): void {
-    const text = data.unitPrice.trim();
-    if (!/^[+-]?\d+$/.test(text)) return;
-    const unitPrice = Number.parseInt(text, 10);
+    const unitPrice = parseWholeNumber(data.unitPrice);
+    if (unitPrice === null) return;
     const index = this.findItemIndexFromCartProvider(data.productId);
     if (index !== null) {
       const line = lines[index];
