@@ -1,0 +1,43 @@
+// The dark blue-grey bar at the top of a screen, rounded at its lower corners.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { navigation } from '../platform/navigation';
+import { MAIN_COLOR } from '../theme';
+
+export function HeaderBar({ title, showBack = false, actions }: { title: ReactNode; showBack?: boolean; actions?: ReactNode }) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        flexShrink: 0,
+        minHeight: 56,
+        bgcolor: MAIN_COLOR,
+        color: '#fff',
+        borderBottomLeftRadius: 30,
+        borderBottomRightRadius: 30,
+        display: 'flex',
+        alignItems: 'center',
+        px: 1,
+        gap: 0.5,
+        zIndex: 1,
+      }}
+    >
+      {showBack && (
+        <IconButton aria-label="Back" onClick={() => navigation.back()} sx={{ color: '#fff' }}>
+          <ArrowBackIcon />
+        </IconButton>
+      )}
+      <Typography
+        component="h1"
+        noWrap
+        sx={{ flex: 1, fontWeight: 'bold', fontSize: 20, color: '#fff', pl: showBack ? 0 : 1 }}
+      >
+        {title}
+      </Typography>
+      {actions && <Box sx={{ display: 'flex', alignItems: 'center' }}>{actions}</Box>}
+    </Box>
+  );
+}
