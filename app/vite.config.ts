@@ -1,9 +1,68 @@
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Paths whose answers are server data: always asked of the network, never cached. */
+const SERVER_DATA_PATH = /\/api\/|\/reverse$/;
 
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Updates are never applied in the middle of work: a new service worker
+      // installs in the background and waits (no skipWaiting, no clientsClaim) until
+      // every Kavorder window is closed, so the next start runs the new version.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Kavorder',
+        short_name: 'Kavorder',
+        description: 'Customer orders in the field, online or offline',
+        lang: 'en-US',
+        theme_color: '#455A64',
+        background_color: '#455A64',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: './',
+        scope: './',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole shell, the SQLite engine included, so the app starts with no network.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,jpeg,gif,svg,ico,webp,woff,woff2,ttf,otf}'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [SERVER_DATA_PATH, /\/settings\.json$/],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [
+          {
+            // An installation's own settings: fresh from the server when it answers,
+            // the last copy when offline, so start-up never needs the network.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'kavorder-settings',
+              networkTimeoutSeconds: 10,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          // Server data (order server, world time, reverse geocoding) always comes from
+          // the network. The pattern is written out because these functions are copied
+          // into the worker's source and cannot see this file's constants.
+          { urlPattern: ({ url }) => /\/api\/|\/reverse$/.test(url.pathname), handler: 'NetworkOnly', method: 'GET' },
+          { urlPattern: ({ url }) => /\/api\/|\/reverse$/.test(url.pathname), handler: 'NetworkOnly', method: 'POST' },
+        ],
+      },
+    }),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },

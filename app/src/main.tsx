@@ -8,6 +8,8 @@ import './index.css';
 import { theme } from './theme';
 import { loadSettings } from './platform/settings';
 import { debugPrint } from './platform/debugLog';
+import { setupNativePlatform } from './platform/nativePlatform';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { NavigationHost } from './platform/navigation';
 import { DialogHost } from './platform/dialogs';
 import { ToastHost } from './platform/toast';
@@ -50,6 +52,8 @@ function fatal(message: string): void {
 }
 
 async function main(): Promise<void> {
+  setupNativePlatform();
+  void registerServiceWorker();
   try {
     await loadSettings();
   } catch (error) {
