@@ -1,6 +1,44 @@
-// Administrator's home shell.
+// The administrator's shell and home: the way to the town's officers and orders.
 import Box from '@mui/material/Box';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import { HeaderBar } from '../widget/header_bar';
+import { MenuCard } from '../widget/menu_card';
+import { WaveBand } from '../widget/wave_band';
+import { HomeHeaderCard } from '../widget/home_header_card';
+import { HomeHeaderActions, askToLogout, useExitOnBack } from '../widget/home_shell';
+import { useLocationLookup } from '../widget/location_lookup';
+import { LoginPage } from '../pages/loginPage';
+
+export const ADMIN_APP_VERSION = '14.0.0';
+
+export function MainScreen() {
+  const { position, address } = useLocationLookup();
+
+  const onKavOrders = () => {};
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <HeaderBar
+        title="KAV Admin App"
+        actions={
+          <HomeHeaderActions
+            version={ADMIN_APP_VERSION}
+            onLogout={() => void askToLogout('Are You Sure?', <LoginPage />)}
+          />
+        }
+      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+        {position && address !== '' && <HomeHeaderCard address={address} />}
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+          <MenuCard icon={<ReceiptIcon />} label="KAV Orders" onClick={onKavOrders} />
+        </Box>
+      </Box>
+      <WaveBand />
+    </Box>
+  );
+}
 
 export function MainTabbarKavAdmin() {
-  return <Box sx={{ flex: 1 }}>KAV Admin App</Box>;
+  useExitOnBack();
+  return <MainScreen />;
 }

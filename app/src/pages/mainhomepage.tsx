@@ -1,6 +1,62 @@
-// Field officer's home shell.
+// The field officer's shell and home: synchronise master data, create an order,
+// look at the reports.
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import SyncIcon from '@mui/icons-material/Sync';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import AssessmentIcon from '@mui/icons-material/Assessment';
+import { HeaderBar } from '../widget/header_bar';
+import { MenuCard } from '../widget/menu_card';
+import { WaveBand } from '../widget/wave_band';
+import { HomeHeaderCard } from '../widget/home_header_card';
+import { HomeHeaderActions, askToLogout, useExitOnBack } from '../widget/home_shell';
+import { useLocationLookup } from '../widget/location_lookup';
+import { LoginPage } from './loginPage';
+
+export const OFFICER_APP_VERSION = '15.0.0';
+const OFFICER_LOGOUT_TEXT =
+  'First You Check Orders Status in Reports Tab. if Order is not Posted Please Post Order First Online';
+
+export function MainScreen() {
+  const { position, address } = useLocationLookup();
+
+  const onSyncData = () => {};
+
+  const onCreateOrder = () => {};
+
+  const onReports = () => {};
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <HeaderBar
+        title="Kavorder App"
+        actions={
+          <HomeHeaderActions
+            version={OFFICER_APP_VERSION}
+            onLogout={() => void askToLogout(OFFICER_LOGOUT_TEXT, <LoginPage />)}
+          />
+        }
+      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '20px', position: 'relative' }}>
+        {position && address !== '' && <HomeHeaderCard address={address} />}
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+          <MenuCard variant="light" icon={<SyncIcon />} label="Sync Data" onClick={onSyncData} />
+          <MenuCard icon={<ReceiptIcon />} label="Create Order" onClick={onCreateOrder} />
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <MenuCard icon={<AssessmentIcon />} label="Reports" onClick={onReports} />
+        </Box>
+        <Box sx={{ height: 30 }} />
+        <Typography sx={{ color: '#F44336', fontWeight: 'bold', fontSize: 18, textAlign: 'center', pb: 2 }}>
+          App Version: {OFFICER_APP_VERSION}
+        </Typography>
+      </Box>
+      <WaveBand />
+    </Box>
+  );
+}
 
 export function MainTabbar() {
-  return <Box sx={{ flex: 1 }}>Kavorder App</Box>;
+  useExitOnBack();
+  return <MainScreen />;
 }

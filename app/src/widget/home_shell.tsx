@@ -1,0 +1,63 @@
+// What the two home shells share: the header buttons, the logout and exit
+// questions, and the back key that asks before leaving.
+import type { ReactNode } from 'react';
+import IconButton from '@mui/material/IconButton';
+import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import { navigation, useBackHandler } from '../platform/navigation';
+import { exitApp } from '../platform/exitApp';
+import { debugPrint } from '../platform/debugLog';
+import { SessionStore } from '../session/SessionStore';
+import { showConfirmDialog } from './confirm_dialog';
+import { showUserInfoDialog } from './user_info_dialog';
+
+export async function askToExit(): Promise<void> {
+  const answer = await showConfirmDialog({
+    title: 'Exit Application',
+    text: 'Are You Sure?',
+    buttons: [
+      { label: 'Yes', color: 'red', value: 'yes' },
+      { label: 'No', color: 'blue', value: 'no' },
+    ],
+  });
+  if (answer === 'yes') await exitApp();
+}
+
+/** Asks with `text`; "Yes" empties the session and leaves for `loginScreen`. */
+export async function askToLogout(text: string, loginScreen: ReactNode): Promise<void> {
+  const answer = await showConfirmDialog({
+    title: 'Logout App',
+    text,
+    buttons: [
+      { label: 'No', color: 'blue', value: 'no' },
+      { label: 'Yes', color: 'red', value: 'yes' },
+    ],
+  });
+  if (answer !== 'yes') return;
+  const session = await SessionStore.getInstance();
+  try {
+    await session.clear();
+  } catch (error) {
+    // The values in memory are gone already; the device copy is retried by the next write.
+    debugPrint(String(error));
+  }
+  void navigation.clearAndPush(loginScreen);
+}
+
+/** The shells answer the back key with the exit question, never by leaving. */
+export function useExitOnBack(): void {
+  useBackHandler(() => void askToExit());
+}
+
+export function HomeHeaderActions({ onLogout, version }: { onLogout: () => void; version: string }) {
+  return (
+    <>
+      <IconButton aria-label="Logout" onClick={onLogout} sx={{ color: '#fff' }}>
+        <PowerSettingsNewIcon />
+      </IconButton>
+      <IconButton aria-label="User information" onClick={() => void showUserInfoDialog(version)} sx={{ color: '#fff' }}>
+        <AccountCircleIcon sx={{ fontSize: 35 }} />
+      </IconButton>
+    </>
+  );
+}
