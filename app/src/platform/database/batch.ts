@@ -1,0 +1,57 @@
+// How every driver runs one batch from the queue. Grouped: BEGIN, then each
+// statement inside its own savepoint (a failure rolls back to it and the batch goes
+// on), then COMMIT; the outcomes count only once the commit has succeeded.
+import type { Outcome, Row, SqlValue, Statement } from './types';
+
+export interface StatementResult {
+  rows: Row[];
+  changes: number;
+  lastId: number;
+}
+
+/** One statement on the engine; throws the engine's error. Sync or async. */
+export type RunStatement = (sql: string, params: SqlValue[]) => StatementResult | Promise<StatementResult>;
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function runBatchOn(run: RunStatement, statements: Statement[], grouped: boolean): Promise<Outcome[]> {
+  if (!grouped) {
+    const outcomes: Outcome[] = [];
+    for (const { sql, params } of statements) {
+      try {
+        outcomes.push({ ok: true, ...(await run(sql, params)) });
+      } catch (error) {
+        outcomes.push({ ok: false, message: message(error) });
+      }
+    }
+    return outcomes;
+  }
+
+  await run('BEGIN', []);
+  const outcomes: Outcome[] = [];
+  try {
+    for (const { sql, params } of statements) {
+      await run('SAVEPOINT batch_statement', []);
+      try {
+        outcomes.push({ ok: true, ...(await run(sql, params)) });
+      } catch (error) {
+        outcomes.push({ ok: false, message: message(error) });
+        // Throws when the engine already rolled the whole transaction back.
+        await run('ROLLBACK TO batch_statement', []);
+      }
+      await run('RELEASE batch_statement', []);
+    }
+    await run('COMMIT', []);
+  } catch (error) {
+    try {
+      await run('ROLLBACK', []);
+    } catch {
+      // nothing left to roll back
+    }
+    const failure = `the batch was rolled back: ${message(error)}`;
+    return statements.map(() => ({ ok: false, message: failure }));
+  }
+  return outcomes;
+}

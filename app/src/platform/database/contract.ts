@@ -1,0 +1,113 @@
+// The driver contract: the same cases run against the Node driver (Vitest) and the
+// web driver (in Chromium, through page.evaluate). Each case is self-contained, so
+// its source can be sent into a page, and hands back what it saw; the runners
+// compare that with `expected`.
+import type { DatabaseHandle } from './types';
+
+export interface ContractApi {
+  open(path: string, version: number, createSql: string[]): Promise<DatabaseHandle>;
+}
+
+export interface ContractCase {
+  run(api: ContractApi, path: string): Promise<unknown>;
+  expected: unknown;
+}
+
+export const DRIVER_CONTRACT: Record<string, ContractCase> = {
+  'runs concurrent requests in request order (each count sees exactly the inserts asked before it); a failing one undoes only itself': {
+    async run(api, path) {
+      const db = await api.open(path, 1, ['CREATE TABLE t(id INTEGER PRIMARY KEY, v TEXT)']);
+      const seen: unknown[] = [];
+      const work: Promise<unknown>[] = [];
+      for (let i = 0; i < 60; i += 1) {
+        const index = i;
+        const step =
+          i === 30
+            ? db.execute('INSERT INTO missing_table VALUES (1)').then(
+                () => 'no error',
+                () => 'error',
+              )
+            : i % 3 === 2
+              ? db.rawQuery('SELECT COUNT(*) AS n FROM t').then((rows) => rows[0].n)
+              : db.insert('t', { v: `row ${i}` });
+        work.push(
+          step.then((value) => {
+            seen[index] = value;
+          }),
+        );
+      }
+      await Promise.all(work);
+      const ids = (await db.rawQuery('SELECT id FROM t ORDER BY id')).map((row) => row.id);
+      return { seen, rowCount: ids.length };
+    },
+    expected: (() => {
+      let inserted = 0;
+      const seen: unknown[] = [];
+      for (let i = 0; i < 60; i += 1) {
+        if (i === 30) seen.push('error');
+        else if (i % 3 === 2) seen.push(inserted);
+        else seen.push((inserted += 1));
+      }
+      return { seen, rowCount: inserted };
+    })(),
+  },
+  'binds parameters, quotes and all': {
+    async run(api, path) {
+      const db = await api.open(path, 1, ['CREATE TABLE people(id INTEGER PRIMARY KEY, name TEXT, note TEXT, n INTEGER)']);
+      const tricky = `O'Brien "&" ; DROP TABLE people; --`;
+      const id = await db.insert('people', { name: tricky, note: 'کسٹمر', n: null });
+      await db.execute('INSERT INTO people (name, note, n) VALUES (?, ?, ?)', ["it's", '"quoted"', 7]);
+      const changed = await db.rawUpdate('UPDATE people SET n = ? WHERE name = ?', [5, tricky]);
+      const found = await db.rawQuery('SELECT name, note, n FROM people WHERE name = ? OR name = ? ORDER BY id', [tricky, "it's"]);
+      const deleted = await db.rawDelete('DELETE FROM people WHERE name = ?', ["it's"]);
+      return { id, changed, found, deleted };
+    },
+    expected: {
+      id: 1,
+      changed: 1,
+      found: [
+        { name: `O'Brien "&" ; DROP TABLE people; --`, note: 'کسٹمر', n: 5 },
+        { name: "it's", note: '"quoted"', n: 7 },
+      ],
+      deleted: 1,
+    },
+  },
+  'keeps the schema version in user_version and creates a new file only once': {
+    async run(api, path) {
+      const db = await api.open(path, 3, ['CREATE TABLE a(id INTEGER PRIMARY KEY)', 'CREATE TABLE b(id INTEGER PRIMARY KEY)']);
+      const version = (await db.rawQuery('PRAGMA user_version'))[0].user_version;
+      const tables = (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((row) => row.name);
+      return { version, tables };
+    },
+    expected: { version: 3, tables: ['a', 'b'] },
+  },
+  'a failing creation step leaves no half-made file behind': {
+    async run(api, path) {
+      const failed = await api.open(path, 1, ['CREATE TABLE good(id INTEGER PRIMARY KEY)', 'CREATE TABLE bad(']).then(
+        () => 'opened',
+        () => 'failed',
+      );
+      const db = await api.open(path, 1, ['CREATE TABLE good(id INTEGER PRIMARY KEY)']);
+      const tables = (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => row.name);
+      return { failed, tables };
+    },
+    expected: { failed: 'failed', tables: ['good'] },
+  },
+};
+
+/** Reopening: the first phase writes, the second runs on a fresh connection (a new process or page). */
+export const REOPEN_CONTRACT = {
+  async write(api: ContractApi, path: string) {
+    const db = await api.open(path, 1, ['CREATE TABLE kept(id INTEGER PRIMARY KEY, v TEXT)']);
+    await db.insert('kept', { v: 'first' });
+    await db.insert('kept', { v: "second's" });
+    return true;
+  },
+  async read(api: ContractApi, path: string) {
+    const db = await api.open(path, 1, ['CREATE TABLE created_again(id INTEGER PRIMARY KEY)']);
+    const rows = await db.rawQuery('SELECT id, v FROM kept ORDER BY id');
+    const tables = (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => row.name);
+    return { rows, tables };
+  },
+  expected: { rows: [{ id: 1, v: 'first' }, { id: 2, v: "second's" }], tables: ['kept'] },
+};

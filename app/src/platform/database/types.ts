@@ -1,0 +1,55 @@
+// The SQLite access layer's contract: one handle per database file, every request
+// run one at a time in the order it was made, values always bound as parameters.
+export type SqlValue = string | number | null;
+export type Row = Record<string, unknown>;
+
+export interface DatabaseHandle {
+  readonly path: string;
+  /** Runs one statement that hands back nothing (DDL, PRAGMA, fixed DELETE ...). */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  rawQuery(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Inserts one row from a column → value map; hands back the new row's id. */
+  insert(table: string, values: Readonly<Record<string, SqlValue | undefined>>): Promise<number>;
+  /** Hands back the number of rows changed. */
+  rawUpdate(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Hands back the number of rows deleted. */
+  rawDelete(sql: string, params?: readonly SqlValue[]): Promise<number>;
+}
+
+export interface OpenOptions {
+  /** Schema version kept in SQLite's user_version. */
+  version: number;
+  /** Runs once, when the file is new (user_version 0), all or nothing. */
+  onCreate(db: DatabaseHandle, version: number): Promise<void>;
+  onOpen?(db: DatabaseHandle): Promise<void>;
+}
+
+/** One statement as the drivers run it. */
+export interface Statement {
+  sql: string;
+  params: SqlValue[];
+}
+
+export type Outcome =
+  | { ok: true; rows: Row[]; changes: number; lastId: number }
+  | { ok: false; message: string };
+
+/** An open file on one driver. */
+export interface SqlConnection {
+  /**
+   * Runs the statements in order. Grouped: inside one transaction, each statement
+   * in its own savepoint (a failing one undoes only itself), resolved only after
+   * the commit. Not grouped: each statement on its own (used inside the explicit
+   * transaction of the creation step).
+   */
+  runBatch(statements: Statement[], grouped: boolean): Promise<Outcome[]>;
+}
+
+export interface SqliteDriver {
+  readonly name: string;
+  /** The folder the platform gives the app for its own documents. */
+  documentsDirectory(): string;
+  /** Null when this device can keep the database, otherwise a plain message why not. */
+  checkStorage(): Promise<string | null>;
+  connect(path: string): Promise<SqlConnection>;
+}

@@ -1,0 +1,102 @@
+// Web driver: the page side of the database worker. One worker per page; its
+// answers come back in request order.
+import type { StorageProblem, WorkerAnswer, WorkerRequest } from './protocol';
+import { openDatabase } from './openDatabase';
+import type { DatabaseHandle, Outcome, Row, SqlConnection, SqliteDriver, SqlValue, Statement } from './types';
+
+export const STORAGE_MESSAGES: Record<StorageProblem, string> = {
+  'no-storage':
+    'Kavorder cannot keep orders on this device: this browser gives it no lasting storage here ' +
+    '(it needs a secure connection and a browser with private file storage). No orders can be taken.',
+  locked: 'Kavorder is already open in another tab or window. Close it there, then reload this page.',
+  failed: 'Kavorder cannot open its database on this device, so it cannot keep orders. No orders can be taken.',
+};
+
+type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+class DatabaseWorker {
+  private readonly worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'kavorder-database' });
+  private nextId = 1;
+  private readonly waiting = new Map<number, (answer: WorkerAnswer) => void>();
+
+  constructor() {
+    this.worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      const settle = this.waiting.get(event.data.id);
+      this.waiting.delete(event.data.id);
+      settle?.(event.data);
+    };
+    this.worker.onerror = (event) => {
+      const failure: WorkerAnswer = { id: 0, ok: false, problem: 'failed', message: event.message || 'the database worker stopped' };
+      this.waiting.forEach((settle, id) => settle({ ...failure, id }));
+      this.waiting.clear();
+    };
+  }
+
+  ask(body: RequestBody): Promise<WorkerAnswer> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+}
+
+let shared: DatabaseWorker | null = null;
+
+function worker(): DatabaseWorker {
+  shared ??= new DatabaseWorker();
+  return shared;
+}
+
+function failure(answer: WorkerAnswer): Error {
+  if (answer.ok) return new Error('unexpected answer');
+  return new Error(answer.problem ? `${STORAGE_MESSAGES[answer.problem]} (${answer.message})` : answer.message);
+}
+
+export const webDriver: SqliteDriver = {
+  name: 'web',
+  documentsDirectory: () => '/',
+  async checkStorage() {
+    if (typeof Worker === 'undefined' || !globalThis.isSecureContext) return STORAGE_MESSAGES['no-storage'];
+    const answer = await worker().ask({ type: 'check' });
+    if (answer.ok) return null;
+    return STORAGE_MESSAGES[answer.problem ?? 'failed'];
+  },
+  async connect(path: string): Promise<SqlConnection> {
+    const opened = await worker().ask({ type: 'connect', path });
+    if (!opened.ok) throw failure(opened);
+    return {
+      async runBatch(statements: Statement[], grouped: boolean): Promise<Outcome[]> {
+        const answer = await worker().ask({ type: 'batch', path, statements, grouped });
+        if (!answer.ok || !answer.outcomes) throw failure(answer);
+        return answer.outcomes;
+      },
+    };
+  },
+};
+
+declare global {
+  interface Window {
+    /** Present only when the page was opened with "?kavorder-debug" (end-to-end tests, benchmarks). */
+    kavorderDebug?: {
+      open(path: string, version: number, createSql: string[]): Promise<DatabaseHandle>;
+      query(path: string, sql: string, params?: SqlValue[]): Promise<Row[]>;
+    };
+  }
+}
+
+function installDebugHook(): void {
+  if (typeof window === 'undefined' || !new URLSearchParams(window.location.search).has('kavorder-debug')) return;
+  const open = (path: string, version: number, createSql: string[]) =>
+    openDatabase(path, { version, onCreate: async (db) => { for (const sql of createSql) await db.execute(sql); } }, webDriver);
+  window.kavorderDebug = {
+    open,
+    // Reads through the page's own handle, so it waits its turn behind the app's statements.
+    query: async (path, sql, params = []) => {
+      const db = await openDatabase(path, { version: 1, onCreate: async () => { throw new Error(`${path} is not open`); } }, webDriver);
+      return db.rawQuery(sql, params);
+    },
+  };
+}
+
+installDebugHook();
