@@ -47,7 +47,7 @@ export class ResponceOrderclass {
 
   /** The map form, keyed as the server spells its keys. */
   toJson(): JsonObject {
-    return { ...this };
+    return { ...(this as ResponceOrderclass) };
   }
 }
 
