@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { Db } from './store/db.js';
-import { registerServiceAuth } from './routes/serviceAuth.js';
+import { registerServiceAuth, routedPath } from './routes/serviceAuth.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerOrderRoutes } from './routes/orders.js';
 import { registerWorldTimeRoutes } from './routes/worldTime.js';
@@ -19,10 +19,13 @@ export const MAX_BODY_BYTES = 16 * 1024;
 
 const LOGIN_PATH = '/api/UserData/userselect';
 
-/** The URL as it may be logged: the login path never with its query string. */
+/**
+ * The URL as it may be logged: the login path never with its query string, however
+ * it is written ("%55serData", "//", a trailing "/", an encoded "?").
+ */
 export function loggableUrl(url: string): string {
-  const pathOnly = url.split('?')[0];
-  return pathOnly.toLowerCase() === LOGIN_PATH.toLowerCase() ? pathOnly : url;
+  const decoded = routedPath(url).split('?')[0].replace(/\/{2,}/g, '/').replace(/\/$/, '');
+  return decoded.toLowerCase() === LOGIN_PATH.toLowerCase() ? LOGIN_PATH : url;
 }
 
 export interface BuildOptions {
@@ -63,6 +66,8 @@ export function buildApp({ config, db, logStream, https }: BuildOptions): Fastif
   registerWorldTimeRoutes(app);
   registerGeocodeRoutes(app);
   registerSettingsRoute(app, config);
+  // Fastify's own 404 handler logs the raw URL, query string (and so a password) included.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Status_Code: '404', Status_Message: 'no such path' }));
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], cacheControl: false });

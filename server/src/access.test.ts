@@ -1,0 +1,241 @@
+// Who may call the order server, what it does with hostile text, how big a request
+// may be, and what its log may hold.
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HTTPMethods } from 'fastify';
+import { buildApp, MAX_BODY_BYTES, MAX_URL_LENGTH } from './app.js';
+import { readConfig } from './config.js';
+import { openMemoryStore, type Db } from './store/db.js';
+import { seedDemoTown } from './seed/index.js';
+import { MAX_PARAM_LENGTH } from './routes/envelope.js';
+
+const SERVICE = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');
+const basic = (pair: string) => 'Basic ' + Buffer.from(pair).toString('base64');
+
+let db: Db;
+let app: ReturnType<typeof buildApp>;
+
+function makeApp(logLines?: string[]) {
+  db = openMemoryStore();
+  seedDemoTown(db);
+  const logStream = new Writable({
+    write(chunk, _encoding, callback) {
+      logLines?.push(chunk.toString());
+      callback();
+    },
+  });
+  const config = { ...readConfig({}), logRequests: logLines !== undefined, staticDir: '/nonexistent' };
+  app = buildApp({ config, db, logStream });
+  return app;
+}
+
+afterEach(async () => {
+  await app?.close();
+});
+
+const query = (pairs: Array<[string, string | number]>) =>
+  pairs.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
+
+/** Every order-server path the app calls (fourteen paths for fifteen operations), with plausible parameters. */
+const ORDER_SERVER_PATHS: Array<[HTTPMethods, string, string]> = [
+  ['GET', '/api/UserData/userselect', query([['UserID', 'officer'], ['User_Pwd', 'officer123']])],
+  ['GET', '/api/UserData/AlluserselectWithTownId', query([['townid', 1], ['userid', 21]])],
+  ['GET', '/api/PoolCustomerData/allareaselect', query([['townid', 1]])],
+  ['GET', '/api/OrderData/GetProduct', query([['UserID', 11]])],
+  ['GET', '/api/PoolCustomerData/PoolCustomersSelectWithUserFilter', query([['UserID', 11]])],
+  ['GET', '/api/orderdata/GetTownBranch', query([['townid', 1]])],
+  ['GET', '/api/PoolCustomerData/PoolCustomersSelect', query([['townid', 1], ['AreaName', 'a'], ['SubAreaName', 'b'], ['BrickName', 'null'], ['UserID', 11]])],
+  ['POST', '/api/PoolCustomerData/KavCustomerRelationInsert', query([['UserID', 11], ['custcode', 1], ['townid', 1]])],
+  [
+    'POST',
+    '/api/orderdata/OrderMasterInsert',
+    query([['apporderid', '20240201090703-11'], ['orderdate', '2024-02-01 09:07:03'], ['Userid', 11], ['custcode', 1], ['prodmastid', 1], ['orderqty', 2], ['custname', 'x'], ['prodname', 'y']]),
+  ],
+  ['GET', '/api/orderdata/OrderSelectWithTownIDOrderID', query([['UserID', 11], ['townID', 1]])],
+  ['GET', '/api/orderdata/OrderDetailsSelectWithAppOrderID', query([['AppOrderID', '20240201090703-11']])],
+  ['GET', '/api/orderdata/OrderSelectWithDaterRangNew', query([['UserID', 11], ['townID', 1], ['startdate', '2024-01-01'], ['enddate', '2024-12-31']])],
+  ['POST', '/api/orderdata/orderdelete', query([['apporderid', '20240201090703-11'], ['townid', 1]])],
+  [
+    'POST',
+    '/api/orderdata/OrderMasterUpdate',
+    query([['apporderid', '20240201090703-11'], ['poweruserid', 21], ['targetbranch', 'b'], ['deliverydate', '2024-02-02 02:30 PM'], ['ordertype', 'Regular']]),
+  ],
+];
+
+const WRONG_CREDENTIALS: Array<[string, string | undefined]> = [
+  ['no header', undefined],
+  ['an empty header', ''],
+  ['a wrong password', basic('kavservice:kavservice-dem0')],
+  ['a wrong user', basic('kavservicex:kavservice-demo')],
+  ['no colon', basic('kavservicekavservice-demo')],
+  ['another scheme', 'Bearer ' + Buffer.from('kavservice:kavservice-demo').toString('base64')],
+  ['the pair not encoded', 'Basic kavservice:kavservice-demo'],
+  ['an officer login as the pair', basic('officer:officer123')],
+];
+
+describe('service credentials', () => {
+  it('guards fourteen distinct paths, each one really served', () => {
+    makeApp();
+    expect(new Set(ORDER_SERVER_PATHS.map(([, path]) => path)).size).toBe(14);
+    for (const [method, path] of ORDER_SERVER_PATHS) {
+      expect(app.hasRoute({ method, url: path }), `${method} ${path}`).toBe(true);
+    }
+  });
+
+  it.each(ORDER_SERVER_PATHS)('%s %s answers 401 without the right credentials and changes nothing', async (method, path, params) => {
+    makeApp();
+    const before = db.prepare('SELECT (SELECT COUNT(*) FROM order_lines) + (SELECT COUNT(*) FROM pool) AS n').get();
+    for (const [what, authorization] of WRONG_CREDENTIALS) {
+      const headers = authorization === undefined ? {} : { authorization };
+      const response = await app.inject({ method, url: `${path}?${params}`, headers });
+      expect(response.statusCode, what).toBe(401);
+      expect(response.headers['www-authenticate'], what).toMatch(/^Basic/);
+    }
+    expect(db.prepare('SELECT (SELECT COUNT(*) FROM order_lines) + (SELECT COUNT(*) FROM pool) AS n').get()).toEqual(before);
+    const allowed = await app.inject({ method, url: `${path}?${params}`, headers: { authorization: SERVICE } });
+    expect(allowed.statusCode).not.toBe(401);
+  });
+
+  it.each([
+    ['a percent-encoded letter', '/%61pi/UserData/userselect'],
+    ['an encoded letter further on', '/api/%55serData/userselect'],
+    ['upper-case prefix', '/API/UserData/userselect'],
+    ['a trailing slash', '/api/UserData/userselect/'],
+    ['a walk out of the public path', '/api/timezone/../UserData/userselect'],
+    ['an encoded walk out of the public path', '/api/timezone/..%2F..%2Fapi/UserData/userselect'],
+  ])('refuses the login path disguised with %s', async (_what, path) => {
+    makeApp();
+    const response = await app.inject({ url: `${path}?UserID=officer&User_Pwd=officer123` });
+    expect(response.statusCode).toBe(401);
+    expect(response.body).not.toContain('responceuser');
+  });
+
+  it('leaves the world-time path and the settings open', async () => {
+    makeApp();
+    expect((await app.inject({ url: '/api/timezone/Asia/Karachi' })).statusCode).toBe(200);
+    expect((await app.inject({ url: '/settings.json' })).statusCode).toBe(200);
+  });
+});
+
+describe('hostile text in parameters', () => {
+  const HOSTILE = [
+    `Robert'); DROP TABLE order_lines;--`,
+    `" OR "1"="1`,
+    `' OR '1'='1`,
+    `O'Brien & Sons #2 + "Quotes"`,
+    'میڈیکل اسٹور، لاہور',
+    'percent %27 %00 text',
+    'tab\tand\nnew line',
+  ];
+
+  /** A customer of officer 11's pool and a product he may order, from the seeded town. */
+  function poolCustomerAndProduct() {
+    const customer = db.prepare('SELECT custcode FROM pool WHERE userid = 11 ORDER BY custcode LIMIT 1').get() as { custcode: number };
+    const product = db
+      .prepare('SELECT p.prodmastid FROM products p JOIN users u ON u.prgroupid = p.prgroupid WHERE u.userid = 11 ORDER BY p.prodmastid LIMIT 1')
+      .get() as { prodmastid: number };
+    return { custcode: customer.custcode, prodmastid: product.prodmastid };
+  }
+
+  it('stores names holding SQL, quotes and Urdu as sent and gives them back unchanged', async () => {
+    makeApp();
+    const { custcode, prodmastid } = poolCustomerAndProduct();
+    for (const [index, text] of HOSTILE.entries()) {
+      const apporderid = `2024020109070${index}-11`;
+      const insert = await app.inject({
+        method: 'POST',
+        url: `/api/orderdata/OrderMasterInsert?${query([
+          ['apporderid', apporderid],
+          ['orderdate', `2024-02-01 09:07:0${index}`],
+          ['Userid', 11],
+          ['custcode', custcode],
+          ['prodmastid', prodmastid],
+          ['orderqty', 3],
+          ['custname', text],
+          ['prodname', text],
+        ])}`,
+        headers: { authorization: SERVICE },
+      });
+      expect(insert.statusCode, text).toBe(200);
+      const details = await app.inject({
+        url: `/api/orderdata/OrderDetailsSelectWithAppOrderID?${query([['AppOrderID', apporderid]])}`,
+        headers: { authorization: SERVICE },
+      });
+      const lines = details.json().Results.responceOrderclass;
+      expect(lines, text).toEqual([expect.objectContaining({ apporderid, custname: text, prodname: text, orderqty: 3, prodmastid })]);
+    }
+    expect((db.prepare('SELECT COUNT(*) AS n FROM order_lines').get() as { n: number }).n).toBe(HOSTILE.length);
+  });
+
+  it.each([
+    ['login name', `/api/UserData/userselect?${query([['UserID', `' OR '1'='1`], ['User_Pwd', `' OR '1'='1`]])}`, 'responceuser'],
+    ['area names', `/api/PoolCustomerData/PoolCustomersSelect?${query([['townid', 1], ['AreaName', `' OR '1'='1`], ['SubAreaName', `' OR 1=1--`], ['BrickName', `x' OR 'a'='a`], ['UserID', 11]])}`, 'responcepoolcustomers'],
+    ['tracking id', `/api/orderdata/OrderDetailsSelectWithAppOrderID?${query([['AppOrderID', `x' OR '1'='1`]])}`, 'responceOrderclass'],
+  ])('a %s written as SQL matches nothing', async (_what, url, resultKey) => {
+    makeApp();
+    const response = await app.inject({ url, headers: { authorization: SERVICE } });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().Results[resultKey]).toEqual([]);
+  });
+});
+
+describe('request limits', () => {
+  it('takes a parameter of the longest allowed length and refuses a longer one, naming it', async () => {
+    makeApp();
+    const atLimit = await app.inject({
+      url: `/api/UserData/userselect?${query([['UserID', 'ک'.repeat(MAX_PARAM_LENGTH)], ['User_Pwd', 'x']])}`,
+      headers: { authorization: SERVICE },
+    });
+    expect(atLimit.statusCode).toBe(200);
+    const over = await app.inject({
+      url: `/api/UserData/userselect?${query([['UserID', 'ک'.repeat(MAX_PARAM_LENGTH + 1)], ['User_Pwd', 'x']])}`,
+      headers: { authorization: SERVICE },
+    });
+    expect(over.statusCode).toBe(400);
+    expect(over.json().Status_Message).toMatch(/"UserID" is longer than 500/);
+  });
+
+  it('refuses a parameter given twice', async () => {
+    makeApp();
+    const response = await app.inject({ url: '/api/orderdata/OrderSelectWithTownIDOrderID?UserID=11&UserID=12&townID=1', headers: { authorization: SERVICE } });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().Status_Message).toMatch(/"UserID" given more than once/);
+  });
+
+  it('refuses a request line that is too long, before anything else', async () => {
+    makeApp();
+    const response = await app.inject({ url: `/api/orderdata/OrderSelectWithTownIDOrderID?UserID=11&townID=1&pad=${'a'.repeat(MAX_URL_LENGTH)}` });
+    expect(response.statusCode).toBe(414);
+    expect(response.json().Status_Message).toMatch(/longer than 8192/);
+  });
+
+  it('refuses a body that is too large', async () => {
+    makeApp();
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/orderdata/orderdelete?apporderid=x&townid=1',
+      headers: { authorization: SERVICE, 'content-type': 'application/json' },
+      payload: JSON.stringify({ pad: 'a'.repeat(MAX_BODY_BYTES) }),
+    });
+    expect(response.statusCode).toBe(413);
+  });
+});
+
+describe('what the log may hold', () => {
+  it.each([
+    ['the login path', '/api/UserData/userselect'],
+    ['an encoded login path', '/api/%55serData/userselect'],
+    ['a login path with a trailing slash', '/api/UserData/userselect/'],
+    ['a login path with doubled slashes', '/api//UserData/userselect'],
+  ])('keeps the password and the query of %s out of the log, with and without credentials', async (_what, path) => {
+    const lines: string[] = [];
+    makeApp(lines);
+    const url = `${path}?${query([['UserID', 'officer'], ['User_Pwd', 'pw-Secret#1']])}`;
+    await app.inject({ url, headers: { authorization: SERVICE } });
+    await app.inject({ url });
+    const log = lines.join('');
+    expect(log).toContain('userselect');
+    expect(log).not.toContain('pw-Secret');
+    expect(log).not.toContain('User_Pwd');
+  });
+});
