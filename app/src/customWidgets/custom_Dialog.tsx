@@ -50,7 +50,7 @@ function MessageDialog({ title, description, buttonText, onClose, picture, butto
           <Box sx={{ mt: '24px', alignSelf: 'flex-end' }}>
             <Button
               onClick={() => onClose()}
-              sx={{ color: '#fff', bgcolor: buttonColor, borderRadius: '12px', '&:hover': { bgcolor: buttonColor } }}
+              sx={{ color: '#fff', bgcolor: buttonColor, borderRadius: '12px', textTransform: 'none', px: 3, '&:hover': { bgcolor: buttonColor } }}
             >
               {buttonText}
             </Button>

@@ -54,6 +54,7 @@ function ConfirmDialog({
               borderRadius: '20px',
               px: 3,
               fontWeight: 'bold',
+              textTransform: 'none',
               '&:hover': { bgcolor: '#ECEFF1' },
             }}
           >

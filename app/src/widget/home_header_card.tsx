@@ -23,7 +23,7 @@ export function HomeHeaderCard({ address }: { address: string }) {
         flexDirection: 'column',
         justifyContent: 'center',
         gap: 1,
-        px: 1.5,
+        px: 1,
         my: 1.5,
         mx: 'auto',
       }}
@@ -34,13 +34,13 @@ export function HomeHeaderCard({ address }: { address: string }) {
         alt="Company logo"
         sx={{ width: 450, maxWidth: '100%', height: 50, objectFit: 'contain', alignSelf: 'center' }}
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
         <CalendarTodayIcon sx={{ color: RED }} aria-hidden="true" />
         <Typography sx={{ color: MAIN_COLOR, fontWeight: 'bold', fontSize: 20 }} noWrap>
           {dateFormatter(new Date())}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
         <LocationOnIcon sx={{ color: RED }} aria-hidden="true" />
         <Typography sx={{ color: MAIN_COLOR, fontWeight: 'bold', fontSize: 15 }} noWrap>
           {address}

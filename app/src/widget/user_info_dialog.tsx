@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import PersonIcon from '@mui/icons-material/Person';
 import { showDialog } from '../platform/dialogs';
 import { SessionStore } from '../session/SessionStore';
 import { shown } from '../model/json_fields';
@@ -43,7 +44,12 @@ export function UserInfoDialog({ info, version, onClose }: { info: UserInfo; ver
         User Information
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2 }}>
-        <Box aria-hidden="true" sx={{ width: 100, height: 100, borderRadius: '50%', bgcolor: '#fff' }} />
+        <Box
+          aria-hidden="true"
+          sx={{ width: 100, height: 100, borderRadius: '50%', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <PersonIcon sx={{ fontSize: 64, color: MAIN_COLOR }} />
+        </Box>
         <Typography sx={{ color: '#fff', fontWeight: 'bold', fontSize: 18, mt: 1, mb: 1 }}>{shown(info.userName)}</Typography>
       </Box>
       <Row label="Role:" value={shown(info.role)} />
@@ -56,7 +62,7 @@ export function UserInfoDialog({ info, version, onClose }: { info: UserInfo; ver
       </Box>
       <Divider sx={{ borderBottomWidth: 3, borderColor: '#fff' }} />
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
-        <Button onClick={() => onClose()} sx={{ color: '#fff', borderRadius: '12px', border: '1px solid #fff', px: 4 }}>
+        <Button onClick={() => onClose()} sx={{ color: '#fff', borderRadius: '12px', border: '1px solid #fff', px: 4, textTransform: 'none', fontSize: 16 }}>
           Ok
         </Button>
       </Box>
