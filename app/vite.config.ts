@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SETTINGS_CACHE } from './src/platform/serviceWorkerCaches';
 
 /** Paths whose answers are server data: always asked of the network, never cached. */
 const SERVER_DATA_PATH = /\/api\/|\/reverse$/;
@@ -49,7 +50,7 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
             handler: 'NetworkFirst',
             options: {
-              cacheName: 'kavorder-settings',
+              cacheName: SETTINGS_CACHE,
               networkTimeoutSeconds: 10,
               cacheableResponse: { statuses: [200] },
             },

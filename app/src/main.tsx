@@ -8,7 +8,7 @@ import './index.css';
 import { theme } from './theme';
 import { loadSettings } from './platform/settings';
 import { debugPrint } from './platform/debugLog';
-import { setupNativePlatform } from './platform/nativePlatform';
+import { setupPlatform } from './platform/platformSetup';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { NavigationHost } from './platform/navigation';
 import { DialogHost } from './platform/dialogs';
@@ -52,7 +52,7 @@ function fatal(message: string): void {
 }
 
 async function main(): Promise<void> {
-  setupNativePlatform();
+  setupPlatform();
   void registerServiceWorker();
   try {
     await loadSettings();

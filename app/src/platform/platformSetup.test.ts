@@ -38,7 +38,10 @@ import { bodyText, nativeHttpClient } from './http.native';
 import { getLocationService, setLocationService, webLocationService } from './location';
 import { nativeLocationService, placeFromAddress } from './location.native';
 import { navigation } from './navigation';
-import { setupNativePlatform } from './nativePlatform';
+import { setupPlatform } from './platformSetup';
+import { databaseDriver } from './database/openDatabase';
+import { nativeDriver } from './database/nativeDriver';
+import { webDriver } from './database/webDriver';
 
 describe('native HTTP', () => {
   it.each([
@@ -118,17 +121,19 @@ describe('choosing the platform at start-up', () => {
 
   it('keeps the web implementations in a browser', () => {
     native.isNative = false;
-    setupNativePlatform();
+    setupPlatform();
     expect(getHttpClient()).toBe(fetchHttpClient);
     expect(getLocationService()).toBe(webLocationService);
+    expect(databaseDriver()).toBe(webDriver);
     expect(native.backListeners).toHaveLength(0);
   });
 
   it('uses the native ones in the shells and hands the hardware back key to the screen stack', () => {
     native.isNative = true;
-    setupNativePlatform();
+    setupPlatform();
     expect(getHttpClient()).toBe(nativeHttpClient);
     expect(getLocationService()).toBe(nativeLocationService);
+    expect(databaseDriver()).toBe(nativeDriver);
     const back = vi.spyOn(navigation, 'back').mockImplementation(() => {});
     native.backListeners.forEach((listener) => listener());
     expect(back).toHaveBeenCalledOnce();
