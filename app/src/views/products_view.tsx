@@ -1,4 +1,185 @@
-// Product entry for one customer (being built).
-export function ProductsView({ count, custname, custcode }: { count: number; custname: string; custcode: number }) {
-  return <div data-count={count} data-custcode={custcode}>{custname}</div>;
+// Product entry for one customer: find a product, select it, type a quantity and
+// add it to the shared cart. The badge shows the units in the cart.
+import { useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CancelIcon from '@mui/icons-material/Cancel';
+import SearchIcon from '@mui/icons-material/Search';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import { DBProvider, type Row } from '../provider/db_provider';
+import { CartProvider } from '../model/CartModel/Provider/cart_provider';
+import { CART_DETAILS, CART_UNIT_PRICE, CartData } from '../model/CartModel/cart_data';
+import { parseWholeNumber } from '../model/CartModel/quantity_text';
+import { navigation, useOnScreenFocus } from '../platform/navigation';
+import { debugPrint } from '../platform/debugLog';
+import { showToast } from '../platform/toast';
+import { HeaderBar } from '../widget/header_bar';
+import { MAIN_COLOR } from '../theme';
+import { CartHomePage } from '../cart/cart_home_Page';
+import { filterSeach } from './filter_search';
+import { VirtualRows } from './virtual_rows';
+
+const prodnameOf = (row: Row) => (row.prodname === null || row.prodname === undefined ? '' : String(row.prodname));
+
+function hideKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export function ProductsView({ count: _count, custname, custcode }: { count: number; custname: string; custcode: number }) {
+  const [cart] = useState(() => CartProvider.instance);
+  const [fullList, setFullList] = useState<Row[]>([]);
+  const [searchText, setSearchText] = useState('');
+  const deferredText = useDeferredValue(searchText);
+  const shownList = useMemo(() => filterSeach(fullList, deferredText, prodnameOf), [fullList, deferredText]);
+  const [quantity, setQuantity] = useState('');
+  const [selected, setSelected] = useState<{ name: string; id: number }>({ name: '', id: 0 });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const quantityRef = useRef<HTMLInputElement>(null);
+  const live = useRef(true);
+
+  const loadProducts = () => {
+    DBProvider.db
+      .getAllProductDetailsSearch()
+      .then((rows) => {
+        if (live.current) setFullList(rows);
+      })
+      .catch((error: unknown) => debugPrint(String(error)));
+  };
+
+  useEffect(() => {
+    live.current = true;
+    loadProducts();
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  // Back from the cart or from checkout: the badge shows what the cart holds now.
+  useOnScreenFocus(rebuild);
+
+  const onSearchIcon = () => {
+    setSearchText('');
+    loadProducts();
+  };
+
+  const onSelect = (row: Row) => {
+    setSelected({ name: prodnameOf(row), id: Number(row.ProdMastID) });
+    quantityRef.current?.focus();
+  };
+
+  const onAdd = () => {
+    if (selected.name === '' || quantity === '') {
+      showToast('Please Select Product and Qty', 'short');
+      return;
+    }
+    const units = parseWholeNumber(quantity);
+    if (units === null) return;
+    cart.addToCart(new CartData(String(selected.id), selected.name, CART_UNIT_PRICE, CART_DETAILS, units));
+    hideKeyboard();
+    setQuantity('');
+    setSelected({ name: '', id: 0 });
+    showToast('Item Added Successfully', 'short');
+    rebuild();
+  };
+
+  const openCart = () => {
+    void navigation.push(<CartHomePage custname={custname} custcode={custcode} />);
+  };
+
+  const renderRow = (index: number) => {
+    const row = shownList[index];
+    const name = prodnameOf(row);
+    const highlighted = selected.name !== '' && name === selected.name;
+    return (
+      <ButtonBase
+        component="div"
+        aria-pressed={highlighted}
+        onClick={() => onSelect(row)}
+        sx={{
+          display: 'flex',
+          width: '100%',
+          textAlign: 'left',
+          gap: 1,
+          px: 1.5,
+          py: 1.25,
+          bgcolor: highlighted ? MAIN_COLOR : '#fff',
+          borderBottom: '1px solid #ECEFF1',
+        }}
+      >
+        <Typography sx={{ flex: 2, color: '#F44336', fontWeight: 'bold', minWidth: 0 }} noWrap>
+          {String(row.ProdMastID)}
+        </Typography>
+        <Typography sx={{ flex: 10, fontWeight: 'bold', color: highlighted ? '#fff' : MAIN_COLOR, minWidth: 0 }}>
+          {name.trim()}
+        </Typography>
+      </ButtonBase>
+    );
+  };
+
+  const units = cart.totalcount();
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <HeaderBar
+        showBack
+        title={custname}
+        actions={
+          <IconButton aria-label="Cart" onClick={openCart} sx={{ color: '#fff', mr: 0.5 }}>
+            <Badge badgeContent={String(units)} color="error" showZero max={Number.MAX_SAFE_INTEGER} data-testid="cart-badge">
+              <ShoppingCartIcon />
+            </Badge>
+          </IconButton>
+        }
+      />
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 1, pt: 1.5, pb: 1 }}>
+        <TextField
+          size="small"
+          placeholder="Search Item"
+          value={searchText}
+          onChange={(event) => setSearchText(event.target.value)}
+          sx={{ flex: 5, minWidth: 0 }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search Item' },
+            input: {
+              sx: { pr: 0 },
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton size="small" aria-label={searchText === '' ? 'Search' : 'Clear Search'} onClick={onSearchIcon}>
+                    {searchText === '' ? <SearchIcon fontSize="small" /> : <CancelIcon fontSize="small" />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          size="small"
+          label="Quantity"
+          placeholder="Quantity"
+          value={quantity}
+          inputRef={quantityRef}
+          onChange={(event) => setQuantity(event.target.value)}
+          sx={{ flex: 3, minWidth: 0 }}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
+        <Button variant="contained" onClick={onAdd} sx={{ flex: 2, minWidth: 0, px: 1, fontWeight: 'bold' }}>
+          ADD
+        </Button>
+      </Box>
+      <VirtualRows
+        label="Products"
+        count={shownList.length}
+        estimateSize={() => 46}
+        getItemKey={(index) => `${String(shownList[index].ProdMastID)}-${index}`}
+        renderRow={renderRow}
+      />
+    </Box>
+  );
 }

@@ -1,4 +1,9 @@
 // What product entry and the cart screen's quantity edit hand to the cart.
+
+/** The unit price and details text every cart line is made with: products carry no price. */
+export const CART_UNIT_PRICE = '1234';
+export const CART_DETAILS = '123';
+
 export class CartData {
   constructor(
     /** Decimal text of the product's ProdMastID. */

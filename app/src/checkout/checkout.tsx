@@ -1,0 +1,147 @@
+// The last step of an order: one stored line per cart line, uploaded at once when
+// the phone is online, kept as not posted otherwise. The cart is emptied either way.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import { format } from 'date-fns';
+import { CartProvider } from '../model/CartModel/Provider/cart_provider';
+import { DBProvider } from '../provider/db_provider';
+import { SessionStore } from '../session/SessionStore';
+import { isOnline } from '../platform/connectivity';
+import { debugPrint } from '../platform/debugLog';
+import { navigation } from '../platform/navigation';
+import { showToast } from '../platform/toast';
+import { HeaderBar } from '../widget/header_bar';
+import { CheckoutLoader } from '../widget/checkoutloader';
+import { MAIN_COLOR } from '../theme';
+
+/** After this long a pressed button can be pressed again, if the screen is still open. */
+export const REENABLE_MS = 30_000;
+
+/** The order's tracking id: local time to the second, then the user id. */
+export function makeAppOrderId(at: Date, userId: number): string {
+  return `${format(at, 'yyyyMMddHHmmss')}-${userId}`;
+}
+
+export function formatOrderDate(at: Date): string {
+  return format(at, 'yyyy-MM-dd HH:mm:ss');
+}
+
+const logFailure = (error: unknown) => debugPrint(String(error));
+
+export function CheckoutPage({ custname, custcode }: { custname: string; custcode: number }) {
+  const [cart] = useState(() => CartProvider.instance);
+  // The summary is fixed when the screen opens.
+  const [summary] = useState(() => cart.getCartItems().map((line) => ({ name: line.productName, quantity: line.quantity })));
+  const [label, setLabel] = useState('CONFIRM');
+  const [enabled, setEnabled] = useState(true);
+  const pressed = useRef(false);
+  const reenableTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (reenableTimer.current) clearTimeout(reenableTimer.current);
+    },
+    [],
+  );
+
+  const submit = async () => {
+    if (pressed.current) return;
+    pressed.current = true;
+    const stampTime = new Date();
+    const orderdate = formatOrderDate(new Date());
+    const session = await SessionStore.getInstance();
+    const userId = session.getInt('userId') ?? 0;
+    setLabel('Processing');
+    setEnabled(false);
+    reenableTimer.current = setTimeout(() => {
+      reenableTimer.current = null;
+      pressed.current = false;
+      setEnabled(true);
+    }, REENABLE_MS);
+    const apporderid = makeAppOrderId(stampTime, userId);
+    const lines = cart.getCartItems();
+    debugPrint(`Counts: ${cart.totalcountproduct()}`);
+    // Issued one after another without waiting: the database runs them in this
+    // order, before the upload below reads the customer's unposted lines.
+    for (const line of lines) {
+      DBProvider.db
+        .insertOrder(apporderid, orderdate, userId, custcode, custname, Number.parseInt(line.productId, 10), line.productName, line.quantity)
+        .catch(logFailure);
+    }
+    let online = false;
+    try {
+      online = await isOnline();
+    } catch (error) {
+      logFailure(error);
+    }
+    if (online) DBProvider.db.OnlineInsertOrder().catch(logFailure);
+    else showToast('Your order Place Offline', 'long');
+    cart.deleteAllCartProvider();
+    void navigation.replace(<CheckoutLoader />);
+  };
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <HeaderBar showBack title={custname} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 3 }}>
+        <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 24, textAlign: 'center', my: 2, color: MAIN_COLOR }}>
+          SUBMIT ORDER
+        </Typography>
+        <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>Customer Details:</Typography>
+        <Typography sx={{ mt: 1, fontWeight: 'bold' }}>
+          Cust Code:{' '}
+          <Box component="span" sx={{ color: '#F44336' }}>
+            {custcode}
+          </Box>
+        </Typography>
+        <Typography sx={{ mt: 0.5, fontWeight: 'bold' }}>
+          Cust Name:{' '}
+          <Box component="span" sx={{ color: '#F44336' }}>
+            {custname}
+          </Box>
+        </Typography>
+        <Paper elevation={4} sx={{ mt: 2, p: 1.5, borderRadius: '10px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+            <ReceiptIcon sx={{ color: MAIN_COLOR }} aria-hidden="true" />
+            <Typography component="h3" sx={{ fontWeight: 'bold', fontSize: 18 }}>
+              Order Summary
+            </Typography>
+          </Box>
+          <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', '& td, & th': { py: 0.75, px: 0.5, borderBottom: '1px solid #CFD8DC', textAlign: 'left' } }}>
+            <colgroup>
+              <col style={{ width: `${(10 / 13) * 100}%` }} />
+              <col style={{ width: `${(3 / 13) * 100}%` }} />
+            </colgroup>
+            <thead>
+              <tr>
+                <th>Product Name</th>
+                <th>Quantity</th>
+              </tr>
+            </thead>
+            <tbody>
+              {summary.map((row, index) => (
+                <tr key={index}>
+                  <td>{row.name}</td>
+                  <td>{String(row.quantity)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </Box>
+        </Paper>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={!enabled}
+          onClick={() => void submit()}
+          sx={{ mt: 3, py: 1.5, fontWeight: 'bold', fontSize: 16, bgcolor: MAIN_COLOR }}
+        >
+          {label}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,319 @@
+// Orders stored on the phone that still have lines to upload: search them, look
+// at their lines, re-post one, delete one or all of them.
+import { startTransition, useCallback, useEffect, useId, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import DeleteIcon from '@mui/icons-material/Delete';
+import InfoIcon from '@mui/icons-material/Info';
+import SearchIcon from '@mui/icons-material/Search';
+import { DBProvider } from '../provider/db_provider';
+import { OrderStatusModal } from '../model/order_status_modal';
+import { isOnline } from '../platform/connectivity';
+import { debugPrint } from '../platform/debugLog';
+import { showDialog } from '../platform/dialogs';
+import { showCustomDialog } from '../customWidgets/custom_Dialog';
+import { showConfirmDialog } from '../widget/confirm_dialog';
+import { BusyLayer } from '../widget/busy_layer';
+import { HeaderBar } from '../widget/header_bar';
+import { LoadingShimmer } from '../widget/loadingShimmer';
+import { TrianglePainter } from '../widget/custompainter';
+import { BUSY_DELAY_MS, MAIN_COLOR } from '../theme';
+import { filterSeach } from './filter_search';
+import { VirtualRows } from './virtual_rows';
+
+const RED = '#F44336';
+const BLUE = '#2196F3';
+const GREEN = '#4CAF50';
+const LIGHT_RED = '#FFEBEE';
+const LIGHT_BLUE_GREY = '#CFD8DC';
+
+const logFailure = (error: unknown) => debugPrint(String(error));
+const custnameOf = (order: OrderStatusModal) => order.custname ?? '';
+const shown = (value: string | number | null) => (value === null ? '' : String(value));
+
+/** The lines of one stored order, read from the phone. */
+function OrderLinesDialog({ apporderid, onClose }: { apporderid: string; onClose: () => void }) {
+  const titleId = useId();
+  const [lines, setLines] = useState<OrderStatusModal[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    DBProvider.db
+      .getAllProductDetails(apporderid)
+      .then((result) => {
+        if (live) setLines(result);
+      })
+      .catch(logFailure);
+    return () => {
+      live = false;
+    };
+  }, [apporderid]);
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby={titleId}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { sx: { m: 2, border: `5px solid ${MAIN_COLOR}`, borderRadius: '20px', overflow: 'hidden' } } }}
+    >
+      <Box sx={{ bgcolor: MAIN_COLOR, borderBottomLeftRadius: '50% 14px', borderBottomRightRadius: '50% 14px', py: 1.5 }}>
+        <Typography id={titleId} component="h2" sx={{ color: '#fff', fontWeight: 'bold', fontSize: 17, textAlign: 'center' }}>
+          Order Information
+        </Typography>
+      </Box>
+      <Box sx={{ height: 300, overflowY: 'auto', p: 1 }}>
+        {lines === null ? (
+          <LoadingShimmer loadingText="Load Products Details" />
+        ) : (
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {lines.map((line, index) => (
+              <Box component="li" key={index} sx={{ display: 'flex', gap: 1, bgcolor: LIGHT_BLUE_GREY, borderRadius: '6px', px: 1, py: 0.75, mb: 0.5 }}>
+                <Typography noWrap sx={{ flex: 10, minWidth: 0, color: MAIN_COLOR, fontWeight: 'bold', fontSize: 8 }}>
+                  {shown(line.prodname)}
+                </Typography>
+                <Typography sx={{ flex: 3, textAlign: 'right', color: RED, fontWeight: 'bold', fontSize: 8 }}>{shown(line.orderqty)}</Typography>
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1.5 }}>
+        <Button onClick={onClose} sx={{ bgcolor: GREEN, color: '#fff', px: 4, '&:hover': { bgcolor: '#388E3C' } }}>
+          Ok
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+/**
+ * The re-post question. Unlike the other questions it stays open while its "Yes"
+ * is handled, so that the offline message can appear on top of it.
+ */
+function RePostDialog({ apporderid, onYes, onClose }: { apporderid: string; onYes: () => void; onClose: () => void }) {
+  const titleId = useId();
+  const textId = useId();
+  const pill = { bgcolor: '#fff', borderRadius: '20px', px: 3, fontWeight: 'bold', '&:hover': { bgcolor: '#ECEFF1' } };
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+      slotProps={{ paper: { sx: { bgcolor: MAIN_COLOR, borderRadius: '12px', p: 3, m: 2 } } }}
+    >
+      <Typography id={titleId} component="h2" sx={{ color: '#fff', fontWeight: 'bold', fontSize: 20 }}>
+        Re-Post Order
+      </Typography>
+      <Typography id={textId} sx={{ color: '#fff', fontSize: 15, mt: 2 }}>
+        {`Tracking Id: ${apporderid}`}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5, mt: 3 }}>
+        <Button onClick={onYes} sx={{ ...pill, color: RED }}>
+          Yes
+        </Button>
+        <Button onClick={onClose} sx={{ ...pill, color: BLUE }}>
+          No
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+export function OrderStatus() {
+  const [fullList, setFullList] = useState<OrderStatusModal[]>([]);
+  const [shownList, setShownList] = useState<OrderStatusModal[]>([]);
+  const [searchText, setSearchText] = useState('');
+  const [loading, setLoading] = useState(false);
+  const live = useRef(true);
+  const busyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const load = useCallback(() => {
+    DBProvider.db
+      .OrderStatus()
+      .then((rows) => {
+        if (!live.current) return;
+        const orders = rows.map((row) => OrderStatusModal.fromJson(row));
+        setFullList(orders);
+        setShownList(orders);
+      })
+      .catch(logFailure);
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    load();
+    return () => {
+      live.current = false;
+      if (busyTimer.current) clearTimeout(busyTimer.current);
+    };
+  }, [load]);
+
+  const filter = (text: string) => {
+    setSearchText(text);
+    startTransition(() => setShownList(filterSeach(fullList, text, custnameOf)));
+  };
+
+  const openLines = (apporderid: string) => {
+    void showDialog<void>((close) => <OrderLinesDialog apporderid={apporderid} onClose={() => close()} />);
+  };
+
+  const rePost = (apporderid: string) => {
+    let asking = false;
+    void showDialog<void>((close) => (
+      <RePostDialog
+        apporderid={apporderid}
+        onClose={() => close()}
+        onYes={() => {
+          if (asking) return;
+          asking = true;
+          void isOnline()
+            .catch(() => false)
+            .then((online) => {
+              asking = false;
+              if (!online) {
+                void showCustomDialog('Check Internet', 'انٹرنیٹ کنکشن چیک کریں', 'Ok');
+                return;
+              }
+              setLoading(true);
+              DBProvider.db.OnlineInsertRePost(apporderid).catch(logFailure);
+              close();
+              if (busyTimer.current) clearTimeout(busyTimer.current);
+              busyTimer.current = setTimeout(() => {
+                busyTimer.current = null;
+                setLoading(false);
+              }, BUSY_DELAY_MS);
+            });
+        }}
+      />
+    ));
+  };
+
+  const deleteOne = async (apporderid: string) => {
+    const answer = await showConfirmDialog({
+      title: 'Delete Order',
+      text: `Tracking Id: ${apporderid}`,
+      buttons: [
+        { label: ' Yes', color: 'red', value: 'yes' },
+        { label: 'No', color: 'blue', value: 'no' },
+      ],
+    });
+    if (answer !== 'yes') return;
+    DBProvider.db.DeleteOrderLocally(apporderid).catch(logFailure);
+    load();
+  };
+
+  const deleteAll = async () => {
+    const answer = await showConfirmDialog({
+      title: 'Delete Order from Mobile',
+      text: 'Are You Sure?',
+      buttons: [
+        { label: 'No', color: 'blue', value: 'no' },
+        { label: 'Yes', color: 'red', value: 'yes' },
+      ],
+    });
+    if (answer !== 'yes') return;
+    DBProvider.db.DeletecreateOrderTable().catch(logFailure);
+    load();
+  };
+
+  const renderRow = (index: number) => {
+    const order = shownList[index];
+    // Orders whose lines are posted take no room.
+    if (order.ispost !== 0) return null;
+    const apporderid = shown(order.apporderid);
+    return (
+      <Box component="article" aria-label={`Order ${apporderid}`} sx={{ px: 1.5, py: 0.75 }}>
+        <Box sx={{ bgcolor: LIGHT_RED, borderRadius: '10px', boxShadow: 2, p: 1.25 }}>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start' }}>
+            <Box sx={{ width: 0, height: 0 }}>
+              <TrianglePainter />
+            </Box>
+            <Box
+              sx={{
+                width: 90,
+                height: 20,
+                bgcolor: RED,
+                color: '#fff',
+                fontWeight: 'bold',
+                fontSize: 15,
+                lineHeight: '20px',
+                textAlign: 'center',
+                borderTopLeftRadius: 10,
+                borderBottomRightRadius: 10,
+              }}
+            >
+              Not Posted
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
+            <Typography sx={{ flex: 2, color: BLUE, fontWeight: 'bold', minWidth: 0, overflowWrap: 'anywhere' }}>{shown(order.custcode)}</Typography>
+            <Typography sx={{ flex: 8, color: GREEN, fontWeight: 'bold', minWidth: 0, overflowWrap: 'anywhere' }}>{custnameOf(order)}</Typography>
+          </Box>
+          <Typography sx={{ color: MAIN_COLOR, fontWeight: 'bold', mt: 0.5, overflowWrap: 'anywhere' }}>{`Tracking ID: ${apporderid}`}</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography noWrap sx={{ flex: 1, minWidth: 0, color: RED, fontWeight: 'bold', fontSize: 14 }}>
+              {`Order Date: ${shown(order.orderdate)}`}
+            </Typography>
+            <IconButton aria-label="Order information" onClick={() => openLines(apporderid)} sx={{ color: BLUE }}>
+              <InfoIcon />
+            </IconButton>
+            <IconButton aria-label="Delete" onClick={() => void deleteOne(apporderid)} sx={{ color: RED }}>
+              <DeleteIcon />
+            </IconButton>
+            <IconButton aria-label="Re-Post" onClick={() => rePost(apporderid)} sx={{ color: GREEN }}>
+              <CloudUploadIcon />
+            </IconButton>
+          </Box>
+        </Box>
+      </Box>
+    );
+  };
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
+      <HeaderBar
+        showBack
+        title="Order Status"
+        actions={
+          <IconButton aria-label="Delete Order from Mobile" onClick={() => void deleteAll()} sx={{ color: '#fff', mr: 0.5 }}>
+            <DeleteIcon />
+          </IconButton>
+        }
+      />
+      <Box sx={{ px: 1.5, pt: 1.5, pb: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          label="Enter Customer Name"
+          placeholder="Enter Customer Name"
+          value={searchText}
+          onChange={(event) => filter(event.target.value)}
+          slotProps={{
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <SearchIcon aria-hidden="true" />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <VirtualRows
+        label="Orders not posted"
+        count={shownList.length}
+        estimateSize={(index) => (shownList[index].ispost === 0 ? 170 : 0)}
+        getItemKey={(index) => shown(shownList[index].apporderid)}
+        renderRow={renderRow}
+      />
+      <BusyLayer busy={loading} />
+    </Box>
+  );
+}
