@@ -40,7 +40,9 @@ const TABLE: Record<OrderList, Row[]> = {
   ],
 };
 
-const CASES = Object.entries(TABLE).flatMap(([list, rows]) => rows.map((row) => [list as OrderList, ...row] as const));
+const CASES = Object.entries(TABLE).flatMap(([list, rows]) =>
+  rows.map((row): [OrderList, ...Row] => [list as OrderList, ...row]),
+);
 
 describe('order cards', () => {
   it.each(CASES)('%s, state %s: %s', (list, state, badge, prefix, bottom, canDelete, canSelect) => {
