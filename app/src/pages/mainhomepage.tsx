@@ -12,6 +12,11 @@ import { HomeHeaderCard } from '../widget/home_header_card';
 import { HomeHeaderActions, askToLogout, useExitOnBack } from '../widget/home_shell';
 import { useLocationLookup } from '../widget/location_lookup';
 import { LoginPage } from './loginPage';
+import { navigation } from '../platform/navigation';
+import { SessionStore } from '../session/SessionStore';
+import { showCustomDialog } from '../customWidgets/custom_Dialog';
+import { Customers } from '../views/customers';
+import { ReportsTab } from '../views/reports_tab';
 
 export const OFFICER_APP_VERSION = '15.0.0';
 const OFFICER_LOGOUT_TEXT =
@@ -22,9 +27,15 @@ export function MainScreen() {
 
   const onSyncData = () => {};
 
-  const onCreateOrder = () => {};
+  const onCreateOrder = async () => {
+    const session = await SessionStore.getInstance();
+    if (session.getInt('createorderlock') === 1) void navigation.push(<Customers />);
+    else void showCustomDialog('Upload Products', 'Please Upload Products First', 'Ok');
+  };
 
-  const onReports = () => {};
+  const onReports = () => {
+    void navigation.push(<ReportsTab />);
+  };
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -41,7 +52,7 @@ export function MainScreen() {
         {position && address !== '' && <HomeHeaderCard address={address} />}
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
           <MenuCard variant="light" icon={<SyncIcon />} label="Sync Data" onClick={onSyncData} />
-          <MenuCard icon={<ReceiptIcon />} label="Create Order" onClick={onCreateOrder} />
+          <MenuCard icon={<ReceiptIcon />} label="Create Order" onClick={() => void onCreateOrder()} />
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <MenuCard icon={<AssessmentIcon />} label="Reports" onClick={onReports} />
