@@ -1,43 +1,262 @@
-// The one access object of the phone's database. (Operation bodies are being
-// written; the signatures below are the contract the screens code against.)
+// The one access object of the phone's database "kavappsss.db": the five tables,
+// the master-data store operations, the order store and the line-by-line upload.
+import { createElement } from 'react';
+import { openDatabase, databaseDriver, useDatabaseDriver } from '../platform/database/openDatabase';
+import type { DatabaseHandle, Row, SqliteDriver, SqlValue } from '../platform/database/types';
+import { debugPrint } from '../platform/debugLog';
+import { showToast } from '../platform/toast';
+import { navigation } from '../platform/navigation';
+import { SessionStore } from '../session/SessionStore';
 import type { Responceallarea } from '../model/area_setup_modal';
 import type { ResponceProduct } from '../model/product_details_modal';
 import type { Responcepoolcustomer } from '../model/customerpool_modal';
 import type { Responcetownbranch } from '../model/target_branch_modal';
-import type { OrderStatusModal } from '../model/order_status_modal';
+import { OrderStatusModal } from '../model/order_status_modal';
+import { ProductsView } from '../views/products_view';
+import { InsertOnlineOrderApiProvider } from './insert_online_order_api';
 
-export type Row = Record<string, unknown>;
+export type { Row };
+
+export const DATABASE_FILE = 'kavappsss.db';
+export const SCHEMA_VERSION = 1;
+
+export const CREATE_TABLES = [
+  'CREATE TABLE customerpool(id INTEGER PRIMARY KEY,custcode INTEGER,userId INTEGER,custname TEXT,custaddr TEXT,brcode INTEGER,druglisno TEXT,cust_nic_no TEXT,isfiler INTEGER,ntn TEXT,townid INTEGER,lat TEXT,lon TEXT,SELECTSTATUS TEXT,genname TEXT)',
+  'CREATE TABLE areasetup(id INTEGER PRIMARY KEY,townid INTEGER,townName TEXT, areaCode INTEGER,areaName TEXT,subAreaCode INTEGER,subAreaName TEXT,brickCode INTEGER,brickName TEXT)',
+  'CREATE TABLE productdetails(id INTEGER PRIMARY KEY,UserID INTEGER,PRGROUPID INTEGER,ProdMastID INTEGER,prodname TEXT)',
+  'CREATE TABLE createorder(id INTEGER PRIMARY KEY,apporderid TEXT,orderdate TEXT,Userid INTEGER,custcode INTEGER,custname TEXT,prodmastid INTEGER,prodname TEXT,orderqty INTEGER,ispost INTEGER)',
+  'CREATE TABLE targetbranch(id INTEGER PRIMARY KEY,UserID INTEGER,TownID INTEGER,BrCode INTEGER,BrName TEXT)',
+];
+
+const DELETE_AREAS = 'DELETE FROM areasetup';
+const DELETE_PRODUCTS = 'DELETE FROM  productdetails';
+const DELETE_POOL = 'DELETE FROM  customerpool';
+const DELETE_BRANCHES = 'DELETE FROM  targetbranch';
+
+function databasePath(directory: string): string {
+  if (directory === '') return DATABASE_FILE;
+  return `${directory.replace(/\/+$/, '')}/${DATABASE_FILE}`;
+}
+
+/** Which lines one upload walk visits: a WHERE condition with its bound values. */
+interface WalkScope {
+  condition: string;
+  params: SqlValue[];
+}
 
 export class DBProvider {
   static readonly db = new DBProvider();
 
-  insertAreaSetup(_record: Responceallarea): Promise<number> { throw new Error('todo'); }
-  insertProductDetails(_record: ResponceProduct): Promise<number> { throw new Error('todo'); }
-  insertCutomerPool(_record: Responcepoolcustomer): Promise<number> { throw new Error('todo'); }
-  inserttargetbranch(_record: Responcetownbranch): Promise<number> { throw new Error('todo'); }
-  DeleteAreaSetup(): Promise<void> { throw new Error('todo'); }
-  DeleteAllProducts(): Promise<void> { throw new Error('todo'); }
-  DeleteCustomerPool(): Promise<void> { throw new Error('todo'); }
-  DeleteTargetBranch(): Promise<void> { throw new Error('todo'); }
-  getAreaNames(): Promise<Row[]> { throw new Error('todo'); }
-  getSubAreaNames(_areaName: string): Promise<Row[]> { throw new Error('todo'); }
-  /** Bricks of the sub-area within the given area. */
-  getBrickNames(_areaName: string, _subAreaName: string): Promise<Row[]> { throw new Error('todo'); }
-  getAllProductDetailsSearch(): Promise<Row[]> { throw new Error('todo'); }
-  /** Counts the products, then opens product entry for the customer. */
-  getAllProductcount(_custname: string, _custcode: number): Promise<void> { throw new Error('todo'); }
-  getAllPoolCustomerSearch(): Promise<Row[]> { throw new Error('todo'); }
-  getTargetBranch(): Promise<Row[]> { throw new Error('todo'); }
+  private static handle: DatabaseHandle | null = null;
+  private static driver: SqliteDriver | null = null;
+  /** The upload walk that runs now; a walk started meanwhile waits for it. */
+  private static walkTail: Promise<void> = Promise.resolve();
 
-  insertOrder(
-    _apporderid: string, _orderdate: string, _Userid: number, _custcode: number,
-    _custname: string, _prodmastid: number, _prodname: string, _orderqty: number,
-  ): Promise<void> { throw new Error('todo'); }
-  OrderStatus(): Promise<Row[]> { throw new Error('todo'); }
-  getAllProductDetails(_apporderid: string): Promise<OrderStatusModal[]> { throw new Error('todo'); }
-  updateOrderPost(_id: number): Promise<number> { throw new Error('todo'); }
-  DeleteOrderLocally(_apporderid: string): Promise<number> { throw new Error('todo'); }
-  DeletecreateOrderTable(): Promise<void> { throw new Error('todo'); }
-  OnlineInsertOrder(): Promise<void> { throw new Error('todo'); }
-  OnlineInsertRePost(_apporderid: string): Promise<void> { throw new Error('todo'); }
+  /** Chooses the driver and forgets the open handle (tests). */
+  static useDriver(driver: SqliteDriver): void {
+    DBProvider.driver = driver;
+    DBProvider.handle = null;
+    DBProvider.walkTail = Promise.resolve();
+    useDatabaseDriver(driver);
+  }
+
+  get database(): Promise<DatabaseHandle> {
+    if (DBProvider.handle) return Promise.resolve(DBProvider.handle);
+    return this.initDB();
+  }
+
+  private async initDB(): Promise<DatabaseHandle> {
+    const driver = DBProvider.driver ?? databaseDriver();
+    const handle = await openDatabase(
+      databasePath(driver.documentsDirectory()),
+      {
+        version: SCHEMA_VERSION,
+        onCreate: async (db) => {
+          for (const sql of CREATE_TABLES) await db.execute(sql);
+        },
+        onOpen: async () => {},
+      },
+      driver,
+    );
+    DBProvider.handle = handle;
+    return handle;
+  }
+
+  // Storing one downloaded record. A download starts one of these per record, all at
+  // once; each asks for its delete as soon as it has the handle and for its insert only
+  // after that delete has run, so every delete of the list runs before the first insert
+  // and the table ends with exactly the list, in order.
+  private async replaceWith(deleteSql: string, table: string, values: Record<string, SqlValue>): Promise<number> {
+    const db = await this.database;
+    await db.execute(deleteSql);
+    return db.insert(table, values);
+  }
+
+  insertAreaSetup(record: Responceallarea): Promise<number> {
+    return this.replaceWith(DELETE_AREAS, 'areasetup', record.toJson());
+  }
+
+  insertProductDetails(record: ResponceProduct): Promise<number> {
+    return this.replaceWith(DELETE_PRODUCTS, 'productdetails', record.toJson());
+  }
+
+  insertCutomerPool(record: Responcepoolcustomer): Promise<number> {
+    return this.replaceWith(DELETE_POOL, 'customerpool', record.toJson());
+  }
+
+  inserttargetbranch(record: Responcetownbranch): Promise<number> {
+    return this.replaceWith(DELETE_BRANCHES, 'targetbranch', record.toJson());
+  }
+
+  async DeleteAreaSetup(): Promise<void> {
+    await (await this.database).execute(DELETE_AREAS);
+  }
+
+  async DeleteAllProducts(): Promise<void> {
+    await (await this.database).execute(DELETE_PRODUCTS);
+  }
+
+  async DeleteCustomerPool(): Promise<void> {
+    await (await this.database).execute(DELETE_POOL);
+  }
+
+  async DeleteTargetBranch(): Promise<void> {
+    await (await this.database).execute(DELETE_BRANCHES);
+  }
+
+  private async printedQuery(sql: string, params: SqlValue[] = []): Promise<Row[]> {
+    const rows = await (await this.database).rawQuery(sql, params);
+    debugPrint(`Dataa:${JSON.stringify(rows)}`);
+    return rows;
+  }
+
+  getAreaNames(): Promise<Row[]> {
+    return this.printedQuery('SELECT distinct areaName FROM areasetup ');
+  }
+
+  getSubAreaNames(areaName: string): Promise<Row[]> {
+    return this.printedQuery('SELECT distinct subAreaName FROM areasetup WHERE areaName = ?', [areaName]);
+  }
+
+  /** Bricks of the sub-area within the given area. */
+  getBrickNames(areaName: string, subAreaName: string): Promise<Row[]> {
+    return this.printedQuery('SELECT distinct brickName FROM areasetup WHERE areaName = ? AND subAreaName = ?', [areaName, subAreaName]);
+  }
+
+  async getAllProductDetailsSearch(): Promise<Row[]> {
+    return (await this.database).rawQuery('SELECT ProdMastID, prodname FROM productdetails ORDER BY prodname ASC');
+  }
+
+  /** Counts the products, then opens product entry for the customer. */
+  async getAllProductcount(custname: string, custcode: number): Promise<void> {
+    const [row] = await (await this.database).rawQuery('SELECT COUNT (*) from  productdetails ');
+    const count = Number(Object.values(row ?? {})[0] ?? 0);
+    void navigation.push(createElement(ProductsView, { count, custname, custcode }));
+  }
+
+  async getAllPoolCustomerSearch(): Promise<Row[]> {
+    return (await this.database).rawQuery('SELECT custname,custcode,genname,custaddr FROM  customerpool order by custname');
+  }
+
+  getTargetBranch(): Promise<Row[]> {
+    return this.printedQuery('SELECT distinct BrName FROM targetbranch');
+  }
+
+  async insertOrder(
+    apporderid: string, orderdate: string, Userid: number, custcode: number,
+    custname: string, prodmastid: number, prodname: string, orderqty: number,
+  ): Promise<void> {
+    await (await this.database).execute(
+      'INSERT INTO createorder (apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty, ispost) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)',
+      [apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty],
+    );
+  }
+
+  /** One row per order; an order counts as not posted while any of its lines is unposted. */
+  async OrderStatus(): Promise<Row[]> {
+    return (await this.database).rawQuery(
+      'SELECT apporderid, custcode,custname,orderdate,MIN(ispost) AS ispost FROM createorder group by apporderid order by  ispost ASC',
+    );
+  }
+
+  async getAllProductDetails(apporderid: string): Promise<OrderStatusModal[]> {
+    const rows = await (await this.database).rawQuery('SELECT apporderid, prodname, orderqty FROM createorder WHERE apporderid = ?', [apporderid]);
+    debugPrint(`Rs: ${JSON.stringify(rows)}`);
+    return rows.map((row) => OrderStatusModal.fromJson(row));
+  }
+
+  async updateOrderPost(id: number): Promise<number> {
+    debugPrint('Data Updated Sucessfully');
+    return (await this.database).rawUpdate('UPDATE createorder SET ispost = 1 WHERE id = ?', [id]);
+  }
+
+  async DeleteOrderLocally(apporderid: string): Promise<number> {
+    const deleted = await (await this.database).rawDelete('DELETE FROM createorder WHERE apporderid = ?', [apporderid]);
+    showToast('Delete Order Sucessfully');
+    return deleted;
+  }
+
+  async DeletecreateOrderTable(): Promise<void> {
+    await (await this.database).execute('DELETE FROM  createorder');
+  }
+
+  /** Uploads the unposted lines of the customer chosen last ("customercode"). */
+  async OnlineInsertOrder(): Promise<void> {
+    // Read now, not when a walk that runs meanwhile has finished: these are the
+    // lines that were just stored.
+    const customer = (await SessionStore.getInstance()).getInt('customercode');
+    return this.oneWalkAtATime({ condition: 'custcode = ?', params: [customer] });
+  }
+
+  /** Uploads the unposted lines of one order. */
+  OnlineInsertRePost(apporderid: string): Promise<void> {
+    return this.oneWalkAtATime({ condition: 'apporderid = ?', params: [apporderid] });
+  }
+
+  private oneWalkAtATime(scope: WalkScope): Promise<void> {
+    const walk = DBProvider.walkTail.then(() => this.walk(scope));
+    DBProvider.walkTail = walk.catch(() => undefined);
+    return walk;
+  }
+
+  // Visits each line that is unposted when the walk begins exactly once, in storing
+  // order, moving on by id: a refused line stays unposted for the next walk.
+  private async walk({ condition, params }: WalkScope): Promise<void> {
+    const db = await this.database;
+    const [counted] = await db.rawQuery(`SELECT COUNT(*) AS n FROM createorder WHERE ${condition} AND ispost = 0`, params);
+    const count = Number(counted?.n ?? 0);
+    debugPrint(`Cutting Counts::${count}`);
+    const smallestAfter = async (after: number | null): Promise<number | null> => {
+      const sql = `SELECT MIN(id) AS id FROM createorder WHERE ${condition} AND ispost = 0${after === null ? '' : ' AND id > ?'}`;
+      const [row] = await db.rawQuery(sql, after === null ? params : [...params, after]);
+      return row?.id === null || row?.id === undefined ? null : Number(row.id);
+    };
+    let current = await smallestAfter(null);
+    debugPrint(`First Cutting miniid:${current}`);
+    for (let pass = 0; pass < count; pass += 1) {
+      const rows = await db.rawQuery(
+        'SELECT apporderid, orderdate, Userid, custcode, prodmastid, orderqty, custname, prodname, ispost FROM createorder WHERE id = ?',
+        [current],
+      );
+      debugPrint(`Cutting Data: ${JSON.stringify(rows)}`);
+      const line = rows[0];
+      if (line && current !== null) {
+        await new InsertOnlineOrderApiProvider().InsertOnlineOrder(
+          current,
+          String(line.apporderid),
+          String(line.orderdate),
+          line.Userid as number,
+          line.custcode as number,
+          line.prodmastid as number,
+          line.orderqty as number,
+          String(line.custname),
+          String(line.prodname),
+        );
+      }
+      const next = current === null ? null : await smallestAfter(current);
+      debugPrint(`Next MinimumId of Cutting: ${next}`);
+      current = next;
+      if (next === null) showToast('Insert Order Sucessfully');
+    }
+  }
 }

@@ -1,0 +1,269 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DBProvider } from './db_provider';
+import { nodeDriver } from '../platform/database/nodeDriver';
+import { openDatabase } from '../platform/database/openDatabase';
+import { navigation } from '../platform/navigation';
+import { getDebugLines } from '../platform/debugLog';
+import { Responceallarea } from '../model/area_setup_modal';
+import { ResponceProduct } from '../model/product_details_modal';
+import { Responcetownbranch } from '../model/target_branch_modal';
+import { startRecordingServer, queryPairs, type RecordingServer } from '../testing/recording_server';
+import { recordToasts, useServer, useSession } from '../testing/test_setup';
+
+let driver: ReturnType<typeof nodeDriver>;
+let directory: string;
+const db = DBProvider.db;
+
+beforeEach(() => {
+  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-dbprovider-'));
+  driver = nodeDriver(directory);
+  DBProvider.useDriver(driver);
+});
+afterEach(() => driver.closeAll());
+
+async function rows(sql: string) {
+  return (await db.database).rawQuery(sql);
+}
+
+const area = (name: string, sub: string, brick: string, code = 1) =>
+  new Responceallarea({ Townid: 1, TownName: 'Gulberg Town', AreaCode: code, AreaName: name, SubAreaCode: code, SubAreaName: sub, BrickCode: code, BrickName: brick });
+
+describe('the database file', () => {
+  it('is created on first use with the five tables in order, once, even for two operations at the same moment', async () => {
+    const [first, second] = await Promise.all([db.getAreaNames(), db.getTargetBranch()]);
+    expect([first, second]).toEqual([[], []]);
+    const tables = await rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    expect(tables.map((row) => row.name)).toEqual(['customerpool', 'areasetup', 'productdetails', 'createorder', 'targetbranch']);
+    expect(fs.existsSync(path.join(directory, 'kavappsss.db'))).toBe(true);
+  });
+
+  it('is found again with its rows on the next start', async () => {
+    await db.insertOrder('20210305101500-11', '2021-03-05 10:15:00', 11, 7, 'Shifa', 101, 'Panadol', 2);
+    driver.closeAll();
+    DBProvider.useDriver((driver = nodeDriver(directory)));
+    expect((await db.OrderStatus()).map((row) => row.apporderid)).toEqual(['20210305101500-11']);
+  });
+});
+
+describe('storing a downloaded list', () => {
+  it('replaces the table with the list, ids 1, 2, 3 in list order, when all store operations start at once', async () => {
+    for (let n = 1; n <= 5; n += 1) await (await db.database).insert('areasetup', area(`Old ${n}`, 'x', 'y').toJson());
+    const list = [area('Gulberg', 'Block A', 'Brick 1', 11), area('Model Town', 'Block B', 'Brick 2', 12), area('Johar', 'Block C', 'Brick 3', 13)];
+    expect(await rows('SELECT COUNT(*) AS n FROM areasetup')).toEqual([{ n: 5 }]);
+    const ids = await Promise.all(list.map((record) => db.insertAreaSetup(record)));
+    expect(ids).toEqual([1, 2, 3]);
+    expect(await rows('SELECT id, areaName, brickCode FROM areasetup ORDER BY id')).toEqual([
+      { id: 1, areaName: 'Gulberg', brickCode: 11 },
+      { id: 2, areaName: 'Model Town', brickCode: 12 },
+      { id: 3, areaName: 'Johar', brickCode: 13 },
+    ]);
+  });
+
+  it('would keep only the last record if each delete and insert ran back to back', async () => {
+    // The rejected design: each record's delete and insert as one uninterrupted pair.
+    let pairs = Promise.resolve();
+    const backToBack = (record: ResponceProduct) => {
+      const pair = pairs.then(async () => {
+        const handle = await db.database;
+        await handle.execute('DELETE FROM  productdetails');
+        await handle.insert('productdetails', record.toJson());
+      });
+      pairs = pair;
+      return pair;
+    };
+    const list = [1, 2, 3].map((n) => new ResponceProduct({ UserID: 11, PRGROUPID: 3, ProdMastID: n, prodname: `P${n}` }));
+    await Promise.all(list.map(backToBack));
+    expect(await rows('SELECT ProdMastID FROM productdetails')).toEqual([{ ProdMastID: 3 }]);
+
+    await Promise.all(list.map((record) => db.insertProductDetails(record)));
+    expect(await rows('SELECT ProdMastID FROM productdetails ORDER BY id')).toEqual([{ ProdMastID: 1 }, { ProdMastID: 2 }, { ProdMastID: 3 }]);
+  });
+
+  it('stores an empty field as NULL and the branch table never gets a user', async () => {
+    await db.inserttargetbranch(new Responcetownbranch({ TownID: 1, BrCode: 5, BrName: null }));
+    expect(await rows('SELECT UserID, TownID, BrCode, BrName FROM targetbranch')).toEqual([{ UserID: null, TownID: 1, BrCode: 5, BrName: null }]);
+  });
+
+  it('starts again at id 1 after the table was emptied', async () => {
+    await db.insertProductDetails(new ResponceProduct({ ProdMastID: 9, prodname: 'X' }));
+    await db.DeleteAllProducts();
+    expect(await db.insertProductDetails(new ResponceProduct({ ProdMastID: 10, prodname: 'Y' }))).toBe(1);
+  });
+});
+
+describe('master-data queries', () => {
+  beforeEach(async () => {
+    const list = [
+      area("Shah's Town", 'Block A', 'Brick 1'),
+      area("Shah's Town", 'Block A', 'Brick 2'),
+      area("Shah's Town", 'Block B', 'Brick 3'),
+      area('Model Town', 'Block A', 'Brick 9'),
+    ];
+    await Promise.all(list.map((record) => db.insertAreaSetup(record)));
+  });
+
+  it('lists areas once, sub-areas of an area with an apostrophe, and bricks of the sub-area within its area', async () => {
+    expect(await db.getAreaNames()).toEqual([{ areaName: "Shah's Town" }, { areaName: 'Model Town' }]);
+    expect(await db.getSubAreaNames("Shah's Town")).toEqual([{ subAreaName: 'Block A' }, { subAreaName: 'Block B' }]);
+    expect(await db.getBrickNames("Shah's Town", 'Block A')).toEqual([{ brickName: 'Brick 1' }, { brickName: 'Brick 2' }]);
+    expect(await db.getBrickNames('Model Town', 'Block A')).toEqual([{ brickName: 'Brick 9' }]);
+    expect(await db.getSubAreaNames("shah's town")).toEqual([]);
+    expect(getDebugLines()).toContain('Dataa:[{"subAreaName":"Block A"},{"subAreaName":"Block B"}]');
+  });
+
+  it('gives products sorted by name with their master ids, and branch names once', async () => {
+    const products = [
+      new ResponceProduct({ UserID: 11, PRGROUPID: 3, ProdMastID: 30, prodname: 'Zyrtec' }),
+      new ResponceProduct({ UserID: 11, PRGROUPID: 3, ProdMastID: 10, prodname: 'Augmentin' }),
+      new ResponceProduct({ UserID: 11, PRGROUPID: 3, ProdMastID: 20, prodname: 'Brufen' }),
+    ];
+    await Promise.all(products.map((record) => db.insertProductDetails(record)));
+    expect(await db.getAllProductDetailsSearch()).toEqual([
+      { ProdMastID: 10, prodname: 'Augmentin' },
+      { ProdMastID: 20, prodname: 'Brufen' },
+      { ProdMastID: 30, prodname: 'Zyrtec' },
+    ]);
+    const branches = ['Main', 'North', 'Main'].map((name, i) => new Responcetownbranch({ TownID: 1, BrCode: i, BrName: name }));
+    await Promise.all(branches.map((record) => db.inserttargetbranch(record)));
+    expect(await db.getTargetBranch()).toEqual([{ BrName: 'Main' }, { BrName: 'North' }]);
+  });
+
+  it('counts the products and opens product entry with the count', async () => {
+    const push = vi.spyOn(navigation, 'push').mockResolvedValue(undefined);
+    await db.getAllProductcount("Ali's Store", 7);
+    const opened = push.mock.calls[0][0] as { props: Record<string, unknown> };
+    expect(opened.props).toEqual({ count: 0, custname: "Ali's Store", custcode: 7 });
+    push.mockRestore();
+  });
+});
+
+describe('the order store', () => {
+  it('lists orders with any unposted line first, and keeps quotes in names', async () => {
+    expect(await db.OrderStatus()).toEqual([]);
+    await db.insertOrder('A', '2021-03-05 10:00:00', 11, 7, 'Posted Store', 1, 'P1', 1);
+    await db.insertOrder('B', '2021-03-05 11:00:00', 11, 8, `Ali's "Best" Store`, 1, 'P1', 2);
+    await db.insertOrder('B', '2021-03-05 11:00:00', 11, 8, `Ali's "Best" Store`, 2, 'P2', 3);
+    await db.updateOrderPost(1);
+    await db.updateOrderPost(2); // B's first line posted, its second not
+    expect(await db.OrderStatus()).toEqual([
+      { apporderid: 'B', custcode: 8, custname: `Ali's "Best" Store`, orderdate: '2021-03-05 11:00:00', ispost: 0 },
+      { apporderid: 'A', custcode: 7, custname: 'Posted Store', orderdate: '2021-03-05 10:00:00', ispost: 1 },
+    ]);
+    const lines = await db.getAllProductDetails('B');
+    expect(lines.map((line) => [line.apporderid, line.prodname, line.orderqty, line.custname])).toEqual([
+      ['B', 'P1', 2, null],
+      ['B', 'P2', 3, null],
+    ]);
+    expect(await db.getAllProductDetails('none')).toEqual([]);
+  });
+
+  it('deletes an order locally and says so even when nothing matched', async () => {
+    const toasts = recordToasts();
+    await db.insertOrder('A', 'd', 11, 7, 'S', 1, 'P1', 1);
+    expect(await db.DeleteOrderLocally('nothing')).toBe(0);
+    expect(await db.DeleteOrderLocally('A')).toBe(1);
+    expect(toasts).toEqual(['Delete Order Sucessfully', 'Delete Order Sucessfully']);
+  });
+});
+
+describe('the upload walk', () => {
+  let server: RecordingServer;
+  beforeAll(async () => {
+    server = await startRecordingServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    server.requests.length = 0;
+    server.answer('/api/orderdata/OrderMasterInsert', { status: 200, body: '{"Status_Code":"200"}' });
+    useServer(server.baseUrl);
+    await useSession({ userId: 11, townid: 1, customercode: 7 });
+  });
+
+  const sent = () => server.requests.map((request) => Object.fromEntries(queryPairs(request))).map((q) => `${q.apporderid}/${q.prodmastid}`);
+  const posted = async () => (await rows('SELECT prodmastid, ispost FROM createorder ORDER BY id')).map((row) => `${row.prodmastid}:${row.ispost}`);
+
+  async function storeOrder(apporderid: string, custcode: number, products: number[]) {
+    await Promise.all(products.map((product) => db.insertOrder(apporderid, '2021-03-05 10:15:00', 11, custcode, "Shifa & Sons #1", product, `Product ${product}`, product * 2)));
+  }
+
+  it('sends each line in storing order; a line answered 500 stays unposted and the walk goes on', async () => {
+    const toasts = recordToasts();
+    server.answer('/api/orderdata/OrderMasterInsert', (request) =>
+      request.url.includes('prodmastid=102') ? { status: 500, body: 'boom' } : { status: 200, body: '{}' },
+    );
+    await storeOrder('X-11', 7, [101, 102, 103]);
+    await db.OnlineInsertOrder();
+    expect(sent()).toEqual(['X-11/101', 'X-11/102', 'X-11/103']);
+    expect(queryPairs(server.requests[0])).toEqual([
+      ['apporderid', 'X-11'], ['orderdate', '2021-03-05 10:15:00'], ['Userid', '11'], ['custcode', '7'],
+      ['prodmastid', '101'], ['orderqty', '202'], ['custname', 'Shifa & Sons #1'], ['prodname', 'Product 101'],
+    ]);
+    expect(server.requests[0].method).toBe('POST');
+    expect(await posted()).toEqual(['101:1', '102:0', '103:1']);
+    expect(toasts).toEqual(['Status Code: 500', 'Insert Order Sucessfully']);
+    expect(getDebugLines()).toEqual(expect.arrayContaining(['Cutting Counts::3', 'First Cutting miniid:1', 'Response: boom']));
+  });
+
+  it('ends at the line whose request gets no answer, without a toast, and fails with the transport error', async () => {
+    let answered = 0;
+    const flaky = http.createServer((request, response) => {
+      answered += 1;
+      if (answered === 1) response.end('{}');
+      else request.socket.destroy();
+    });
+    await new Promise<void>((resolve) => flaky.listen(0, '127.0.0.1', resolve));
+    useServer(`http://127.0.0.1:${(flaky.address() as AddressInfo).port}`);
+    const toasts = recordToasts();
+    await storeOrder('X-11', 7, [101, 102, 103]);
+    await expect(db.OnlineInsertOrder()).rejects.toThrow();
+    expect(answered).toBe(2);
+    expect(await posted()).toEqual(['101:1', '102:0', '103:0']);
+    expect(toasts).toEqual([]);
+    flaky.closeAllConnections();
+    flaky.close();
+  });
+
+  it("sends the customer's earlier unposted order first and no other customer's lines", async () => {
+    await storeOrder('EARLIER-11', 7, [201, 202]);
+    await storeOrder('OTHER-11', 8, [301]);
+    await storeOrder('NEW-11', 7, [101]);
+    await db.OnlineInsertOrder();
+    expect(sent()).toEqual(['EARLIER-11/201', 'EARLIER-11/202', 'NEW-11/101']);
+  });
+
+  it("re-posts only that order's unposted lines, in line order", async () => {
+    await storeOrder('A-11', 7, [101, 102]);
+    await storeOrder('B-11', 7, [201]);
+    await db.updateOrderPost(1);
+    await db.OnlineInsertRePost('A-11');
+    expect(sent()).toEqual(['A-11/102']);
+  });
+
+  it('runs one walk at a time, so two walks started together send each line once', async () => {
+    const toasts = recordToasts();
+    await storeOrder('A-11', 7, [101, 102]);
+    await Promise.all([db.OnlineInsertOrder(), db.OnlineInsertRePost('A-11')]);
+    expect(sent()).toEqual(['A-11/101', 'A-11/102']);
+    expect(toasts).toEqual(['Insert Order Sucessfully']);
+  });
+
+  it('sends nothing and says nothing when no line is unposted', async () => {
+    const toasts = recordToasts();
+    await db.OnlineInsertOrder();
+    expect(server.requests).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('the access layer under the provider', () => {
+  it('shares one handle for the file', async () => {
+    const handle = await db.database;
+    const again = await openDatabase(path.join(directory, 'kavappsss.db'), { version: 1, onCreate: async () => {} }, driver);
+    expect(again).toBe(handle);
+  });
+});
