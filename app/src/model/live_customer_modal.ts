@@ -61,7 +61,30 @@ export class Responcepoolcustomers {
 
   /** The map form, keyed as the server spells its keys. */
   toJson(): JsonObject {
-    return { ...this };
+    return {
+      UserID: this.UserID,
+      custcode: this.custcode,
+      custname: this.custname,
+      custaddr: this.custaddr,
+      brcode: this.brcode,
+      genname: this.genname,
+      druglisno: this.druglisno,
+      drugexpdate: this.drugexpdate,
+      cust_nic_no: this.cust_nic_no,
+      isfiler: this.isfiler,
+      saletype: this.saletype,
+      ntn: this.ntn,
+      lat: this.lat,
+      lon: this.lon,
+      townid: this.townid,
+      AreaCode: this.AreaCode,
+      AreaName: this.AreaName,
+      SubAreaCode: this.SubAreaCode,
+      SubAreaName: this.SubAreaName,
+      BrickCode: this.BrickCode,
+      BrickName: this.BrickName,
+      SELECTSTATUS: this.SELECTSTATUS,
+    };
   }
 }
 

@@ -1,0 +1,47 @@
+// Adds a customer of the town to the officer's pool on the server, then downloads the
+// officer's whole pool again so the new customer can be chosen for orders at once.
+import { OrderServerClient } from './order_server_client';
+import { handleDownload, handleP2, URDU_CHECK_INTERNET } from './status_families';
+import { POOL_PATH, storePoolCustomers } from './getcustomerpool_api';
+import { SessionStore } from '../session/SessionStore';
+import { showCustomDialogSucess } from '../customWidgets/custom_Dialog';
+import { showToast } from '../platform/toast';
+import { debugPrint } from '../platform/debugLog';
+
+export const INSERT_CUSTOMER_PATH = '/api/PoolCustomerData/KavCustomerRelationInsert';
+
+async function downloadPoolAgain(userId: number | null): Promise<void> {
+  let response;
+  try {
+    response = await OrderServerClient.send('GET', POOL_PATH, [['UserID', userId]]);
+  } catch (error) {
+    // Unlike the POST, a lost download answer is reported: the addition itself went through.
+    debugPrint(String(error));
+    showToast(URDU_CHECK_INTERNET);
+    return;
+  }
+  handleDownload(response, 'D2', storePoolCustomers);
+}
+
+export class InsertCustomerSelfPoolApiProvider {
+  /**
+   * Settles once the addition and, after a success, the pool download have finished
+   * (the download's store operations are started, not awaited). A transport failure
+   * of the POST rejects, with no message and no download.
+   */
+  async InsertCustomerSelf(custcode: number): Promise<void> {
+    const session = await SessionStore.getInstance();
+    const userId = session.getInt('userId');
+    const townid = session.getInt('townid');
+    const response = await OrderServerClient.send('POST', INSERT_CUSTOMER_PATH, [
+      ['UserID', userId],
+      ['custcode', custcode],
+      ['townid', townid],
+    ]);
+    const accepted = handleP2(response, () => {
+      // The dialog stays until "Ok"; the download does not wait for it.
+      void showCustomDialogSucess('Sucess!', 'Insert Customer Success', 'Ok');
+    });
+    if (accepted) await downloadPoolAgain(userId);
+  }
+}
