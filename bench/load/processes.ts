@@ -1,0 +1,84 @@
+// Starts the servers under test as child processes on loopback and reads their
+// peak resident memory.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface ServerProcess {
+  pid: number;
+  url: string;
+  /** Peak resident set size in MiB (VmHWM), or NaN once the process is gone. */
+  peakRssMiB(): number;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function readPeakRss(pid: number): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const match = /VmHWM:\s+(\d+) kB/.exec(status);
+    return match ? Number(match[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+function launch(args: string[], cwd: string, env: NodeJS.ProcessEnv, readyText: string, port: number): Promise<ServerProcess> {
+  return new Promise((resolve, reject) => {
+    const child: ChildProcess = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    let ready = false;
+    const onData = (chunk: Buffer) => {
+      // Keep only the start of the output (for error messages); the request log is drained.
+      if (!ready) output += chunk.toString();
+      if (!ready && output.includes(readyText)) {
+        ready = true;
+        resolve({
+          pid: child.pid!,
+          url: `http://127.0.0.1:${port}`,
+          peakRssMiB: () => readPeakRss(child.pid!),
+          stop: (signal = 'SIGTERM') =>
+            new Promise<void>((done) => {
+              if (child.exitCode !== null || child.signalCode !== null) return done();
+              child.once('exit', () => done());
+              child.kill(signal);
+            }),
+        });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code, signal) => {
+      if (!ready) reject(new Error(`server exited (${code ?? signal}) before it was ready:\n${output}`));
+    });
+  });
+}
+
+/** The reference order server on its own data folder. */
+export async function startReferenceServer(dataDir: string, port: number): Promise<ServerProcess> {
+  return launch(
+    ['--import', 'tsx', 'src/main.ts'],
+    path.join(ROOT, 'server'),
+    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-static') },
+    'Kavorder reference server:',
+    port,
+  );
+}
+
+export async function startBareServer(port: number): Promise<ServerProcess> {
+  return launch(['--import', 'tsx', path.join(ROOT, 'bench/load/bareServer.ts'), String(port)], ROOT, {}, 'bare server listening', port);
+}
