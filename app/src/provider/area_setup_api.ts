@@ -1,0 +1,22 @@
+// Downloads the area setup of the officer's town into the phone's area table.
+import { OrderServerClient } from './order_server_client';
+import { handleDownload } from './status_families';
+import { storeDownloadedList } from './store_downloaded_list';
+import { DBProvider } from './db_provider';
+import { Responceallarea } from '../model/area_setup_modal';
+import { SessionStore } from '../session/SessionStore';
+
+export class AreaSetupApiProvider {
+  async getAllAreaSetup(): Promise<null[] | null> {
+    const townid = (await SessionStore.getInstance()).getInt('townid');
+    const response = await OrderServerClient.send('GET', '/api/PoolCustomerData/allareaselect', [['townid', townid]]);
+    return handleDownload(response, 'D1', (body) =>
+      storeDownloadedList(body, {
+        resultKey: 'responceallarea',
+        read: Responceallarea.fromJson,
+        store: (record) => DBProvider.db.insertAreaSetup(record),
+        toast: { text: 'Area Setup Insert', duration: 'short' },
+      }).map(() => null),
+    );
+  }
+}

@@ -1,0 +1,31 @@
+// Downloads the officer's own customer pool into the phone's pool table.
+import { OrderServerClient } from './order_server_client';
+import { handleDownload } from './status_families';
+import { storeDownloadedList } from './store_downloaded_list';
+import { DBProvider } from './db_provider';
+import { Responcepoolcustomer } from '../model/customerpool_modal';
+import { SessionStore } from '../session/SessionStore';
+
+export const POOL_PATH = '/api/PoolCustomerData/PoolCustomersSelectWithUserFilter';
+
+/**
+ * Stores every customer of a pool answer (print, toast, store), replacing the table;
+ * throws at the first unreadable object, after starting the ones before it. The
+ * add-to-pool flow uses the same step after the server accepted a new customer.
+ */
+export function storePoolCustomers(body: string): Responcepoolcustomer[] {
+  return storeDownloadedList(body, {
+    resultKey: 'responcepoolcustomers',
+    read: Responcepoolcustomer.fromJson,
+    store: (record) => DBProvider.db.insertCutomerPool(record),
+    toast: { text: 'کسٹمر لوڈ ڈیٹا کامیابی سے!', duration: 'long' },
+  });
+}
+
+export class CustomerPoolApiProvider {
+  async getAllCustomerPool(): Promise<null[] | null> {
+    const userId = (await SessionStore.getInstance()).getInt('userId');
+    const response = await OrderServerClient.send('GET', POOL_PATH, [['UserID', userId]]);
+    return handleDownload(response, 'D2', (body) => storePoolCustomers(body).map(() => null));
+  }
+}

@@ -1,0 +1,22 @@
+// Downloads the products the officer may order into the phone's product table.
+import { OrderServerClient } from './order_server_client';
+import { handleDownload } from './status_families';
+import { storeDownloadedList } from './store_downloaded_list';
+import { DBProvider } from './db_provider';
+import { ResponceProduct } from '../model/product_details_modal';
+import { SessionStore } from '../session/SessionStore';
+
+export class ProductDetailsApiProvider {
+  async getAllProductDetailsss(): Promise<null[] | null> {
+    const userId = (await SessionStore.getInstance()).getInt('userId');
+    const response = await OrderServerClient.send('GET', '/api/OrderData/GetProduct', [['UserID', userId]]);
+    return handleDownload(response, 'D1', (body) =>
+      storeDownloadedList(body, {
+        resultKey: 'responceProduct',
+        read: ResponceProduct.fromJson,
+        store: (record) => DBProvider.db.insertProductDetails(record),
+        toast: { text: 'Product Details Insert', duration: 'long' },
+      }).map(() => null),
+    );
+  }
+}

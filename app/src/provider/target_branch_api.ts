@@ -1,0 +1,21 @@
+// Downloads the town's target branches into the phone's branch table.
+import { OrderServerClient } from './order_server_client';
+import { handleDownload } from './status_families';
+import { storeDownloadedList } from './store_downloaded_list';
+import { DBProvider } from './db_provider';
+import { Responcetownbranch } from '../model/target_branch_modal';
+import { SessionStore } from '../session/SessionStore';
+
+export class TargetBranchApiProvider {
+  async getAllTargetBranch(): Promise<null[] | null> {
+    const townid = (await SessionStore.getInstance()).getInt('townid');
+    const response = await OrderServerClient.send('GET', '/api/orderdata/GetTownBranch', [['townid', townid]]);
+    return handleDownload(response, 'D1', (body) =>
+      storeDownloadedList(body, {
+        resultKey: 'responcetownbranch',
+        read: Responcetownbranch.fromJson,
+        store: (record) => DBProvider.db.inserttargetbranch(record),
+      }).map(() => null),
+    );
+  }
+}
