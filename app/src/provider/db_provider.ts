@@ -1,7 +1,8 @@
 // The one access object of the phone's database "kavappsss.db": the five tables,
 // the master-data store operations, the order store and the line-by-line upload.
 import { createElement } from 'react';
-import { openDatabase, databaseDriver, useDatabaseDriver } from '../platform/database/openDatabase';
+// Not a React hook despite its name.
+import { openDatabase, databaseDriver, useDatabaseDriver as chooseDatabaseDriver } from '../platform/database/openDatabase';
 import type { DatabaseHandle, Row, SqliteDriver, SqlValue } from '../platform/database/types';
 import { debugPrint } from '../platform/debugLog';
 import { showToast } from '../platform/toast';
@@ -57,7 +58,7 @@ export class DBProvider {
     DBProvider.driver = driver;
     DBProvider.handle = null;
     DBProvider.walkTail = Promise.resolve();
-    useDatabaseDriver(driver);
+    chooseDatabaseDriver(driver);
   }
 
   get database(): Promise<DatabaseHandle> {
