@@ -36,9 +36,7 @@ const adminSession = {
 
 let store: ReturnType<typeof memoryPreferences>;
 
-function renderShell(shell: React.ReactNode, session: Record<string, string>) {
-  store = memoryPreferences(session);
-  SessionStore.useBackend(store);
+function renderShell(shell: React.ReactNode) {
   return render(
     <>
       <NavigationHost initial={shell} />
@@ -59,8 +57,13 @@ const shells = [
 ];
 
 describe.each(shells)('the $name home', ({ shell, session, title, role, id, version, logoutText }) => {
+  beforeEach(() => {
+    store = memoryPreferences(session);
+    SessionStore.useBackend(store);
+  });
+
   it('shows the header card once position and address are known', async () => {
-    renderShell(shell, session);
+    renderShell(shell);
     expect(screen.getByRole('heading', { name: title })).toBeVisible();
     const card = await screen.findByTestId('home-header-card');
     expect(within(card).getByText('Main Boulevard, Gulberg, Lahore, Pakistan')).toBeVisible();
@@ -68,14 +71,14 @@ describe.each(shells)('the $name home', ({ shell, session, title, role, id, vers
 
   it('shows no header card when the location permission is refused, and everything else', async () => {
     setLocationService(refused);
-    renderShell(shell, session);
+    renderShell(shell);
     await act(async () => {});
     expect(screen.queryByTestId('home-header-card')).toBeNull();
     expect(screen.getByRole('button', { name: role === 'KAV' ? 'Create Order' : 'KAV Orders' })).toBeVisible();
   });
 
   it('shows the stored user in the user information dialog', async () => {
-    renderShell(shell, session);
+    renderShell(shell);
     fireEvent.click(screen.getByRole('button', { name: 'User information' }));
     const dialog = await screen.findByRole('dialog', { name: 'User Information' });
     const text = dialog.textContent ?? '';
@@ -88,7 +91,7 @@ describe.each(shells)('the $name home', ({ shell, session, title, role, id, vers
   });
 
   it('keeps the session on "No" and empties it on "Yes", leaving for a fresh login screen', async () => {
-    renderShell(shell, session);
+    renderShell(shell);
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     let dialog = await screen.findByRole('dialog', { name: 'Logout App' });
     expect(within(dialog).getByText(logoutText)).toBeVisible();
@@ -110,7 +113,7 @@ describe.each(shells)('the $name home', ({ shell, session, title, role, id, vers
   });
 
   it('answers the back key with the exit question: "No" stays, "Yes" ends the app', async () => {
-    renderShell(shell, session);
+    renderShell(shell);
     act(() => navigation.back());
     let dialog = await screen.findByRole('dialog', { name: 'Exit Application' });
     expect(within(dialog).getAllByRole('button').map((button) => button.textContent)).toEqual(['Yes', 'No']);
@@ -127,8 +130,13 @@ describe.each(shells)('the $name home', ({ shell, session, title, role, id, vers
 });
 
 describe('the field officer home', () => {
+  beforeEach(() => {
+    store = memoryPreferences(officerSession);
+    SessionStore.useBackend(store);
+  });
+
   it('shows its three cards and the version line', async () => {
-    renderShell(<MainTabbar />, officerSession);
+    renderShell(<MainTabbar />);
     await screen.findByTestId('home-header-card');
     for (const name of ['Sync Data', 'Create Order', 'Reports']) {
       expect(screen.getByRole('button', { name })).toBeVisible();
