@@ -8,13 +8,16 @@ import { HeaderBar } from '../widget/header_bar';
 import { MenuCard } from '../widget/menu_card';
 import { WaveBand } from '../widget/wave_band';
 import { CustomerPool } from './customer_pool';
+import { AreaSelection } from './area_selection';
 
 export function Customers() {
   const onCustomerPool = () => {
     void navigation.push(<CustomerPool />);
   };
 
-  const onAddToPool = () => {};
+  const onAddToPool = () => {
+    void navigation.push(<AreaSelection />);
+  };
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
