@@ -93,7 +93,7 @@ describe('toasts', () => {
       showToast('Product Details Insert');
       showToast('last', 'short');
     });
-    const seen = [screen.getByTestId('toast').textContent];
+    const seen: Array<string | null> = [screen.getByTestId('toast').textContent];
     for (let i = 0; i < 3; i++) {
       act(() => vi.advanceTimersByTime(3500));
       seen.push(screen.queryByTestId('toast')?.textContent ?? null);
