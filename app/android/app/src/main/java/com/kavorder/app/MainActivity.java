@@ -1,0 +1,5 @@
+package com.kavorder.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
