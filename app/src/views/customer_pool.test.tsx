@@ -1,0 +1,68 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { CustomerPool, ODD_ROW_COLOR } from './customer_pool';
+import { giveListsAViewport } from './virtual_rows_testing';
+import { DBProvider, type Row } from '../provider/db_provider';
+import { NavigationHost, navigation } from '../platform/navigation';
+import { SessionStore } from '../session/SessionStore';
+import { useSession } from '../testing/test_setup';
+
+const pool: Row[] = [
+  { custname: 'Ali Medical Store', custcode: 101, genname: 'A', custaddr: 'Mall Road 7' },
+  { custname: 'MALIK TRADERS', custcode: 230, genname: 'B', custaddr: 'Canal View' },
+  { custname: 'Shifa Medicos', custcode: 4417, genname: 'A', custaddr: 'Ali Town' },
+];
+let restoreLayout: () => void;
+let opened: ReturnType<typeof vi.fn>;
+
+beforeEach(async () => {
+  restoreLayout = giveListsAViewport();
+  await useSession({ userId: 5, customercode: 1 });
+  vi.spyOn(DBProvider.db, 'getAllPoolCustomerSearch').mockResolvedValue(pool);
+  opened = vi.fn(async () => {});
+  vi.spyOn(DBProvider.db, 'getAllProductcount').mockImplementation(opened);
+  navigation.reset();
+  void navigation.push(<CustomerPool />);
+  render(<NavigationHost />);
+  await screen.findByText('Shifa Medicos');
+});
+
+afterEach(() => {
+  restoreLayout();
+  vi.restoreAllMocks();
+  navigation.reset();
+});
+
+const search = (text: string) => fireEvent.change(screen.getByRole('textbox', { name: 'Enter Customer Name' }), { target: { value: text } });
+const shownNames = () => screen.queryAllByRole('listitem').map((item) => item.querySelectorAll('p')[1].textContent);
+
+describe('CustomerPool', () => {
+  it('lists the pool in query order with alternating backgrounds and the count', () => {
+    expect(shownNames()).toEqual(['Ali Medical Store', 'MALIK TRADERS', 'Shifa Medicos']);
+    expect(screen.getByText('Total Customers: 3')).toBeInTheDocument();
+    const [first, second] = screen.getAllByRole('listitem').map((item) => item.firstElementChild!);
+    expect(getComputedStyle(second).backgroundColor).toBe(getComputedStyle(Object.assign(document.createElement('div'), { style: `background-color: ${ODD_ROW_COLOR}` })).backgroundColor);
+    expect(getComputedStyle(first).backgroundColor).toBe('rgb(255, 255, 255)');
+  });
+
+  it.each([
+    ['ali', ['Ali Medical Store', 'MALIK TRADERS']],
+    ['ALI', ['Ali Medical Store', 'MALIK TRADERS']],
+    ['4417', []],
+    ['', ['Ali Medical Store', 'MALIK TRADERS', 'Shifa Medicos']],
+  ])('narrows to the names containing %j and counts the matches', async (text, names) => {
+    search('zz');
+    search(text);
+    await waitFor(() => expect(shownNames()).toEqual(names));
+    expect(screen.getByText(`Total Customers: ${names.length}`)).toBeInTheDocument();
+  });
+
+  it('writes the chosen customer to the session and opens product entry for him; a second choice overwrites it', async () => {
+    const session = await SessionStore.getInstance();
+    fireEvent.click(screen.getByText('MALIK TRADERS'));
+    await waitFor(() => expect(opened).toHaveBeenCalledWith('MALIK TRADERS', 230));
+    expect(session.getInt('customercode')).toBe(230);
+    fireEvent.click(screen.getByText('Shifa Medicos'));
+    await waitFor(() => expect(opened).toHaveBeenLastCalledWith('Shifa Medicos', 4417));
+    expect(session.getInt('customercode')).toBe(4417);
+  });
+});
