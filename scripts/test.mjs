@@ -8,4 +8,5 @@ run('npm run lint');
 run('npx vitest run --root server');
 run('npx vitest run --root app');
 run('npm run build -w app');
+run('npm run cap -w app -- sync');
 run('npm run e2e');
