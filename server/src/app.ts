@@ -13,6 +13,8 @@ import { registerWorldTimeRoutes } from './routes/worldTime.js';
 import { registerGeocodeRoutes } from './routes/geocode.js';
 import { registerSettingsRoute } from './routes/settings.js';
 import { registerDirectoryRoutes } from './routes/directory.js';
+import { registerMasterDataRoutes } from './routes/masterData.js';
+import { registerOrderInsertRoute } from './routes/orderInsert.js';
 
 export const MAX_URL_LENGTH = 8192;
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -63,6 +65,8 @@ export function buildApp({ config, db, logStream, https }: BuildOptions): Fastif
   registerUserRoutes(app, db);
   registerOrderRoutes(app, db);
   registerDirectoryRoutes(app, db);
+  registerMasterDataRoutes(app, db);
+  registerOrderInsertRoute(app, db);
   registerWorldTimeRoutes(app);
   registerGeocodeRoutes(app);
   registerSettingsRoute(app, config);

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { DEMO_SERVICE_PASSWORD, readConfig } from './config.js';
 import { openStore } from './store/db.js';
-import { isEmpty, seedDemoTown } from './seed/index.js';
+import { isEmpty, seedDemoTown, seedLargeTown } from './seed/index.js';
 import { DEMO_USERS } from './seed/demoUsers.js';
 import { buildApp } from './app.js';
 
@@ -10,8 +10,9 @@ async function start(): Promise<void> {
   const config = readConfig();
   const db = openStore(config.dataDir);
   if (isEmpty(db)) {
-    seedDemoTown(db);
-    console.log(`Seeded the demo town into ${config.dataDir}`);
+    if (config.seed === 'large') seedLargeTown(db);
+    else seedDemoTown(db);
+    console.log(`Seeded the ${config.seed} demo town into ${config.dataDir}`);
   }
   const https =
     config.tlsCertFile && config.tlsKeyFile
