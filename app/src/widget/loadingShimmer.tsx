@@ -2,7 +2,7 @@
 // line, swept by a pale yellow highlight.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
+import { keyframes, type SxProps, type Theme } from '@mui/material/styles';
 import { bottomAnimation } from '../animations/bottomAnimation';
 import { SHIMMER_COLOR } from '../theme';
 
@@ -18,11 +18,13 @@ const shimmer = {
   backgroundImage: `linear-gradient(90deg, transparent 0%, transparent 35%, ${SHIMMER_COLOR} 50%, transparent 65%, transparent 100%)`,
   backgroundSize: '300% 100%',
   backgroundRepeat: 'no-repeat',
+  // One band for the whole screen, so logo and text are swept together.
+  backgroundAttachment: 'fixed',
   animation: `${sweep} 1.5s linear infinite`,
 };
 
 /** Fades and slides `text` in after `delayMs`; the start timer dies with the component. */
-export function Animator({ text, delayMs }: { text: string; delayMs: number }) {
+export function Animator({ text, delayMs, textSx }: { text: string; delayMs: number; textSx?: SxProps<Theme> }) {
   const [entered, setEntered] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setEntered(true), delayMs);
@@ -40,15 +42,17 @@ export function Animator({ text, delayMs }: { text: string; delayMs: number }) {
         transition: `opacity ${ENTRANCE_MS}ms ease-in-out, transform ${ENTRANCE_MS}ms ease-in-out`,
       }}
     >
-      {text}
+      <Box component="span" sx={textSx}>
+        {text}
+      </Box>
     </Box>
   );
 }
 
 /** Takes its start delay from the stagger counter once, when first built. */
-export function WidgetAnimator({ text }: { text: string }) {
+export function WidgetAnimator({ text, textSx }: { text: string; textSx?: SxProps<Theme> }) {
   const [delayMs] = useState(() => bottomAnimation.wait());
-  return <Animator text={text} delayMs={delayMs} />;
+  return <Animator text={text} delayMs={delayMs} textSx={textSx} />;
 }
 
 export function LoadingShimmer({ loadingText }: { loadingText: string }) {
@@ -79,18 +83,11 @@ export function LoadingShimmer({ loadingText }: { loadingText: string }) {
           maskPosition: 'center',
         }}
       />
-      <Box
-        sx={{
-          ...shimmer,
-          color: 'transparent',
-          backgroundClip: 'text',
-          WebkitBackgroundClip: 'text',
-          fontSize: '2vh',
-          fontWeight: 'bold',
-          textAlign: 'center',
-        }}
-      >
-        <WidgetAnimator text={`Loading ${loadingText}..!`} />
+      <Box sx={{ fontSize: '2vh', fontWeight: 'bold', textAlign: 'center' }}>
+        <WidgetAnimator
+          text={`Loading ${loadingText}..!`}
+          textSx={{ ...shimmer, color: 'transparent', backgroundClip: 'text', WebkitBackgroundClip: 'text' }}
+        />
       </Box>
     </Box>
   );
