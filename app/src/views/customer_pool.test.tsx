@@ -12,13 +12,13 @@ const pool: Row[] = [
   { custname: 'Shifa Medicos', custcode: 4417, genname: 'A', custaddr: 'Ali Town' },
 ];
 let restoreLayout: () => void;
-let opened: ReturnType<typeof vi.fn>;
+let opened: ReturnType<typeof vi.fn<(custname: string, custcode: number) => Promise<void>>>;
 
 beforeEach(async () => {
   restoreLayout = giveListsAViewport();
   await useSession({ userId: 5, customercode: 1 });
   vi.spyOn(DBProvider.db, 'getAllPoolCustomerSearch').mockResolvedValue(pool);
-  opened = vi.fn(async () => {});
+  opened = vi.fn(async (_custname: string, _custcode: number) => {});
   vi.spyOn(DBProvider.db, 'getAllProductcount').mockImplementation(opened);
   navigation.reset();
   void navigation.push(<CustomerPool />);

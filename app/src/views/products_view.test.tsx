@@ -15,7 +15,7 @@ const products: Row[] = [
   { ProdMastID: 44, prodname: 'Panadol Extra' },
 ];
 let restoreLayout: () => void;
-let loads: ReturnType<typeof vi.fn>;
+let loads: ReturnType<typeof vi.fn<() => Promise<Row[]>>>;
 
 beforeEach(() => {
   restoreLayout = giveListsAViewport();
