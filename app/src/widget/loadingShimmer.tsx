@@ -61,9 +61,11 @@ export function LoadingShimmer({ loadingText }: { loadingText: string }) {
       role="status"
       aria-label={`Loading ${loadingText}..!`}
       sx={{
+        // Fills whatever holds it: a flex column, a box of fixed height, or at least a good part of the screen.
+        flex: 1,
         width: '100%',
         height: '100%',
-        minHeight: '100%',
+        minHeight: '40vh',
         p: '8px',
         boxSizing: 'border-box',
         display: 'flex',
