@@ -20,11 +20,17 @@ import { BusyLayer } from '../widget/busy_layer';
 import { MainTabbar } from './mainhomepage';
 import { MainTabbarKavAdmin } from '../kavadmin/main_page_kav_admin';
 import { requestLogin } from './login_request';
+import { DBProvider } from '../provider/db_provider';
+import { debugPrint } from '../platform/debugLog';
 
 export const APP_VERSION = '15.0.0';
 
 /** Empties the five local tables; started on every press of "Login", not awaited. */
-export function emptyLocalTables(): void {}
+export function emptyLocalTables(): void {
+  const db = DBProvider.db;
+  const emptied = [db.DeleteCustomerPool(), db.DeleteAreaSetup(), db.DeleteTargetBranch(), db.DeletecreateOrderTable(), db.DeleteAllProducts()];
+  emptied.forEach((done) => done.catch((error: unknown) => debugPrint(String(error))));
+}
 
 const fieldSx = {
   mb: 2,
@@ -65,7 +71,7 @@ export function LoginPage() {
     <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden', display: 'flex' }}>
       <Box
         inert={busy}
-        sx={{ flex: 1, overflowY: 'auto', position: 'relative', display: 'flex', flexDirection: 'column' }}
+        sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden', position: 'relative', display: 'flex', flexDirection: 'column' }}
       >
         <Box sx={{ position: 'absolute', top: '-15vh', right: '-40vw', pointerEvents: 'none' }}>
           <BezierContainer />

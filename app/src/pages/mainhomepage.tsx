@@ -1,5 +1,6 @@
 // The field officer's shell and home: synchronise master data, create an order,
 // look at the reports.
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import SyncIcon from '@mui/icons-material/Sync';
@@ -17,6 +18,12 @@ import { SessionStore } from '../session/SessionStore';
 import { showCustomDialog } from '../customWidgets/custom_Dialog';
 import { Customers } from '../views/customers';
 import { ReportsTab } from '../views/reports_tab';
+import { BusyLayer } from '../widget/busy_layer';
+import { BUSY_DELAY_MS } from '../theme';
+import { debugPrint } from '../platform/debugLog';
+import { AreaSetupApiProvider } from '../provider/area_setup_api';
+import { ProductDetailsApiProvider } from '../provider/product_details_api';
+import { CustomerPoolApiProvider } from '../provider/getcustomerpool_api';
 
 export const OFFICER_APP_VERSION = '15.0.0';
 const OFFICER_LOGOUT_TEXT =
@@ -25,7 +32,29 @@ const OFFICER_LOGOUT_TEXT =
 export function MainScreen() {
   const { position, address } = useLocationLookup();
 
-  const onSyncData = () => {};
+  const [busy, setBusy] = useState(false);
+
+  // Areas, then products, each awaited; the pool download runs on during the final
+  // delay. A request that gets no answer at all ends the synchronisation there.
+  const synchronise = async () => {
+    setBusy(true);
+    try {
+      await new AreaSetupApiProvider().getAllAreaSetup();
+      await new ProductDetailsApiProvider().getAllProductDetailsss();
+      new CustomerPoolApiProvider().getAllCustomerPool().catch((error: unknown) => debugPrint(String(error)));
+      await new Promise((resolve) => setTimeout(resolve, BUSY_DELAY_MS));
+    } catch (error) {
+      debugPrint(String(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const onSyncData = () => {
+    void synchronise();
+    // Orders may be taken once a synchronisation has started, whatever its outcome.
+    void SessionStore.getInstance().then((session) => session.setInt('createorderlock', 1));
+  };
 
   const onCreateOrder = async () => {
     const session = await SessionStore.getInstance();
@@ -61,6 +90,7 @@ export function MainScreen() {
         <Typography sx={{ color: '#F44336', fontWeight: 'bold', fontSize: 18, textAlign: 'center', pb: 2 }}>
           App Version: {OFFICER_APP_VERSION}
         </Typography>
+        <BusyLayer busy={busy} />
       </Box>
       <WaveBand />
     </Box>
