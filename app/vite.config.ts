@@ -1,10 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SETTINGS_CACHE } from './src/platform/serviceWorkerCaches';
 
-/** Paths whose answers are server data: always asked of the network, never cached. */
+/**
+ * Server data (order server, world time, reverse geocoding). No route of the worker
+ * matches these, so the browser always asks the network and nothing is cached; they
+ * are only kept out of the navigation fallback.
+ */
 const SERVER_DATA_PATH = /\/api\/|\/reverse$/;
+
+/** The settings' runtime cache; src/platform/serviceWorker.ts fills it on the first visit. */
+const SETTINGS_CACHE = 'kavorder-settings';
 
 export default defineConfig({
   base: './',
@@ -51,15 +57,10 @@ export default defineConfig({
             handler: 'NetworkFirst',
             options: {
               cacheName: SETTINGS_CACHE,
-              networkTimeoutSeconds: 10,
+              networkTimeoutSeconds: 3,
               cacheableResponse: { statuses: [200] },
             },
           },
-          // Server data (order server, world time, reverse geocoding) always comes from
-          // the network. The pattern is written out because these functions are copied
-          // into the worker's source and cannot see this file's constants.
-          { urlPattern: ({ url }) => /\/api\/|\/reverse$/.test(url.pathname), handler: 'NetworkOnly', method: 'GET' },
-          { urlPattern: ({ url }) => /\/api\/|\/reverse$/.test(url.pathname), handler: 'NetworkOnly', method: 'POST' },
         ],
       },
     }),

@@ -3,9 +3,10 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { Capacitor } from '@capacitor/core';
 import { debugPrint } from './debugLog';
-import { SETTINGS_CACHE } from './serviceWorkerCaches';
 
 const SETTINGS_URL = 'settings.json';
+/** The worker's cache for settings.json, named in vite.config.ts. */
+const SETTINGS_CACHE = 'kavorder-settings';
 
 export async function registerServiceWorker(): Promise<void> {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
