@@ -47,7 +47,31 @@ test('a first start shows the splash for ten seconds, then the welcome screen, t
   await expect(page.getByRole('textbox', { name: 'Enter UserName' })).toHaveValue('');
   await expect(page.getByLabel('Enter Password')).toHaveValue('');
   await expect(page.getByText('App Version: 15.0.0')).toBeVisible();
+  // The device back key (the browser's back) never leaves the login screen.
+  await page.goBack();
+  await expect(page.getByRole('textbox', { name: 'Enter UserName' })).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test('the back key on the welcome screen ends the app', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page, server.url);
+  await expect(page.getByText('KAV Application')).toBeVisible();
+  await page.clock.fastForward(SPLASH_MS);
+  await expect(page.getByText('Quick login with Touch ID')).toBeVisible();
+  const closed = page.waitForEvent('close').then(() => 'closed');
+  await page.goBack().catch(() => undefined);
+  const outcome = await Promise.race([
+    closed,
+    page
+      .getByRole('heading', { name: 'Kavorder is closed' })
+      .waitFor()
+      .then(
+        () => 'closed page',
+        () => (page.isClosed() ? 'closed' : 'still open'),
+      ),
+  ]);
+  expect(['closed', 'closed page']).toContain(outcome);
 });
 
 test('an officer logs in, comes back to his home on reload, and logs out with the session cleared', async ({ page }) => {
