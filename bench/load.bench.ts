@@ -10,7 +10,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { seedOfficers, type OfficerPlan } from './load/seedOfficers.js';
+import { LINES_PER_ORDER, seedOfficers, type OfficerPlan } from './load/seedOfficers.js';
 import { freePort, startBareServer, startReferenceServer, type ServerProcess } from './load/processes.js';
 import { Recorder, runOfficer, SERVICE_AUTHORIZATION, type RequestKind, type RunOptions } from './load/officer.js';
 
@@ -127,7 +127,7 @@ async function measure(dataDir: string): Promise<void> {
 
   // The crash: SIGKILL once about half of this phase's lines are acknowledged.
   const crashOrders = ORDERS_PER_OFFICER * 2;
-  const killAt = Math.floor((plans.length * crashOrders * 20) / 2);
+  const killAt = Math.floor((plans.length * crashOrders * LINES_PER_ORDER) / 2);
   server = await startReferenceServer(dataDir, port);
   const killedServer = server;
   let killed: Promise<void> | null = null;
@@ -150,7 +150,7 @@ async function measure(dataDir: string): Promise<void> {
   const onFile = storedLines(dataDir, crash.recorder.ordersSent);
   const lost = [...crash.recorder.acknowledged].filter((key) => !afterRestart.has(key) || !onFile.has(key));
   const storedUnheard = [...afterRestart].filter((key) => !crash.recorder.acknowledged.has(key)).length;
-  console.log(`\nSIGKILL after ${acknowledgedAtKill} acknowledged lines (of ${plans.length * crashOrders} planned):`);
+  console.log(`\nSIGKILL after ${acknowledgedAtKill} acknowledged lines (of ${plans.length * crashOrders * LINES_PER_ORDER} planned):`);
   console.log(`  lines sent ${crash.recorder.linesSent}, acknowledged ${crash.recorder.acknowledged.size}, transport errors ${crash.recorder.transportErrors}`);
   console.log(`  after the restart the server serves ${afterRestart.size} of these lines; acknowledged but lost: ${lost.length}` +
     `; stored but never acknowledged (answer cut by the kill): ${storedUnheard}`);
