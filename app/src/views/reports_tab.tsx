@@ -9,15 +9,21 @@ import { HeaderBar } from '../widget/header_bar';
 import { MenuCard } from '../widget/menu_card';
 import { WaveBand } from '../widget/wave_band';
 import { OrderStatus } from './orderstatus_view';
+import { OrderTrackingLive } from './order_tracking';
+import { DateRangeTracking } from './date_range_tracking';
 
 export function ReportsTab() {
   const onNotPosted = () => {
     void navigation.push(<OrderStatus />);
   };
 
-  const onOrderTracking = () => {};
+  const onOrderTracking = () => {
+    void navigation.push(<OrderTrackingLive />);
+  };
 
-  const onDateRangeTracking = () => {};
+  const onDateRangeTracking = () => {
+    void navigation.push(<DateRangeTracking />);
+  };
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>

@@ -1,0 +1,95 @@
+// The officers of the administrator's town, each with the number of his orders.
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { navigation } from '../platform/navigation';
+import { KavUserListApiProvider } from '../provider/kav_user_list_api';
+import type { Responceuser } from '../model/kav_userlist_modal';
+import { shown } from '../model/json_fields';
+import { HeaderBar } from '../widget/header_bar';
+import { LoadingShimmer } from '../widget/loadingShimmer';
+import { TrianglePainter } from '../widget/custompainter';
+import { useRebuilds, useServerAnswer } from '../widget/use_server_answer';
+import { OrderStatusTabBar } from './order_status_tabbar';
+
+const ODD_ROW = '#ECEFF1';
+
+function Cell({ color, children }: { color: string; children: string }) {
+  return (
+    <Typography noWrap sx={{ color, fontSize: 12, minWidth: 0 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function OfficerRow({ officer, index }: { officer: Responceuser; index: number }) {
+  const open = () => {
+    void navigation.push(<OrderStatusTabBar userId={officer.userId ?? 0} userName={shown(officer.userName)} />);
+  };
+  return (
+    <ButtonBase
+      onClick={open}
+      aria-label={`${shown(officer.userName)}, Order's: ${shown(officer.OrderCount)}`}
+      sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: index % 2 === 1 ? ODD_ROW : '#fff', px: 1.5, py: 1 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
+        <TrianglePainter />
+        <Box
+          component="span"
+          sx={{
+            bgcolor: '#F44336',
+            color: '#fff',
+            fontSize: 15,
+            minWidth: 90,
+            height: 20,
+            lineHeight: '20px',
+            borderRadius: '6px',
+            px: 0.75,
+            textAlign: 'center',
+            whiteSpace: 'pre',
+          }}
+        >
+          {`Order's:  (${shown(officer.OrderCount)})`}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 5fr 3fr', gap: 1 }}>
+        <Cell color="#2196F3">{shown(officer.userId)}</Cell>
+        <Cell color="#4CAF50">{shown(officer.userName)}</Cell>
+        <Cell color="#F44336">{shown(officer.CompanyName)}</Cell>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+export function KavUsersLive() {
+  const { rebuild, key } = useRebuilds();
+  const answer = useServerAnswer(() => new KavUserListApiProvider().getAllKavUserList(), key);
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <HeaderBar
+        showBack
+        title="Kav Users"
+        actions={
+          <IconButton aria-label="Refresh" onClick={rebuild} sx={{ color: '#fff' }}>
+            <RefreshIcon />
+          </IconButton>
+        }
+      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {answer === null ? (
+          <LoadingShimmer loadingText="Load Kav Users" />
+        ) : (
+          <Box role="list" aria-label="Officers">
+            {answer.responceuser.map((officer, index) => (
+              <Box role="listitem" key={index}>
+                <OfficerRow officer={officer} index={index} />
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,93 @@
+// The field officer's delivered and cancelled orders of a period he chooses.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { format, startOfDay } from 'date-fns';
+import { debugPrint } from '../platform/debugLog';
+import { pickDate } from '../platform/pickers';
+import { DateTrackingTrackApiProvider } from '../provider/date_range_tracking_api';
+import { shown } from '../model/json_fields';
+import { MAIN_COLOR } from '../theme';
+import { HeaderBar } from '../widget/header_bar';
+import { LoadingShimmer } from '../widget/loadingShimmer';
+import { OrderCardList } from '../widget/order_card';
+import { custinfodialog } from '../widget/custinfodialog';
+import { useRebuilds, useServerAnswer } from '../widget/use_server_answer';
+
+export const FIRST_TRACKED_DAY = new Date(2015, 0, 1);
+export const LAST_TRACKED_DAY = new Date(2101, 0, 1);
+
+/** Asks for a day; a dismissed picker takes today, the day it opened on. */
+async function chooseDay(): Promise<string> {
+  debugPrint('Date');
+  const today = startOfDay(new Date());
+  const picked = await pickDate({ initial: today, first: FIRST_TRACKED_DAY, last: LAST_TRACKED_DAY });
+  return format(picked ?? today, 'yyyy-MM-dd');
+}
+
+function DateRow({ label, value, onPick }: { label: string; value: string; onPick: () => void }) {
+  return (
+    <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#fff' }}>
+      <Typography sx={{ fontWeight: 'bold', width: 90, fontSize: 15 }}>{label}:</Typography>
+      <IconButton aria-label="Select date" onClick={onPick} sx={{ color: '#FFC107' }}>
+        <CalendarMonthIcon />
+      </IconButton>
+      <Typography sx={{ fontSize: 15 }}>{value === '' ? 'Select Date' : value}</Typography>
+    </Box>
+  );
+}
+
+export function DateRangeTracking() {
+  const [startDate, setStartDate] = useState('');
+  const [endDate, setEndDate] = useState('');
+  const { rebuild, key } = useRebuilds();
+  const bothSet = startDate !== '' && endDate !== '';
+  const answer = useServerAnswer(
+    bothSet ? () => new DateTrackingTrackApiProvider().getDateRangeTrackMaster(startDate, endDate) : null,
+    `${key}|${startDate}|${endDate}`,
+  );
+
+  const pick = async (set: (value: string) => void) => {
+    const day = await chooseDay();
+    set(day);
+    debugPrint(day);
+  };
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <HeaderBar
+        showBack
+        title={
+          <Box component="span" sx={{ display: 'block', textAlign: 'center' }}>
+            Date Range Tracking{' '}
+          </Box>
+        }
+        actions={
+          <IconButton aria-label="Refresh" onClick={rebuild} sx={{ color: '#fff' }}>
+            <RefreshIcon />
+          </IconButton>
+        }
+      />
+      <Box sx={{ bgcolor: MAIN_COLOR, borderRadius: '16px', mx: 1.5, mt: 1.5, px: 2, py: 1, flexShrink: 0 }}>
+        <DateRow label="Start Date" value={startDate} onPick={() => void pick(setStartDate)} />
+        <DateRow label="End Date" value={endDate} onPick={() => void pick(setEndDate)} />
+      </Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', mt: 1 }}>
+        {bothSet &&
+          (answer === null ? (
+            <LoadingShimmer loadingText="Load Kav Users" />
+          ) : (
+            <OrderCardList
+              label="Orders"
+              list="dateRange"
+              orders={answer.responceOrderclass}
+              onInfo={(order) => void custinfodialog(shown(order.apporderid), 8)}
+            />
+          ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,69 @@
+// The field officer's uploaded orders as the server sees them: not assigned,
+// assigned and in process. An order nobody has assigned can be deleted here.
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { debugPrint } from '../platform/debugLog';
+import { OrderTrackingApiProvider } from '../provider/order_tracking_api';
+import { DeleteOrderApiProvider } from '../provider/delete_order_online_api';
+import type { ResponceOrderclass } from '../model/userwise_kav_orders_modal';
+import { shown } from '../model/json_fields';
+import { HeaderBar } from '../widget/header_bar';
+import { LoadingShimmer } from '../widget/loadingShimmer';
+import { showConfirmDialog } from '../widget/confirm_dialog';
+import { OrderCardList } from '../widget/order_card';
+import { custinfodialog } from '../widget/custinfodialog';
+import { useRebuilds, useServerAnswer } from '../widget/use_server_answer';
+
+export function OrderTrackingLive() {
+  const { rebuild, key } = useRebuilds();
+  const answer = useServerAnswer(() => new OrderTrackingApiProvider().getOrderTracking(), key);
+
+  const onDelete = async (order: ResponceOrderclass) => {
+    const apporderid = shown(order.apporderid);
+    const choice = await showConfirmDialog({
+      title: 'Delete Order',
+      text: `Tracking ID: ${apporderid}`,
+      buttons: [
+        { label: 'No', color: 'blue', value: 'no' },
+        { label: 'Yes', color: 'red', value: 'yes' },
+      ],
+    });
+    if (choice === 'yes') {
+      // The list is asked for once the delete has been answered, so a deleted order is gone from it.
+      try {
+        await new DeleteOrderApiProvider().getDeleteOrder(apporderid);
+      } catch (error) {
+        debugPrint(String(error));
+      }
+    }
+    rebuild();
+  };
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <HeaderBar
+        showBack
+        title="Order Tracking"
+        actions={
+          <IconButton aria-label="Refresh" onClick={rebuild} sx={{ color: '#fff' }}>
+            <RefreshIcon />
+          </IconButton>
+        }
+      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {answer === null ? (
+          <LoadingShimmer loadingText="Load Kav Users" />
+        ) : (
+          <OrderCardList
+            label="Orders"
+            list="tracking"
+            orders={answer.responceOrderclass}
+            onInfo={(order) => void custinfodialog(shown(order.apporderid), 8)}
+            onDelete={(order) => void onDelete(order)}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,106 @@
+// The order information dialog: the products and quantities of one order. The
+// server-backed lists fetch the lines by tracking id; the local order status hands
+// in the lines it read from the phone's database.
+import { useId, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Typography from '@mui/material/Typography';
+import { showDialog } from '../platform/dialogs';
+import { shown } from '../model/json_fields';
+import { KavUserOrderDetailsApiProvider } from '../provider/kav_order_details-admin_api';
+import { MAIN_COLOR } from '../theme';
+import { LoadingShimmer } from './loadingShimmer';
+import { useServerAnswer } from './use_server_answer';
+
+/** Row text size: small in the officer's lists, larger in the administrator's tabs. */
+export type OrderInfoTextSize = 8 | 15;
+
+export interface OrderInfoLine {
+  prodname: string | null;
+  orderqty: number | null;
+}
+
+const CONTENT_HEIGHT = 260;
+const ROW_GREY = '#EEEEEE';
+
+/** A title band whose lower edge is a wave. */
+export function WavyTitleBand({ id, children }: { id: string; children: ReactNode }) {
+  return (
+    <Box sx={{ position: 'relative', bgcolor: MAIN_COLOR, color: '#fff', pt: 1.5, pb: 3, px: 2, flexShrink: 0 }}>
+      <Typography id={id} component="h2" sx={{ fontWeight: 'bold', fontSize: 18, textAlign: 'center' }}>
+        {children}
+      </Typography>
+      <svg
+        aria-hidden="true"
+        viewBox="0 0 100 10"
+        preserveAspectRatio="none"
+        style={{ position: 'absolute', left: 0, bottom: -1, width: '100%', height: 14, display: 'block' }}
+      >
+        <path d="M0 4 C 20 12, 30 -2, 50 5 S 80 12, 100 3 L 100 10 L 0 10 Z" fill="#fff" />
+      </svg>
+    </Box>
+  );
+}
+
+function LineRows({ lines, textSize }: { lines: OrderInfoLine[]; textSize: OrderInfoTextSize }) {
+  return (
+    <Box role="list" aria-label="Order lines" sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      {lines.map((line, index) => (
+        <Box
+          key={index}
+          role="listitem"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: ROW_GREY, px: 1, py: 0.75, borderRadius: '4px', flexShrink: 0 }}
+        >
+          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: textSize }}>
+            {shown(line.prodname)}
+          </Typography>
+          <Typography sx={{ color: '#F44336', fontSize: textSize, textAlign: 'right', flexShrink: 0, fontWeight: 'bold' }}>
+            {shown(line.orderqty)}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** The dialog's frame; `lines` null keeps the loading placeholder. */
+export function OrderInfoFrame({
+  lines,
+  textSize,
+  onClose,
+}: {
+  lines: OrderInfoLine[] | null;
+  textSize: OrderInfoTextSize;
+  onClose: () => void;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby={titleId}
+      slotProps={{ paper: { sx: { borderRadius: '16px', border: `2px solid ${MAIN_COLOR}`, overflow: 'hidden', m: 2, width: 320, maxWidth: 'calc(100% - 32px)' } } }}
+    >
+      <WavyTitleBand id={titleId}>Order Information</WavyTitleBand>
+      <Box sx={{ height: CONTENT_HEIGHT, px: 1.5, py: 1 }}>
+        {lines === null ? <LoadingShimmer loadingText="Load Products Details" /> : <LineRows lines={lines} textSize={textSize} />}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1.5, pb: 1.5 }}>
+        <Button onClick={onClose} variant="contained" sx={{ bgcolor: MAIN_COLOR, borderRadius: '12px' }}>
+          Ok
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+function ServerOrderInfo({ apporderid, textSize, onClose }: { apporderid: string; textSize: OrderInfoTextSize; onClose: () => void }) {
+  const answer = useServerAnswer(() => new KavUserOrderDetailsApiProvider().getKavUserOrderDetails(apporderid), apporderid);
+  return <OrderInfoFrame lines={answer?.responceOrderclass ?? null} textSize={textSize} onClose={onClose} />;
+}
+
+/** Opens the order information dialog for an order on the server; settles when it closes. */
+export async function custinfodialog(apporderid: string, textSize: OrderInfoTextSize): Promise<void> {
+  await showDialog<void>((close) => <ServerOrderInfo apporderid={apporderid} textSize={textSize} onClose={() => close()} />);
+}
