@@ -8,7 +8,7 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
 }
 
-/** Logs in from the login screen and waits out the 5-second busy layer. */
+/** Fills the login screen and presses "Login"; the 5-second busy layer is left to the caller's clock. */
 export async function login(page: Page, userName: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Enter UserName' }).fill(userName);
   await page.getByLabel('Enter Password').fill(password);
