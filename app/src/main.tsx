@@ -9,6 +9,7 @@ import { theme } from './theme';
 import { loadSettings } from './platform/settings';
 import { debugPrint } from './platform/debugLog';
 import { setupPlatform } from './platform/platformSetup';
+import { databaseDriver } from './platform/database/openDatabase';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { NavigationHost } from './platform/navigation';
 import { DialogHost } from './platform/dialogs';
@@ -58,6 +59,12 @@ async function main(): Promise<void> {
     await loadSettings();
   } catch (error) {
     fatal(`Kavorder cannot start: ${String(error)}`);
+    return;
+  }
+  // Orders live only in the database: without lasting storage, take none.
+  const storageProblem = await databaseDriver().checkStorage();
+  if (storageProblem) {
+    fatal(storageProblem);
     return;
   }
   const session = await SessionStore.getInstance();

@@ -1,11 +1,20 @@
 // The driver contract: the same cases run against the Node driver (Vitest) and the
 // web driver (in Chromium, through page.evaluate). Each case is self-contained, so
 // its source can be sent into a page, and hands back what it saw; the runners
-// compare that with `expected`.
-import type { DatabaseHandle } from './types';
+// compare that with `expected`. (No imports: the end-to-end tests load it as it is.)
+type Value = string | number | null;
+
+/** The part of a database handle the cases use. */
+export interface ContractHandle {
+  execute(sql: string, params?: Value[]): Promise<void>;
+  rawQuery(sql: string, params?: Value[]): Promise<Array<Record<string, unknown>>>;
+  insert(table: string, values: Record<string, Value>): Promise<number>;
+  rawUpdate(sql: string, params?: Value[]): Promise<number>;
+  rawDelete(sql: string, params?: Value[]): Promise<number>;
+}
 
 export interface ContractApi {
-  open(path: string, version: number, createSql: string[]): Promise<DatabaseHandle>;
+  open(path: string, version: number, createSql: string[]): Promise<ContractHandle>;
 }
 
 export interface ContractCase {
