@@ -4,6 +4,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server.js';
 import { collectPageErrors } from './support/app.js';
+import { DEBUG_QUERY } from './support/kavorderDebug.js';
 import { DRIVER_CONTRACT, REOPEN_CONTRACT } from '../app/src/platform/database/contract.js';
 
 let server: RunningServer;
@@ -15,7 +16,7 @@ test.afterAll(async () => {
 });
 
 async function openDebugPage(page: Page): Promise<void> {
-  await page.goto(`${server.url}/?kavorder-debug`);
+  await page.goto(`${server.url}/${DEBUG_QUERY}`);
   await page.waitForFunction(() => window.kavorderDebug !== undefined);
 }
 
