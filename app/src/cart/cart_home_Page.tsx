@@ -132,7 +132,7 @@ export function CartHomePage({ custname, custcode }: { custname: string; custcod
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>{line.productName}</Typography>
                   <Typography sx={{ whiteSpace: 'pre-wrap', color: MAIN_COLOR }}>{`Qty:  (${line.quantity})`}</Typography>
-                  <Button size="small" variant="outlined" onClick={() => void onEdit(index)} sx={{ mt: 0.5 }}>
+                  <Button size="small" variant="outlined" onClick={() => void onEdit(index)} sx={{ mt: 0.5, textTransform: 'none' }}>
                     Edit
                   </Button>
                 </Box>

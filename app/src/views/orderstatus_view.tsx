@@ -84,7 +84,7 @@ function OrderLinesDialog({ apporderid, onClose }: { apporderid: string; onClose
         )}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1.5 }}>
-        <Button onClick={onClose} sx={{ bgcolor: GREEN, color: '#fff', px: 4, '&:hover': { bgcolor: '#388E3C' } }}>
+        <Button onClick={onClose} sx={{ bgcolor: GREEN, color: '#fff', px: 4, textTransform: 'none', '&:hover': { bgcolor: '#388E3C' } }}>
           Ok
         </Button>
       </Box>
@@ -99,7 +99,7 @@ function OrderLinesDialog({ apporderid, onClose }: { apporderid: string; onClose
 function RePostDialog({ apporderid, onYes, onClose }: { apporderid: string; onYes: () => void; onClose: () => void }) {
   const titleId = useId();
   const textId = useId();
-  const pill = { bgcolor: '#fff', borderRadius: '20px', px: 3, fontWeight: 'bold', '&:hover': { bgcolor: '#ECEFF1' } };
+  const pill = { bgcolor: '#fff', borderRadius: '20px', px: 3, fontWeight: 'bold', textTransform: 'none', '&:hover': { bgcolor: '#ECEFF1' } };
   return (
     <Dialog
       open
