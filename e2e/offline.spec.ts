@@ -1,8 +1,11 @@
-// Offline start: once opened online, the installed shell opens with no network and a
-// logged-in officer lands on his home. Server data never goes into the worker's caches.
+// Offline start: once opened online, the app opens with no network, the logged-in
+// officer lands on his home and takes an order that waits under "Not Posted" until
+// he re-posts it online. Server data never goes into the service worker's caches.
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { test, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server.js';
-import { collectPageErrors, login, openApp } from './support/app.js';
+import { collectPageErrors, expectToast, login, openApp } from './support/app.js';
 
 const SPLASH_MS = 10_000;
 const BUSY_DELAY_MS = 5_000;
@@ -16,43 +19,108 @@ test.afterAll(async () => {
   await server.stop();
 });
 
-/** Every URL held in the service worker's caches. */
-function cachedUrls(page: Page): Promise<string[]> {
+function serverQuantities(apporderid: string): number[] {
+  const db = new Database(path.join(server.dataDir, 'kavorder-server.db'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT orderqty FROM order_lines WHERE apporderid = ? ORDER BY detailautoid').all(apporderid);
+    return (rows as Array<{ orderqty: number }>).map((row) => row.orderqty);
+  } finally {
+    db.close();
+  }
+}
+
+/** Every URL held in the service worker's caches, as paths. */
+function cachedPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const urls: string[] = [];
+    const paths: string[] = [];
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
-      for (const request of await cache.keys()) urls.push(new URL(request.url).pathname);
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
     }
-    return urls;
+    return paths;
   });
 }
 
-async function loginAsOfficer(page: Page): Promise<void> {
+async function back(page: Page, times = 1): Promise<void> {
+  for (let i = 0; i < times; i += 1) await page.getByRole('button', { name: 'Back' }).click();
+}
+
+/** Logs in online, synchronises, and waits until the customer pool is on the phone. */
+async function loginAndSync(page: Page): Promise<void> {
   await page.clock.install();
   await openApp(page, server.url);
   await page.clock.fastForward(SPLASH_MS);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await login(page, 'officer', 'officer123');
   await page.clock.fastForward(BUSY_DELAY_MS);
-  await expect(page.getByText('Sync Data')).toBeVisible();
+  await page.getByRole('button', { name: 'Sync Data' }).click();
+  await page.clock.fastForward(BUSY_DELAY_MS);
+  await expect(page.getByTestId('busy-layer')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Create Order' }).click();
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Customer Pool' }).click();
+    try {
+      await expect(page.getByText('Total Customers: 60')).toBeVisible({ timeout: 1_000 });
+    } catch (error) {
+      await back(page);
+      throw error;
+    }
+  }).toPass({ timeout: 30_000 });
+  await back(page, 2);
 }
 
-test('the app opens offline on the officer home, with no server data cached', async ({ page, context }) => {
+test('opened once online, the app starts and takes an order offline, re-posted later', async ({ page, context }) => {
+  test.setTimeout(120_000);
   const errors = collectPageErrors(page);
-  await loginAsOfficer(page);
+  await loginAndSync(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByText('Sync Data')).toBeVisible();
-  await expect(page.getByText('Create Order')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sync Data' })).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const cached = await cachedPaths(page);
+  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/settings.json']));
+  expect(cached.some((cachedPath) => cachedPath.endsWith('.wasm'))).toBe(true);
+  expect(cached.filter((cachedPath) => cachedPath.startsWith('/api/') || cachedPath === '/reverse')).toEqual([]);
 
-  const cached = await cachedUrls(page);
-  expect(cached).toContain('/index.html');
-  expect(cached).toContain('/settings.json');
-  expect(cached.some((url) => url.endsWith('.wasm'))).toBe(true);
-  expect(cached.filter((url) => url.startsWith('/api/') || url === '/reverse')).toEqual([]);
+  // an order for one customer, taken with no network
+  await page.getByRole('button', { name: 'Create Order' }).click();
+  await page.getByRole('button', { name: 'Customer Pool' }).click();
+  await page.getByRole('textbox', { name: 'Enter Customer Name' }).fill('shifa');
+  await page.getByRole('list', { name: 'Customers' }).getByText('Shifa Medical Store', { exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search Item' }).fill('calpol');
+  await page.getByRole('list', { name: 'Products' }).getByText('Calpol Syrup 60ml', { exact: true }).click();
+  await page.getByRole('textbox', { name: 'Quantity' }).fill('7');
+  await page.getByRole('button', { name: 'ADD' }).click();
+  await expectToast(page, 'Item Added Successfully');
+  await page.getByRole('button', { name: 'Cart' }).click();
+  const knob = page.getByRole('slider', { name: 'Slide For Processing' });
+  const from = (await knob.boundingBox())!;
+  const to = (await page.getByTestId('slide-bar').boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(to.x + to.width, from.y + from.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'CONFIRM' }).click();
+  await expectToast(page, 'Your order Place Offline');
+  await page.clock.fastForward(BUSY_DELAY_MS);
+  await back(page, 3);
+
+  await page.getByRole('button', { name: 'Reports' }).click();
+  await page.getByRole('button', { name: 'Not Posted' }).click();
+  const card = page.getByRole('list', { name: 'Orders not posted' }).getByRole('article');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('Shifa Medical Store');
+  await expect(card).toContainText('Not Posted');
+  const apporderid = (await card.getByText(/^Tracking ID: /).textContent())!.replace('Tracking ID: ', '');
+  expect(serverQuantities(apporderid)).toEqual([]);
+
+  await context.setOffline(false);
+  await card.getByRole('button', { name: 'Re-Post' }).click();
+  await page.getByRole('dialog', { name: 'Re-Post Order' }).getByRole('button', { name: 'Yes' }).click();
+  await expectToast(page, 'Insert Order Sucessfully');
+  await page.clock.fastForward(BUSY_DELAY_MS);
+  expect(serverQuantities(apporderid)).toEqual([7]);
   expect(errors).toEqual([]);
 });
