@@ -76,16 +76,21 @@ export function CustomerTabBar({ areaName, subAreaName, brickName }: DirectoryCh
           onChange={(_event, next: number) => setTab(next)}
           variant="fullWidth"
           aria-label="Customers"
+          textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
-          sx={{
-            minHeight: 56,
-            px: 3,
-            '& .MuiTab-root': { color: '#000', minHeight: 56, textTransform: 'none', fontWeight: 'bold', fontSize: 14 },
-            '& .MuiTab-root.Mui-selected': { color: '#fff' },
-          }}
+          sx={{ minHeight: 56, px: 3 }}
         >
-          <Tab icon={<PersonAddIcon />} iconPosition="start" label={TAB_LABELS[0]} id="customer-tab-0" aria-controls="customer-tabpanel" />
-          <Tab icon={<PersonIcon />} iconPosition="start" label={TAB_LABELS[1]} id="customer-tab-1" aria-controls="customer-tabpanel" />
+          {TAB_LABELS.map((label, index) => (
+            <Tab
+              key={label}
+              icon={index === 0 ? <PersonAddIcon /> : <PersonIcon />}
+              iconPosition="start"
+              label={label}
+              id={`customer-tab-${index}`}
+              aria-controls="customer-tabpanel"
+              sx={{ color: tab === index ? '#fff' : '#000', opacity: 1, minHeight: 56, textTransform: 'none', fontWeight: 'bold', fontSize: 14 }}
+            />
+          ))}
         </Tabs>
       </Box>
       <Box
