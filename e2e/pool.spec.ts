@@ -38,7 +38,7 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   // dialogs fade in: wait until every one is fully shown
   await expect
-    .poll(() => page.evaluate(() => [...document.querySelectorAll('.MuiDialog-container')].every((el) => getComputedStyle(el).opacity === '1')))
+    .poll(() => page.evaluate(() => Array.from(document.querySelectorAll('.MuiDialog-container')).every((el) => getComputedStyle(el).opacity === '1')))
     .toBe(true);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
