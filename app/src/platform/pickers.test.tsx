@@ -73,6 +73,14 @@ describe('time picker', () => {
     expect([time?.getHours(), time?.getMinutes()]).toEqual([2, 30]);
   });
 
+  it('settles with the time when the marker already set is pressed again before "OK"', async () => {
+    const { picked, dialog } = await openTimePicker();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'PM' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    const time = await picked;
+    expect([time?.getHours(), time?.getMinutes()]).toEqual([14, 30]);
+  });
+
   it('settles with nothing when cancelled', async () => {
     const { picked, dialog } = await openTimePicker();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));

@@ -1,13 +1,16 @@
 // Date and time pickers as modal dialogs that settle with the choice, or with
 // undefined when dismissed (Cancel, a tap outside, the back key). The same mobile
 // pickers serve the web and the phone shells.
+import { useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { isValid } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import type { ReactNode } from 'react';
 import { showDialog } from './dialogs';
 
 export interface DatePickerOptions {
@@ -23,14 +26,34 @@ export interface TimePickerOptions {
   initial: Date;
 }
 
-const ACTIONS = { actionBar: { actions: ['cancel' as const, 'accept' as const] } };
+// The dialog keeps the value and has its own buttons: the pickers' own "OK" stays
+// silent when a view was touched without changing the value (the AM/PM already set).
+const NO_ACTIONS = { actionBar: { actions: [] } };
 
-function PickerDialog({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
+function PickerDialog({
+  label,
+  initial,
+  onClose,
+  picker,
+}: {
+  label: string;
+  initial: Date;
+  onClose: (value?: Date) => void;
+  picker: (value: Date, onChange: (value: Date | null) => void) => ReactNode;
+}) {
+  const [value, setValue] = useState(initial);
+  const onChange = (next: Date | null) => {
+    if (next && isValid(next)) setValue(next);
+  };
   return (
-    <Dialog open onClose={onClose} slotProps={{ paper: { 'aria-label': label } }}>
+    <Dialog open onClose={() => onClose()} slotProps={{ paper: { 'aria-label': label } }}>
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-        {children}
+        {picker(value, onChange)}
       </LocalizationProvider>
+      <DialogActions>
+        <Button onClick={() => onClose()}>Cancel</Button>
+        <Button onClick={() => onClose(value)}>OK</Button>
+      </DialogActions>
     </Dialog>
   );
 }
@@ -38,32 +61,34 @@ function PickerDialog({ label, onClose, children }: { label: string; onClose: ()
 /** Settles with the chosen day (local midnight), or undefined when dismissed. */
 export function pickDate({ initial, first, last }: DatePickerOptions): Promise<Date | undefined> {
   return showDialog<Date>((close) => (
-    <PickerDialog label="Select date" onClose={() => close()}>
-      <StaticDatePicker
-        displayStaticWrapperAs="mobile"
-        defaultValue={initial}
-        minDate={first}
-        maxDate={last}
-        onAccept={(value) => close(value ?? undefined)}
-        onCancel={() => close()}
-        slotProps={ACTIONS}
-      />
-    </PickerDialog>
+    <PickerDialog
+      label="Select date"
+      initial={initial}
+      onClose={close}
+      picker={(value, onChange) => (
+        <StaticDatePicker
+          displayStaticWrapperAs="mobile"
+          value={value}
+          onChange={onChange}
+          minDate={first}
+          maxDate={last}
+          slotProps={NO_ACTIONS}
+        />
+      )}
+    />
   ));
 }
 
 /** Settles with the chosen time of day on the 12-hour clock, or undefined when dismissed. */
 export function pickTime({ initial }: TimePickerOptions): Promise<Date | undefined> {
   return showDialog<Date>((close) => (
-    <PickerDialog label="Select time" onClose={() => close()}>
-      <StaticTimePicker
-        displayStaticWrapperAs="mobile"
-        ampm
-        defaultValue={initial}
-        onAccept={(value) => close(value ?? undefined)}
-        onCancel={() => close()}
-        slotProps={ACTIONS}
-      />
-    </PickerDialog>
+    <PickerDialog
+      label="Select time"
+      initial={initial}
+      onClose={close}
+      picker={(value, onChange) => (
+        <StaticTimePicker displayStaticWrapperAs="mobile" ampm value={value} onChange={onChange} slotProps={NO_ACTIONS} />
+      )}
+    />
   ));
 }
