@@ -39,7 +39,7 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   // dialogs fade in: wait until they are drawn in full
   await page.waitForFunction(
-    () => [...document.querySelectorAll('.MuiDialog-container')].every((element) => getComputedStyle(element).opacity === '1'),
+    () => Array.from(document.querySelectorAll('.MuiDialog-container')).every((element) => getComputedStyle(element).opacity === '1'),
     undefined,
     { polling: 100 },
   );
