@@ -201,6 +201,9 @@ test('an administrator assigns an order that the officer then follows to deliver
   await adminPage.getByRole('tab', { name: 'Assign', exact: true }).click();
   const assigned = adminPage.getByRole('tabpanel', { name: 'Assign', exact: true });
   await expect(assigned.getByRole('article', { name: `Order ${assignedId}` })).toContainText('Assign');
+  await expect(assigned.getByRole('article', { name: `Order ${deletedId}` })).toHaveCount(0);
+  // the pages slide across: wait until the second one has arrived
+  await expect.poll(async () => Math.round((await assigned.boundingBox())?.x ?? -1)).toBe(0);
   await shot(adminPage, 'admin-09-assign-tab');
   expect(serverOrder(assignedId)).toEqual({
     orderstatus: 1,

@@ -82,10 +82,10 @@ function SelectionReview({ choices, onClose }: { choices: Choices; onClose: (agr
         <ReviewRow label="Type:" value={choices.type} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 2, pb: 2 }}>
-        <Button onClick={() => onClose()} sx={{ color: '#F44336', fontWeight: 'bold' }}>
+        <Button onClick={() => onClose()} sx={{ color: '#F44336', fontWeight: 'bold', textTransform: 'none' }}>
           Not Agree
         </Button>
-        <Button onClick={() => onClose(true)} variant="contained" sx={{ bgcolor: MAIN_COLOR, fontWeight: 'bold' }}>
+        <Button onClick={() => onClose(true)} variant="contained" sx={{ bgcolor: MAIN_COLOR, fontWeight: 'bold', textTransform: 'none' }}>
           Agree
         </Button>
       </Box>
@@ -245,7 +245,7 @@ export function SelectionForDivert({ custname, apporderid }: { custname: string;
         </Panel>
       </Box>
       <Box component="footer" sx={{ flexShrink: 0, bgcolor: MAIN_COLOR, p: 1.5, display: 'flex', justifyContent: 'center' }}>
-        <Button onClick={() => void assign()} variant="contained" sx={{ bgcolor: '#fff', color: MAIN_COLOR, fontWeight: 'bold', borderRadius: '20px', px: 4, '&:hover': { bgcolor: '#ECEFF1' } }}>
+        <Button onClick={() => void assign()} variant="contained" sx={{ bgcolor: '#fff', color: MAIN_COLOR, fontWeight: 'bold', borderRadius: '20px', px: 4, textTransform: 'none', '&:hover': { bgcolor: '#ECEFF1' } }}>
           Assign Order
         </Button>
       </Box>

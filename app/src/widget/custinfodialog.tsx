@@ -87,7 +87,7 @@ export function OrderInfoFrame({
         {lines === null ? <LoadingShimmer loadingText="Load Products Details" /> : <LineRows lines={lines} textSize={textSize} />}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1.5, pb: 1.5 }}>
-        <Button onClick={onClose} variant="contained" sx={{ bgcolor: MAIN_COLOR, borderRadius: '12px' }}>
+        <Button onClick={onClose} variant="contained" sx={{ bgcolor: MAIN_COLOR, borderRadius: '12px', textTransform: 'none' }}>
           Ok
         </Button>
       </Box>

@@ -43,12 +43,12 @@ export function OrderCard({ order, list, position, onInfo, onDelete, onSelect }:
       aria-label={`Order ${tracking}`}
       sx={{ bgcolor: cardBackground(position), px: 1.5, py: 1, borderBottom: '1px solid #E0E0E0' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 24 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 24 }}>
         <TrianglePainter />
         <Box sx={{ flex: 1, minWidth: 0 }}>{layout.orderDateOnTop && <Line>Order Date: {shown(order.orderdate)}</Line>}</Box>
         <Box
           component="span"
-          sx={{ bgcolor: layout.badge.color, color: '#fff', fontSize: 12, fontWeight: 'bold', borderRadius: '6px', px: 1, py: 0.25, flexShrink: 0 }}
+          sx={{ bgcolor: layout.badge.color, color: '#fff', fontSize: 12, fontWeight: 'bold', borderRadius: '6px', px: 1, py: 0.25, ml: 1, flexShrink: 0 }}
         >
           {layout.badge.label}
         </Box>
