@@ -89,6 +89,26 @@ test('a held request waits for its release, and delays pass on', async () => {
   expect(upstream.seen).toHaveLength(2);
 });
 
+test('a caller that goes away while its request is held is marked gone; the server still gets the request', async () => {
+  let release!: () => void;
+  proxy.when({ path: INSERT, nth: 2 }, faults.hold(new Promise<void>((resolve) => (release = resolve))));
+  expect((await fetch(`${proxy.url}${INSERT}?line=1`, { method: 'POST' })).status).toBe(200);
+  const leaving = new AbortController();
+  const pending = fetch(`${proxy.url}${INSERT}?line=2`, { method: 'POST', signal: leaving.signal });
+  const held = await proxy.arrived({ path: INSERT }, 2);
+  leaving.abort();
+  await expect(pending).rejects.toThrow();
+  await expect.poll(() => held.clientGone).toBe(true);
+  release();
+  await proxy.settled({ path: INSERT }, 2);
+  expect(upstream.seen.map((line) => line.split(' ')[1])).toEqual([`${INSERT}?line=1`, `${INSERT}?line=2`]);
+  expect(held.deliveredStatus).toBeUndefined();
+  expect(proxy.requests[0].clientGone).toBeUndefined();
+
+  proxy.reset();
+  expect(proxy.requests).toEqual([]);
+});
+
 test('stops listening and listens again on the same port; a dead server means no answer', async () => {
   const { port } = proxy;
   await proxy.stopListening();

@@ -56,8 +56,10 @@ export interface ProxiedRequest {
   finished: boolean;
   /** The status the server answered (absent when it was never asked or never answered). */
   upstreamStatus?: number;
-  /** The status the app received (absent when the connection was closed without an answer). */
+  /** The status the app received (absent when the connection was closed without an answer, or the app had gone). */
   deliveredStatus?: number;
+  /** The app closed the connection before the answer was ready (a reload, a closed tab). */
+  clientGone?: boolean;
 }
 
 interface Rule {
@@ -71,14 +73,18 @@ export interface FaultProxy {
   /** The proxy's origin, e.g. http://127.0.0.1:40123 */
   url: string;
   port: number;
-  /** Every request so far, in arrival order. */
+  /** Every request since the start or the last reset, in arrival order. */
   requests: ProxiedRequest[];
   /** Adds a rule; the first rule that matches a request decides. `times` defaults to 1 with `nth`, unlimited without. */
   when(match: Match, fault: Fault, times?: number): void;
   clearRules(): void;
+  /** Drops the rules and forgets the requests seen so far. */
+  reset(): void;
   /** Resolves with the next request (from now on) that matches, as soon as it arrives. */
   nextRequest(match: Match): Promise<ProxiedRequest>;
-  /** Resolves when `count` requests matching path and method have been answered or dropped in total. */
+  /** Resolves with the `count`-th request in the log that matches, once it has arrived. */
+  arrived(match: Omit<Match, 'nth'>, count: number): Promise<ProxiedRequest>;
+  /** Resolves when `count` requests in the log that match have been answered or dropped. */
   settled(match: Omit<Match, 'nth'>, count: number): Promise<void>;
   setUpstream(url: string): void;
   /** Stops accepting connections and closes the open ones: the port refuses. */
@@ -101,7 +107,7 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
   let rules: Rule[] = [];
   const requests: ProxiedRequest[] = [];
   const sockets = new Set<Socket>();
-  const waiters: Array<{ match: Match; resolve(request: ProxiedRequest): void }> = [];
+  const waiters: Array<{ match: Omit<Match, 'nth'>; count: number; resolve(request: ProxiedRequest): void }> = [];
   const settleWaiters: Array<{ match: Omit<Match, 'nth'>; count: number; resolve(): void }> = [];
 
   function checkSettled(): void {
@@ -153,19 +159,33 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
     });
   }
 
-  async function apply(fault: Fault, req: http.IncomingMessage, res: http.ServerResponse, body: Buffer, record: ProxiedRequest): Promise<void> {
+  function checkArrived(): void {
+    for (const waiter of [...waiters]) {
+      const seen = requests.filter((request) => matches(waiter.match, request.method, request.path));
+      if (seen.length >= waiter.count) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(seen[waiter.count - 1]);
+      }
+    }
+  }
+
+  async function apply(fault: Fault, req: http.IncomingMessage, res: http.ServerResponse, body: Buffer, record: ProxiedRequest, hangUp: () => void): Promise<void> {
     record.outcome = fault.kind;
     switch (fault.kind) {
       case 'delay':
         await new Promise((resolve) => setTimeout(resolve, fault.ms));
-        return apply(fault.then ?? faults.pass(), req, res, body, record);
+        return apply(fault.then ?? faults.pass(), req, res, body, record, hangUp);
       case 'hold':
         await fault.until.catch(() => undefined);
-        return apply(fault.then ?? faults.pass(), req, res, body, record);
+        return apply(fault.then ?? faults.pass(), req, res, body, record, hangUp);
       case 'refuse':
-        req.socket.destroy();
+        hangUp();
         return;
       case 'answer': {
+        if (req.socket.destroyed) {
+          record.clientGone = true;
+          return;
+        }
         const text = fault.body ?? '';
         res.writeHead(fault.status, { 'content-type': fault.contentType ?? 'application/json; charset=utf-8', connection: 'close' });
         res.end(text);
@@ -180,12 +200,16 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
         } catch {
           // The server is down or broke the connection: the app sees no answer either.
           record.outcome = 'upstream-failed';
-          req.socket.destroy();
+          hangUp();
           return;
         }
         record.upstreamStatus = answer.status;
         if (fault.kind === 'dropAnswer') {
-          req.socket.destroy();
+          hangUp();
+          return;
+        }
+        if (req.socket.destroyed) {
+          record.clientGone = true;
           return;
         }
         const headers = { ...answer.headers };
@@ -208,16 +232,19 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
       const record: ProxiedRequest = { seq: requests.length + 1, method, url, path, outcome: 'pending', finished: false };
       requests.push(record);
       const fault = chooseFault(method, path);
-      for (const waiter of [...waiters]) {
-        if (matches(waiter.match, method, path)) {
-          waiters.splice(waiters.indexOf(waiter), 1);
-          waiter.resolve(record);
-        }
-      }
-      apply(fault, req, res, Buffer.concat(chunks), record)
+      let closedHere = false;
+      req.socket.once('close', () => {
+        if (!closedHere && record.deliveredStatus === undefined) record.clientGone = true;
+      });
+      checkArrived();
+      const hangUp = () => {
+        closedHere = true;
+        req.socket.destroy();
+      };
+      apply(fault, req, res, Buffer.concat(chunks), record, hangUp)
         .catch(() => {
           record.outcome = 'upstream-failed';
-          req.socket.destroy();
+          hangUp();
         })
         .finally(() => {
           record.finished = true;
@@ -262,8 +289,18 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
     clearRules() {
       rules = [];
     },
+    reset() {
+      rules = [];
+      requests.length = 0;
+    },
     nextRequest(match) {
-      return new Promise((resolve) => waiters.push({ match, resolve }));
+      return new Promise((resolve) => waiters.push({ match, count: requests.filter((request) => matches(match, request.method, request.path)).length + 1, resolve }));
+    },
+    arrived(match, count) {
+      return new Promise((resolve) => {
+        waiters.push({ match, count, resolve });
+        checkArrived();
+      });
     },
     settled(match, count) {
       return new Promise<void>((resolve) => {
