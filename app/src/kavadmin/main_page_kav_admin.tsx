@@ -8,13 +8,17 @@ import { HomeHeaderCard } from '../widget/home_header_card';
 import { HomeHeaderActions, askToLogout, useExitOnBack } from '../widget/home_shell';
 import { useLocationLookup } from '../widget/location_lookup';
 import { LoginPage } from '../pages/loginPage';
+import { navigation } from '../platform/navigation';
+import { KavUsersLive } from './kav_user_list';
 
 export const ADMIN_APP_VERSION = '14.0.0';
 
 export function MainScreen() {
   const { position, address } = useLocationLookup();
 
-  const onKavOrders = () => {};
+  const onKavOrders = () => {
+    void navigation.push(<KavUsersLive />);
+  };
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
