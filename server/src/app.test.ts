@@ -81,8 +81,9 @@ describe('officers list', () => {
       url: '/api/UserData/AlluserselectWithTownId?townid=1&userid=21',
       headers: { authorization: SERVICE },
     });
-    const names = response.json().Results.responceuser.map((user: { UserName: string }) => user.UserName);
-    expect(names).toEqual(['officer', 'officer2']);
+    const officers = response.json().Results.responceuser as Array<{ UserName: string; CompanyName: string; User_Pwd: string }>;
+    expect(officers.map((user) => user.UserName)).toEqual(['officer', 'officer2']);
+    expect(officers.every((user) => user.CompanyName === 'Halvern Distributors' && user.User_Pwd === '')).toBe(true);
   });
 
   it.each([

@@ -42,7 +42,10 @@ export function registerUserRoutes(app: FastifyInstance, db: Db): void {
       if (!asking || asking.role !== 'kavadmin' || asking.townid !== townid) {
         throw new BadRequest('only an administrator of the town may list its officers', 403);
       }
-      const officers = officersWithOrderCounts(db, townid).map((officer) => responceuser(officer, officer.ordercount));
+      const officers = officersWithOrderCounts(db, townid).map((officer) => ({
+        ...responceuser(officer, officer.ordercount),
+        CompanyName: officer.companyname,
+      }));
       return envelope('responceuser', officers);
     } catch (error) {
       if (error instanceof BadRequest) return sendError(reply, error);

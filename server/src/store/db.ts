@@ -21,7 +21,8 @@ CREATE TABLE users (
   prgroupid INTEGER,
   prgroupname TEXT,
   isactive INTEGER NOT NULL DEFAULT 1,
-  role TEXT NOT NULL
+  role TEXT NOT NULL,
+  companyname TEXT
 );
 -- one row per brick of a town's geography
 CREATE TABLE areas (

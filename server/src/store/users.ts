@@ -14,10 +14,12 @@ export interface UserRow {
   prgroupname: string | null;
   isactive: number;
   role: string;
+  companyname: string | null;
 }
 
-export interface NewUser extends UserRow {
+export interface NewUser extends Omit<UserRow, 'companyname'> {
   password: string;
+  companyname?: string | null;
 }
 
 export function hashPasswordSync(password: string): { salt: string; pwhash: string } {
@@ -32,15 +34,15 @@ export function insertTown(db: Db, townid: number, townname: string): void {
 export function insertUser(db: Db, user: NewUser): void {
   const { salt, pwhash } = hashPasswordSync(user.password);
   db.prepare(
-    `INSERT INTO users (userid, username, salt, pwhash, townid, prgroupid, prgroupname, isactive, role)
-     VALUES (@userid, @username, @salt, @pwhash, @townid, @prgroupid, @prgroupname, @isactive, @role)`,
-  ).run({ ...user, salt, pwhash });
+    `INSERT INTO users (userid, username, salt, pwhash, townid, prgroupid, prgroupname, isactive, role, companyname)
+     VALUES (@userid, @username, @salt, @pwhash, @townid, @prgroupid, @prgroupname, @isactive, @role, @companyname)`,
+  ).run({ companyname: null, ...user, salt, pwhash });
 }
 
 /** The user whose name and password match, or null. Compares hashes in constant time. */
 export async function verifyLogin(db: Db, username: string, password: string): Promise<UserRow | null> {
   const row = db
-    .prepare('SELECT userid, username, salt, pwhash, townid, prgroupid, prgroupname, isactive, role FROM users WHERE username = ?')
+    .prepare('SELECT userid, username, salt, pwhash, townid, prgroupid, prgroupname, isactive, role, companyname FROM users WHERE username = ?')
     .get(username) as (UserRow & { salt: string; pwhash: string }) | undefined;
   const salt = row?.salt ?? 'no-such-user-salt';
   const expected = Buffer.from(row?.pwhash ?? '00'.repeat(KEY_LENGTH), 'hex');
@@ -52,7 +54,7 @@ export async function verifyLogin(db: Db, username: string, password: string): P
 
 export function getUser(db: Db, userid: number): UserRow | null {
   const row = db
-    .prepare('SELECT userid, username, townid, prgroupid, prgroupname, isactive, role FROM users WHERE userid = ?')
+    .prepare('SELECT userid, username, townid, prgroupid, prgroupname, isactive, role, companyname FROM users WHERE userid = ?')
     .get(userid) as UserRow | undefined;
   return row ?? null;
 }
@@ -66,7 +68,7 @@ export function orderCount(db: Db, userid: number): number {
 export function officersWithOrderCounts(db: Db, townid: number): Array<UserRow & { ordercount: number }> {
   return db
     .prepare(
-      `SELECT u.userid, u.username, u.townid, u.prgroupid, u.prgroupname, u.isactive, u.role,
+      `SELECT u.userid, u.username, u.townid, u.prgroupid, u.prgroupname, u.isactive, u.role, u.companyname,
               (SELECT COUNT(*) FROM orders o WHERE o.userid = u.userid) AS ordercount
          FROM users u WHERE u.townid = ? AND u.role = 'KAV' ORDER BY u.userid`,
     )
