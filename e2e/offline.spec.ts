@@ -1,7 +1,10 @@
 // Offline start: once opened online, the app opens with no network, the logged-in
 // officer lands on his home and takes an order that waits under "Not Posted" until
 // he re-posts it online. Server data never goes into the service worker's caches.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { test, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server.js';
@@ -9,6 +12,7 @@ import { collectPageErrors, expectToast, login, openApp } from './support/app.js
 
 const SPLASH_MS = 10_000;
 const BUSY_DELAY_MS = 5_000;
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let server: RunningServer;
 
@@ -123,4 +127,51 @@ test('opened once online, the app starts and takes an order offline, re-posted l
   await page.clock.fastForward(BUSY_DELAY_MS);
   expect(serverQuantities(apporderid)).toEqual([7]);
   expect(errors).toEqual([]);
+});
+
+test('a new version waits while Kavorder is open and starts when it is opened again', async ({ context }) => {
+  // A deployment of our own: a copy of the build whose page and worker change later.
+  const site = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-site-'));
+  fs.cpSync(process.env.STATIC_DIR ?? path.join(ROOT, 'app/dist'), site, { recursive: true });
+  const deployed = await startServer({ STATIC_DIR: site });
+  try {
+    const page = await context.newPage();
+    await page.goto(deployed.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // the second start runs from the installed worker
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(page).toHaveTitle('Kavorder');
+    await page.evaluate(() => Object.assign(window, { workInProgress: true }));
+
+    const indexFile = path.join(site, 'index.html');
+    fs.writeFileSync(indexFile, fs.readFileSync(indexFile, 'utf8').replace('<title>Kavorder</title>', '<title>Kavorder next</title>'));
+    const workerFile = path.join(site, 'sw.js');
+    const worker = fs.readFileSync(workerFile, 'utf8');
+    const changed = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next"');
+    expect(changed).not.toBe(worker);
+    fs.writeFileSync(workerFile, changed);
+
+    // found while someone works: it installs and waits; the page is left alone
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { workInProgress?: boolean }).workInProgress)).toBe(true);
+    await page.reload();
+    await expect(page).toHaveTitle('Kavorder');
+
+    // every window closed, then opened again: the new version runs
+    await page.close();
+    await expect(async () => {
+      const next = await context.newPage();
+      try {
+        await next.goto(deployed.url);
+        await expect(next).toHaveTitle('Kavorder next', { timeout: 1_000 });
+      } finally {
+        await next.close();
+      }
+    }).toPass({ timeout: 15_000 });
+  } finally {
+    await deployed.stop();
+    fs.rmSync(site, { recursive: true, force: true });
+  }
 });
