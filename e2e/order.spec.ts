@@ -76,6 +76,7 @@ async function loginAndSync(page: Page): Promise<void> {
 async function openPool(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Create Order' }).click();
   await expect(page.getByRole('heading', { name: 'Halvern Customers' })).toBeVisible();
+  await shot(page, 'order-00-customers');
   await expect(async () => {
     await page.getByRole('button', { name: 'Customer Pool' }).click();
     try {
@@ -97,6 +98,7 @@ async function addProduct(page: Page, search: string, product: string, quantity:
   await page.getByRole('textbox', { name: 'Search Item' }).fill(search);
   await page.getByRole('list', { name: 'Products' }).getByText(product, { exact: true }).click();
   await expect(page.getByRole('textbox', { name: 'Quantity' })).toBeFocused();
+  await shot(page, 'order-00-selected');
   await page.getByRole('textbox', { name: 'Quantity' }).fill(quantity);
   await page.getByRole('button', { name: 'ADD' }).click();
   await expectToast(page, 'Item Added Successfully');
@@ -138,6 +140,7 @@ const orderCards = (page: Page) => page.getByRole('list', { name: 'Orders not po
 
 async function openNotPosted(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Reports' }).click();
+  await shot(page, 'order-00-reports');
   await page.getByRole('button', { name: 'Not Posted' }).click();
   await expect(page.getByRole('heading', { name: 'Order Status' })).toBeVisible();
 }

@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 const search = (text: string) => fireEvent.change(screen.getByRole('textbox', { name: 'Enter Customer Name' }), { target: { value: text } });
-const shownNames = () => screen.queryAllByRole('listitem').map((item) => item.querySelectorAll('p')[1].textContent);
+const shownNames = () => screen.queryAllByRole('listitem').map((item) => item.querySelector('[data-field="custname"]')!.textContent);
 
 describe('CustomerPool', () => {
   it('lists the pool in query order with alternating backgrounds and the count', () => {

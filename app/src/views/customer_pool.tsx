@@ -1,33 +1,89 @@
 // The officer's own customer pool: narrowed by name, a tap picks the customer
 // and opens product entry for him.
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { SessionStore } from '../session/SessionStore';
 import { debugPrint } from '../platform/debugLog';
 import { HeaderBar } from '../widget/header_bar';
 import { MAIN_COLOR } from '../theme';
-import { filterSeach } from './filter_search';
-import { VirtualRows } from './virtual_rows';
+import { filterIndexed, makeSearchIndex } from './filter_search';
+import { VirtualRows, stableKeys } from './virtual_rows';
 
 /** Very light blue-grey of the entries at odd positions. */
 export const ODD_ROW_COLOR = '#ECEFF1';
 const TAG_RED = '#F44336';
+/** Tag, code and name, address: three single lines. */
+const POOL_ROW_HEIGHT = 76;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const custnameOf = (row: Row) => text(row.custname);
+
+const oneLine = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+// The rows are plain elements styled once through the list, and drawn again only
+// when their own values change: with thousands of customers every keystroke
+// replaces the rows in view.
+const poolRowStyles = {
+  '& .pool-entry': {
+    display: 'block',
+    width: '100%',
+    height: '100%',
+    boxSizing: 'border-box',
+    textAlign: 'left',
+    font: 'inherit',
+    fontSize: 16,
+    lineHeight: 1.5,
+    color: 'rgba(0, 0, 0, 0.87)',
+    cursor: 'pointer',
+    border: 0,
+    borderBottom: '1px solid #CFD8DC',
+    padding: '4px 12px 8px',
+    background: '#fff',
+  },
+  '& .pool-entry[data-odd="true"]': { background: ODD_ROW_COLOR },
+  '& .pool-entry:active': { background: '#CFD8DC' },
+  '& .pool-entry:focus-visible': { outline: `2px solid ${MAIN_COLOR}`, outlineOffset: -2 },
+  '& .pool-tag-line': { display: 'flex', justifyContent: 'flex-end' },
+  '& .pool-tag': { background: TAG_RED, color: '#fff', fontWeight: 'bold', fontSize: 11, lineHeight: 1.6, padding: '1px 8px', borderRadius: '4px' },
+  '& .pool-code-name': { display: 'flex', gap: '8px', alignItems: 'baseline', fontWeight: 'bold' },
+  '& .pool-code': { ...oneLine, flex: 3, color: MAIN_COLOR },
+  '& .pool-name': { ...oneLine, flex: 9 },
+  '& .pool-address': { ...oneLine, display: 'block', fontSize: 13, color: '#546E7A' },
+};
+
+const PoolEntry = memo(function PoolEntry({ row, odd, onChoose }: { row: Row; odd: boolean; onChoose: (row: Row) => void }) {
+  return (
+    <button type="button" className="pool-entry" data-odd={odd} onClick={() => onChoose(row)}>
+      <span className="pool-tag-line">
+        <span className="pool-tag">{text(row.genname)}</span>
+      </span>
+      <span className="pool-code-name">
+        <span className="pool-code" data-field="custcode">
+          {text(row.custcode)}
+        </span>
+        <span className="pool-name" data-field="custname">
+          {custnameOf(row)}
+        </span>
+      </span>
+      <span className="pool-address" data-field="custaddr">
+        {text(row.custaddr)}
+      </span>
+    </button>
+  );
+});
 
 export function CustomerPool() {
   const [fullList, setFullList] = useState<Row[]>([]);
   const [searchText, setSearchText] = useState('');
   // Filtering follows the field a moment later, so typing never waits for the list.
   const deferredText = useDeferredValue(searchText);
-  const shownList = useMemo(() => filterSeach(fullList, deferredText, custnameOf), [fullList, deferredText]);
+  const searchIndex = useMemo(() => makeSearchIndex(fullList, custnameOf), [fullList]);
+  const shownList = useMemo(() => filterIndexed(searchIndex, deferredText), [searchIndex, deferredText]);
+  const keys = useMemo(() => stableKeys(fullList, (row) => text(row.custcode)), [fullList]);
   const opening = useRef(false);
 
   useEffect(() => {
@@ -59,42 +115,7 @@ export function CustomerPool() {
     }
   }, []);
 
-  const renderRow = (index: number) => {
-    const row = shownList[index];
-    return (
-      <ButtonBase
-        component="div"
-        onClick={() => void chooseCustomer(row)}
-        sx={{
-          display: 'block',
-          width: '100%',
-          textAlign: 'left',
-          bgcolor: index % 2 === 1 ? ODD_ROW_COLOR : '#fff',
-          px: 1.5,
-          pt: 0.5,
-          pb: 1,
-          borderBottom: '1px solid #CFD8DC',
-        }}
-      >
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Box component="span" sx={{ bgcolor: TAG_RED, color: '#fff', fontWeight: 'bold', fontSize: 11, px: 1, py: '1px', borderRadius: '4px' }}>
-            {text(row.genname)}
-          </Box>
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
-          <Typography sx={{ flex: 3, fontWeight: 'bold', color: MAIN_COLOR, minWidth: 0 }} noWrap>
-            {text(row.custcode)}
-          </Typography>
-          <Typography sx={{ flex: 9, fontWeight: 'bold', minWidth: 0 }} noWrap>
-            {custnameOf(row)}
-          </Typography>
-        </Box>
-        <Typography sx={{ fontSize: 13, color: '#546E7A' }} noWrap>
-          {text(row.custaddr)}
-        </Typography>
-      </ButtonBase>
-    );
-  };
+  const renderRow = (index: number) => <PoolEntry row={shownList[index]} odd={index % 2 === 1} onChoose={chooseCustomer} />;
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -121,8 +142,10 @@ export function CustomerPool() {
       <VirtualRows
         label="Customers"
         count={shownList.length}
-        estimateSize={() => 76}
-        getItemKey={(index) => `${text(shownList[index].custcode)}-${index}`}
+        estimateSize={() => POOL_ROW_HEIGHT}
+        fixedSize={POOL_ROW_HEIGHT}
+        rowStyles={poolRowStyles}
+        getItemKey={(index) => keys.get(shownList[index]) ?? index}
         renderRow={renderRow}
       />
       <Box

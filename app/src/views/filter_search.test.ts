@@ -1,4 +1,4 @@
-import { filterSeach, nameMatches } from './filter_search';
+import { filterIndexed, filterSeach, makeSearchIndex, nameMatches } from './filter_search';
 
 interface Named {
   name: string;
@@ -33,10 +33,13 @@ describe('filterSeach', () => {
     ['zzz', []],
   ])('%j gives %j', (text, expected) => {
     expect(names(text)).toEqual(expected);
+    // the prepared index of the long lists gives the same rows
+    expect(filterIndexed(makeSearchIndex(rows, nameOf), text).map(nameOf)).toEqual(expected);
   });
 
   it('hands back the full list itself for an empty text and keeps full-list order otherwise', () => {
     expect(filterSeach(rows, '', nameOf)).toBe(rows);
+    expect(filterIndexed(makeSearchIndex(rows, nameOf), '')).toBe(rows);
     const kept = filterSeach(rows, 'a', nameOf);
     expect(kept).not.toBe(rows);
     expect(kept.map((row) => row.code)).toEqual([101, 102, 103, 105]);

@@ -22,3 +22,33 @@ export function filterSeach<T>(rows: T[], text: string, nameOf: (row: T) => stri
   }
   return kept;
 }
+
+/** The names of a list in both cases, made once so each search only compares. */
+export interface SearchIndex<T> {
+  rows: T[];
+  lower: string[];
+  upper: string[];
+}
+
+export function makeSearchIndex<T>(rows: T[], nameOf: (row: T) => string): SearchIndex<T> {
+  const lower = new Array<string>(rows.length);
+  const upper = new Array<string>(rows.length);
+  rows.forEach((row, i) => {
+    const name = nameOf(row);
+    lower[i] = name.toLowerCase();
+    upper[i] = name.toUpperCase();
+  });
+  return { rows, lower, upper };
+}
+
+/** `filterSeach` over a prepared index: the same rule and the same result. */
+export function filterIndexed<T>(index: SearchIndex<T>, text: string): T[] {
+  if (text === '') return index.rows;
+  const lower = text.toLowerCase();
+  const upper = text.toUpperCase();
+  const kept: T[] = [];
+  for (let i = 0; i < index.rows.length; i += 1) {
+    if (index.lower[i].includes(lower) || index.upper[i].includes(upper)) kept.push(index.rows[i]);
+  }
+  return kept;
+}

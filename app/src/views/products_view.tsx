@@ -1,14 +1,12 @@
 // Product entry for one customer: find a product, select it, type a quantity and
 // add it to the shared cart. The badge shows the units in the cart.
-import { useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import CancelIcon from '@mui/icons-material/Cancel';
 import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
@@ -22,8 +20,8 @@ import { showToast } from '../platform/toast';
 import { HeaderBar } from '../widget/header_bar';
 import { MAIN_COLOR } from '../theme';
 import { CartHomePage } from '../cart/cart_home_Page';
-import { filterSeach } from './filter_search';
-import { VirtualRows } from './virtual_rows';
+import { filterIndexed, makeSearchIndex } from './filter_search';
+import { VirtualRows, stableKeys } from './virtual_rows';
 
 const prodnameOf = (row: Row) => (row.prodname === null || row.prodname === undefined ? '' : String(row.prodname));
 
@@ -32,12 +30,47 @@ function hideKeyboard(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
+// Plain rows styled once through the list, drawn again only when their own values change.
+const productRowStyles = {
+  '& .product-entry': {
+    display: 'flex',
+    width: '100%',
+    gap: '8px',
+    textAlign: 'left',
+    font: 'inherit',
+    fontSize: 16,
+    lineHeight: 1.5,
+    fontWeight: 'bold',
+    cursor: 'pointer',
+    border: 0,
+    borderBottom: '1px solid #ECEFF1',
+    padding: '10px 12px',
+    background: '#fff',
+    color: MAIN_COLOR,
+  },
+  '& .product-entry[aria-pressed="true"]': { background: MAIN_COLOR, color: '#fff' },
+  '& .product-entry:focus-visible': { outline: `2px solid ${MAIN_COLOR}`, outlineOffset: -2 },
+  '& .product-id': { flex: 2, minWidth: 0, color: '#F44336', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .product-name': { flex: 10, minWidth: 0, overflowWrap: 'anywhere' },
+};
+
+const ProductEntry = memo(function ProductEntry({ row, highlighted, onSelect }: { row: Row; highlighted: boolean; onSelect: (row: Row) => void }) {
+  return (
+    <button type="button" className="product-entry" aria-pressed={highlighted} onClick={() => onSelect(row)}>
+      <span className="product-id">{String(row.ProdMastID)}</span>
+      <span className="product-name">{prodnameOf(row).trim()}</span>
+    </button>
+  );
+});
+
 export function ProductsView({ count: _count, custname, custcode }: { count: number; custname: string; custcode: number }) {
   const [cart] = useState(() => CartProvider.instance);
   const [fullList, setFullList] = useState<Row[]>([]);
   const [searchText, setSearchText] = useState('');
   const deferredText = useDeferredValue(searchText);
-  const shownList = useMemo(() => filterSeach(fullList, deferredText, prodnameOf), [fullList, deferredText]);
+  const searchIndex = useMemo(() => makeSearchIndex(fullList, prodnameOf), [fullList]);
+  const shownList = useMemo(() => filterIndexed(searchIndex, deferredText), [searchIndex, deferredText]);
+  const keys = useMemo(() => stableKeys(fullList, (row) => String(row.ProdMastID)), [fullList]);
   const [quantity, setQuantity] = useState('');
   const [selected, setSelected] = useState<{ name: string; id: number }>({ name: '', id: 0 });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -69,10 +102,10 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
     loadProducts();
   };
 
-  const onSelect = (row: Row) => {
+  const onSelect = useCallback((row: Row) => {
     setSelected({ name: prodnameOf(row), id: Number(row.ProdMastID) });
     quantityRef.current?.focus();
-  };
+  }, []);
 
   const onAdd = () => {
     if (selected.name === '' || quantity === '') {
@@ -95,32 +128,7 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
 
   const renderRow = (index: number) => {
     const row = shownList[index];
-    const name = prodnameOf(row);
-    const highlighted = selected.name !== '' && name === selected.name;
-    return (
-      <ButtonBase
-        component="div"
-        aria-pressed={highlighted}
-        onClick={() => onSelect(row)}
-        sx={{
-          display: 'flex',
-          width: '100%',
-          textAlign: 'left',
-          gap: 1,
-          px: 1.5,
-          py: 1.25,
-          bgcolor: highlighted ? MAIN_COLOR : '#fff',
-          borderBottom: '1px solid #ECEFF1',
-        }}
-      >
-        <Typography sx={{ flex: 2, color: '#F44336', fontWeight: 'bold', minWidth: 0 }} noWrap>
-          {String(row.ProdMastID)}
-        </Typography>
-        <Typography sx={{ flex: 10, fontWeight: 'bold', color: highlighted ? '#fff' : MAIN_COLOR, minWidth: 0 }}>
-          {name.trim()}
-        </Typography>
-      </ButtonBase>
-    );
+    return <ProductEntry row={row} highlighted={selected.name !== '' && prodnameOf(row) === selected.name} onSelect={onSelect} />;
   };
 
   const units = cart.totalcount();
@@ -177,7 +185,8 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
         label="Products"
         count={shownList.length}
         estimateSize={() => 46}
-        getItemKey={(index) => `${String(shownList[index].ProdMastID)}-${index}`}
+        rowStyles={productRowStyles}
+        getItemKey={(index) => keys.get(shownList[index]) ?? index}
         renderRow={renderRow}
       />
     </Box>

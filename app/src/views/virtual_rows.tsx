@@ -2,25 +2,46 @@
 // customers or products stay quick to open and to filter.
 import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
+
+/**
+ * A key for every row that follows the row, not its position, so that rows still in
+ * view after a filter are kept rather than drawn anew. Repeated ids get a suffix.
+ */
+export function stableKeys<T extends object>(rows: T[], idOf: (row: T) => string): Map<T, string> {
+  const keys = new Map<T, string>();
+  const seen = new Map<string, number>();
+  for (const row of rows) {
+    const id = idOf(row);
+    const repeat = seen.get(id) ?? 0;
+    seen.set(id, repeat + 1);
+    keys.set(row, repeat === 0 ? id : `${id}#${repeat}`);
+  }
+  return keys;
+}
 
 export interface VirtualRowsProps {
   count: number;
   /** A first guess of a row's height; rows are measured once drawn. */
   estimateSize: (index: number) => number;
+  /** Every row has exactly this height: nothing needs measuring (the fastest case). */
+  fixedSize?: number;
   renderRow: (index: number) => ReactNode;
   getItemKey?: (index: number) => string | number;
   label: string;
+  /** Styles for the rows' own class names, set once on the list. */
+  rowStyles?: SxProps<Theme>;
 }
 
-export function VirtualRows({ count, estimateSize, renderRow, getItemKey, label }: VirtualRowsProps) {
+export function VirtualRows({ count, estimateSize, fixedSize, renderRow, getItemKey, label, rowStyles }: VirtualRowsProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
-    overscan: 8,
+    overscan: 5,
   });
   return (
     <Box
@@ -28,16 +49,29 @@ export function VirtualRows({ count, estimateSize, renderRow, getItemKey, label 
       role="list"
       aria-label={label}
       data-testid="virtual-rows"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      // Its size comes from the screen, not from the rows: changes inside stay inside.
+      sx={[{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', contain: 'strict' }, ...(rowStyles ? [rowStyles] : [])] as SxProps<Theme>}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
             role="listitem"
+            // Only the rows in view exist: tell assistive technology where each one stands.
+            aria-setsize={count}
+            aria-posinset={item.index + 1}
             data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            ref={fixedSize === undefined ? virtualizer.measureElement : undefined}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              height: fixedSize,
+              overflow: fixedSize === undefined ? undefined : 'hidden',
+              contain: 'layout paint',
+              transform: `translateY(${item.start}px)`,
+            }}
           >
             {renderRow(item.index)}
           </div>
