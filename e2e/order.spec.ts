@@ -107,7 +107,7 @@ async function addProduct(page: Page, search: string, product: string, quantity:
 const badge = (page: Page) => page.getByRole('button', { name: 'Cart' }).locator('.MuiBadge-badge');
 
 /** Drags the knob of the slide control to the end of the bar with the mouse. */
-async function slideToConfirm(page: Page): Promise<void> {
+async function slideToConfirm(page: Page, shotName?: string): Promise<void> {
   const knob = page.getByRole('slider', { name: 'Slide For Processing' });
   const bar = page.getByTestId('slide-bar');
   await knob.scrollIntoViewIfNeeded();
@@ -115,6 +115,10 @@ async function slideToConfirm(page: Page): Promise<void> {
   const to = (await bar.boundingBox())!;
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
+  if (shotName) {
+    await page.mouse.move(to.x + to.width / 2, from.y + from.height / 2, { steps: 6 });
+    await shot(page, shotName);
+  }
   await page.mouse.move(to.x + to.width, from.y + from.height / 2, { steps: 12 });
   await page.mouse.up();
   await expect(page.getByRole('heading', { name: 'SUBMIT ORDER' })).toBeVisible();
@@ -182,7 +186,7 @@ test('an officer takes an order online, then orders offline that he re-posts and
   await lines.nth(2).getByRole('button', { name: 'Delete' }).click();
   await expect(lines).toHaveCount(2);
   await expect(page.getByText('Item Selected(2) Items')).toBeVisible();
-  await slideToConfirm(page);
+  await slideToConfirm(page, 'order-03b-sliding');
   await expect(page.getByRole('table')).toContainText('Panadol Tab 500mg6');
   await shot(page, 'order-04-checkout');
   await page.getByRole('button', { name: 'CONFIRM' }).click();
@@ -193,6 +197,11 @@ test('an officer takes an order online, then orders offline that he re-posts and
   await expectToast(page, 'Insert Order Sucessfully');
   await page.clock.fastForward(BUSY_DELAY_MS);
   await expect(badge(page)).toHaveText('0');
+  await page.getByRole('button', { name: 'Cart' }).click();
+  await expect(page.getByRole('img', { name: 'The cart is empty' })).toBeVisible();
+  await expect(page.getByRole('slider')).toHaveCount(0);
+  await shot(page, 'order-05b-empty-cart');
+  await back(page);
 
   expect(uploads).toHaveLength(2);
   const onlineId = uploads[0][0];
