@@ -18,8 +18,11 @@ export default defineConfig({
     react(),
     VitePWA({
       // Updates are never applied in the middle of work: a new service worker
-      // installs in the background and waits (no skipWaiting, no clientsClaim) until
-      // every Kavorder window is closed, so the next start runs the new version.
+      // installs in the background and waits (no skipWaiting) until every Kavorder
+      // window is closed, so the next start runs the new version. A worker therefore
+      // activates only when no window runs an older shell, so it may claim the open
+      // window at once: on the very first visit that makes pictures asked for after
+      // going offline come from the cache too.
       registerType: 'prompt',
       injectRegister: false,
       includeManifestIcons: false,
@@ -48,7 +51,7 @@ export default defineConfig({
         navigateFallbackDenylist: [SERVER_DATA_PATH, /\/settings\.json$/],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
-        clientsClaim: false,
+        clientsClaim: true,
         runtimeCaching: [
           {
             // An installation's own settings: fresh from the server when it answers,
