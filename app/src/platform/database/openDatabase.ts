@@ -20,7 +20,8 @@ export class SqliteError extends Error {}
 
 class QueuedHandle implements DatabaseHandle {
   private readonly waiting: Pending[] = [];
-  private running = false;
+  private inFlight = 0;
+  private reported: Promise<void> = Promise.resolve();
   /** Off only while the creation step runs inside its own explicit transaction. */
   grouped = true;
 
@@ -64,35 +65,39 @@ class QueuedHandle implements DatabaseHandle {
     }
     return new Promise((resolve, reject) => {
       this.waiting.push({ statement: { sql, params: [...params] }, resolve, reject });
-      void this.pump();
+      this.pump();
     });
   }
 
-  private async pump(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    try {
-      while (this.waiting.length > 0) {
-        const batch = this.waiting.splice(0, MAX_BATCH_STATEMENTS);
-        let outcomes: Outcome[];
-        try {
-          outcomes = await this.connection.runBatch(
-            batch.map((pending) => pending.statement),
-            this.grouped,
-          );
-        } catch (error) {
-          const failure = error instanceof Error ? error : new SqliteError(String(error));
-          batch.forEach((pending) => pending.reject(failure));
-          continue;
-        }
-        batch.forEach((pending, index) => {
-          const outcome = outcomes[index];
-          if (outcome?.ok) pending.resolve(outcome);
-          else pending.reject(new SqliteError(outcome ? outcome.message : 'no result from the database'));
+  // Sends what is waiting as the next batch while fewer than the connection's limit
+  // are under way; results are handed out strictly in batch order.
+  private pump(): void {
+    const limit = this.connection.batchesInFlight ?? 1;
+    while (this.inFlight < limit && this.waiting.length > 0) {
+      const batch = this.waiting.splice(0, MAX_BATCH_STATEMENTS);
+      this.inFlight += 1;
+      const running = this.connection.runBatch(
+        batch.map((pending) => pending.statement),
+        this.grouped,
+      );
+      this.reported = this.reported
+        .then(() => running)
+        .then(
+          (outcomes) =>
+            batch.forEach((pending, index) => {
+              const outcome = outcomes[index];
+              if (outcome?.ok) pending.resolve(outcome);
+              else pending.reject(new SqliteError(outcome ? outcome.message : 'no result from the database'));
+            }),
+          (error: unknown) => {
+            const failure = error instanceof Error ? error : new SqliteError(String(error));
+            batch.forEach((pending) => pending.reject(failure));
+          },
+        )
+        .finally(() => {
+          this.inFlight -= 1;
+          this.pump();
         });
-      }
-    } finally {
-      this.running = false;
     }
   }
 }
@@ -130,6 +135,11 @@ export function openDatabase(path: string, options: OpenOptions, driver: SqliteD
   byPath.set(path, opening);
   opening.catch(() => byPath.delete(path));
   return opening;
+}
+
+/** The handle already opened (or being opened) for the path, if any. */
+export function alreadyOpened(path: string, driver: SqliteDriver = databaseDriver()): Promise<DatabaseHandle> | null {
+  return opened.get(driver)?.get(path) ?? null;
 }
 
 async function openNew(driver: SqliteDriver, path: string, options: OpenOptions): Promise<DatabaseHandle> {

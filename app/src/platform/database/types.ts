@@ -43,6 +43,11 @@ export interface SqlConnection {
    * transaction of the creation step).
    */
   runBatch(statements: Statement[], grouped: boolean): Promise<Outcome[]>;
+  /**
+   * How many batches may be handed over before the first has finished (default 1).
+   * Above 1 only where the connection itself runs batches strictly one after another.
+   */
+  readonly batchesInFlight?: number;
 }
 
 export interface SqliteDriver {

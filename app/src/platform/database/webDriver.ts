@@ -1,7 +1,7 @@
 // Web driver: the page side of the database worker. One worker per page; its
 // answers come back in request order.
 import type { StorageProblem, WorkerAnswer, WorkerRequest } from './protocol';
-import { openDatabase } from './openDatabase';
+import { alreadyOpened, openDatabase } from './openDatabase';
 import type { DatabaseHandle, Outcome, Row, SqlConnection, SqliteDriver, SqlValue, Statement } from './types';
 
 export const STORAGE_MESSAGES: Record<StorageProblem, string> = {
@@ -66,6 +66,9 @@ export const webDriver: SqliteDriver = {
     const opened = await worker().ask({ type: 'connect', path });
     if (!opened.ok) throw failure(opened);
     return {
+      // The worker answers strictly in arrival order, so the next batch can be on its
+      // way while one runs: the engine never waits for the page.
+      batchesInFlight: 2,
       async runBatch(statements: Statement[], grouped: boolean): Promise<Outcome[]> {
         const answer = await worker().ask({ type: 'batch', path, statements, grouped });
         if (!answer.ok || !answer.outcomes) throw failure(answer);
@@ -75,11 +78,14 @@ export const webDriver: SqliteDriver = {
   },
 };
 
+type CreateStatement = string | { sql: string; params: SqlValue[] };
+
 declare global {
   interface Window {
     /** Present only when the page was opened with "?kavorder-debug" (end-to-end tests, benchmarks). */
     kavorderDebug?: {
-      open(path: string, version: number, createSql: string[]): Promise<DatabaseHandle>;
+      /** Opens a file; a new one runs the statements (all requested at once) in its creation transaction. */
+      open(path: string, version: number, createStatements: CreateStatement[]): Promise<DatabaseHandle>;
       query(path: string, sql: string, params?: SqlValue[]): Promise<Row[]>;
     };
   }
@@ -87,14 +93,25 @@ declare global {
 
 function installDebugHook(): void {
   if (typeof window === 'undefined' || !new URLSearchParams(window.location.search).has('kavorder-debug')) return;
-  const open = (path: string, version: number, createSql: string[]) =>
-    openDatabase(path, { version, onCreate: async (db) => { for (const sql of createSql) await db.execute(sql); } }, webDriver);
+  const open = (path: string, version: number, createStatements: CreateStatement[]) =>
+    openDatabase(
+      path,
+      {
+        version,
+        onCreate: async (db) => {
+          await Promise.all(createStatements.map((statement) => (typeof statement === 'string' ? db.execute(statement) : db.execute(statement.sql, statement.params))));
+        },
+      },
+      webDriver,
+    );
   window.kavorderDebug = {
     open,
-    // Reads through the page's own handle, so it waits its turn behind the app's statements.
+    // Reads through the page's own handle, so it waits its turn behind the app's
+    // statements; it never opens a file itself, which would race the app's own opening.
     query: async (path, sql, params = []) => {
-      const db = await openDatabase(path, { version: 1, onCreate: async () => { throw new Error(`${path} is not open`); } }, webDriver);
-      return db.rawQuery(sql, params);
+      const db = alreadyOpened(path, webDriver);
+      if (!db) throw new Error(`${path} is not open yet`);
+      return (await db).rawQuery(sql, params);
     },
   };
 }
