@@ -17,7 +17,8 @@ function message(error: unknown): string {
 }
 
 export async function runBatchOn(run: RunStatement, statements: Statement[], grouped: boolean): Promise<Outcome[]> {
-  if (!grouped) {
+  // A lone statement is atomic by itself: no transaction needed around it.
+  if (!grouped || statements.length === 1) {
     const outcomes: Outcome[] = [];
     for (const { sql, params } of statements) {
       try {
