@@ -5,12 +5,42 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, SERVICE } from '../e2e/support/server.js';
-import { DBProvider } from '../app/src/provider/db_provider.js';
-import { nodeDriver } from '../app/src/platform/database/nodeDriver.js';
-import { buildUrl } from '../app/src/provider/order_server_client.js';
-import { setSettings } from '../app/src/platform/settings.js';
-import { memoryPreferences } from '../app/src/platform/preferences.js';
-import { SessionStore } from '../app/src/session/SessionStore.js';
+// The app's modules are loaded as they are (tsx compiles them); they are typed here by
+// the little this script uses, since the app builds with its own module settings.
+interface Handle {
+  rawQuery(sql: string, params?: unknown[]): Promise<Array<Record<string, unknown>>>;
+}
+interface AppModules {
+  DBProvider: {
+    useDriver(driver: unknown): void;
+    db: {
+      database: Promise<Handle>;
+      insertOrder(...values: [string, string, number, number, string, number, string, number]): Promise<void>;
+      OnlineInsertOrder(): Promise<void>;
+    };
+  };
+  nodeDriver(directory: string): { closeAll(): void };
+  buildUrl(path: string, params: Array<[string, string | number]>): string;
+  setSettings(settings: unknown): void;
+  memoryPreferences(): unknown;
+  SessionStore: {
+    useBackend(backend: unknown): void;
+    getInstance(): Promise<{ setInt(key: string, value: number): Promise<void> }>;
+  };
+}
+
+async function loadApp(): Promise<AppModules> {
+  const load = (file: string) => import(new URL(`../app/src/${file}`, import.meta.url).href);
+  const [db, driver, client, settings, preferences, session] = await Promise.all([
+    load('provider/db_provider.ts'),
+    load('platform/database/nodeDriver.ts'),
+    load('provider/order_server_client.ts'),
+    load('platform/settings.ts'),
+    load('platform/preferences.ts'),
+    load('session/SessionStore.ts'),
+  ]);
+  return { ...db, ...driver, ...client, ...settings, ...preferences, ...session } as AppModules;
+}
 
 const LINES = 50;
 const ROUNDS = 5;
@@ -27,6 +57,7 @@ function trackingId(round: number, kind: number): string {
 async function main(): Promise<void> {
   // The app's developer log goes to the browser console; a terminal would slow the walk.
   console.debug = () => {};
+  const { DBProvider, nodeDriver, buildUrl, setSettings, memoryPreferences, SessionStore } = await loadApp();
   const server = await startServer({ LOG_REQUESTS: '0' });
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-bench-upload-'));
   const driver = nodeDriver(directory);

@@ -1,6 +1,7 @@
 // The page's database hook, present when the app is opened with "?kavorder-debug".
 export interface KavorderDebug {
-  open(path: string, version: number, createSql: string[]): Promise<unknown>;
+  /** A new file runs the statements, all requested at once, in its creation transaction. */
+  open(path: string, version: number, createStatements: Array<string | { sql: string; params: Array<string | number | null> }>): Promise<unknown>;
   query(path: string, sql: string, params?: Array<string | number | null>): Promise<Array<Record<string, unknown>>>;
 }
 

@@ -21,12 +21,12 @@ function makeApp(seed: (db: Db) => void = seedDemoTown) {
 }
 
 async function get(path: string, query: Record<string, string | number>) {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  const search = new URLSearchParams(Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))).toString();
   return app!.inject({ method: 'GET', url: `${path}?${search}`, headers: { authorization: SERVICE } });
 }
 
 async function post(path: string, query: Record<string, string | number>) {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  const search = new URLSearchParams(Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))).toString();
   return app!.inject({ method: 'POST', url: `${path}?${search}`, headers: { authorization: SERVICE } });
 }
 
