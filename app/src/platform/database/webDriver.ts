@@ -59,7 +59,11 @@ export const webDriver: SqliteDriver = {
   async checkStorage() {
     if (typeof Worker === 'undefined' || !globalThis.isSecureContext) return STORAGE_MESSAGES['no-storage'];
     const answer = await worker().ask({ type: 'check' });
-    if (answer.ok) return null;
+    if (answer.ok) {
+      // Ask the browser not to clear the files under storage pressure; it may say no.
+      navigator.storage?.persist?.().catch(() => false);
+      return null;
+    }
     return STORAGE_MESSAGES[answer.problem ?? 'failed'];
   },
   async connect(path: string): Promise<SqlConnection> {
