@@ -162,7 +162,7 @@ test('the login refuses every unreadable answer with "Invalid User Name Password
     await expectToast(page, 'Invalid User Name Password');
     await page.clock.fastForward(BUSY_DELAY_MS);
     await expect(page.getByRole('button', { name: 'Login', exact: true }), what).toBeVisible();
-    const sessionKeys = await page.evaluate(() => Object.keys(localStorage).filter((key) => /userName|userId|role/.test(key)));
+    const sessionKeys = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('kav.')));
     expect(sessionKeys, what).toEqual([]);
     await clearToasts(page);
   }
