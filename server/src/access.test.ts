@@ -36,7 +36,19 @@ afterEach(async () => {
 const query = (pairs: Array<[string, string | number]>) =>
   pairs.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
 
-/** Every order-server path the app calls (fourteen paths for fifteen operations), with plausible parameters. */
+const ORDER_ID = '20240201090703-11';
+const ORDER_LINE: Array<[string, string | number]> = [
+  ['apporderid', ORDER_ID],
+  ['orderdate', '2024-02-01 09:07:03'],
+  ['Userid', 11],
+  ['custcode', 50004],
+  ['prodmastid', 1001],
+  ['orderqty', 2],
+  ['custname', 'Khan & Sons Pharmacy'],
+  ['prodname', 'Panadol Tab 250mg'],
+];
+
+/** Every order-server path the app calls (fourteen paths for fifteen operations), with parameters it accepts. */
 const ORDER_SERVER_PATHS: Array<[HTTPMethods, string, string]> = [
   ['GET', '/api/UserData/userselect', query([['UserID', 'officer'], ['User_Pwd', 'officer123']])],
   ['GET', '/api/UserData/AlluserselectWithTownId', query([['townid', 1], ['userid', 21]])],
@@ -44,23 +56,28 @@ const ORDER_SERVER_PATHS: Array<[HTTPMethods, string, string]> = [
   ['GET', '/api/OrderData/GetProduct', query([['UserID', 11]])],
   ['GET', '/api/PoolCustomerData/PoolCustomersSelectWithUserFilter', query([['UserID', 11]])],
   ['GET', '/api/orderdata/GetTownBranch', query([['townid', 1]])],
-  ['GET', '/api/PoolCustomerData/PoolCustomersSelect', query([['townid', 1], ['AreaName', 'a'], ['SubAreaName', 'b'], ['BrickName', 'null'], ['UserID', 11]])],
-  ['POST', '/api/PoolCustomerData/KavCustomerRelationInsert', query([['UserID', 11], ['custcode', 1], ['townid', 1]])],
-  [
-    'POST',
-    '/api/orderdata/OrderMasterInsert',
-    query([['apporderid', '20240201090703-11'], ['orderdate', '2024-02-01 09:07:03'], ['Userid', 11], ['custcode', 1], ['prodmastid', 1], ['orderqty', 2], ['custname', 'x'], ['prodname', 'y']]),
-  ],
+  ['GET', '/api/PoolCustomerData/PoolCustomersSelect', query([['townid', 1], ['AreaName', 'Gulberg'], ['SubAreaName', 'Block A'], ['BrickName', 'null'], ['UserID', 11]])],
+  ['POST', '/api/PoolCustomerData/KavCustomerRelationInsert', query([['UserID', 11], ['custcode', 50004], ['townid', 1]])],
+  ['POST', '/api/orderdata/OrderMasterInsert', query([...ORDER_LINE.slice(0, 4), ['prodmastid', 1002], ...ORDER_LINE.slice(5)])],
   ['GET', '/api/orderdata/OrderSelectWithTownIDOrderID', query([['UserID', 11], ['townID', 1]])],
-  ['GET', '/api/orderdata/OrderDetailsSelectWithAppOrderID', query([['AppOrderID', '20240201090703-11']])],
+  ['GET', '/api/orderdata/OrderDetailsSelectWithAppOrderID', query([['AppOrderID', ORDER_ID]])],
   ['GET', '/api/orderdata/OrderSelectWithDaterRangNew', query([['UserID', 11], ['townID', 1], ['startdate', '2024-01-01'], ['enddate', '2024-12-31']])],
-  ['POST', '/api/orderdata/orderdelete', query([['apporderid', '20240201090703-11'], ['townid', 1]])],
+  ['POST', '/api/orderdata/orderdelete', query([['apporderid', ORDER_ID], ['townid', 1]])],
   [
     'POST',
     '/api/orderdata/OrderMasterUpdate',
-    query([['apporderid', '20240201090703-11'], ['poweruserid', 21], ['targetbranch', 'b'], ['deliverydate', '2024-02-02 02:30 PM'], ['ordertype', 'Regular']]),
+    query([['apporderid', ORDER_ID], ['poweruserid', 21], ['targetbranch', 'Model Town Branch'], ['deliverydate', '2024-02-02 02:30 PM'], ['ordertype', 'Regular']]),
   ],
 ];
+
+/** Everything a request could change: orders, their lines and the pools. */
+function snapshot() {
+  return {
+    orders: db.prepare('SELECT * FROM orders ORDER BY apporderid').all(),
+    lines: db.prepare('SELECT * FROM order_lines ORDER BY detailautoid').all(),
+    pool: db.prepare('SELECT * FROM pool ORDER BY userid, custcode').all(),
+  };
+}
 
 const WRONG_CREDENTIALS: Array<[string, string | undefined]> = [
   ['no header', undefined],
@@ -82,18 +99,21 @@ describe('service credentials', () => {
     }
   });
 
-  it.each(ORDER_SERVER_PATHS)('%s %s answers 401 without the right credentials and changes nothing', async (method, path, params) => {
+  it.each(ORDER_SERVER_PATHS)('%s %s answers 401 without the right credentials, changes nothing, and 200 with them', async (method, path, params) => {
     makeApp();
-    const before = db.prepare('SELECT (SELECT COUNT(*) FROM order_lines) + (SELECT COUNT(*) FROM pool) AS n').get();
+    const stored = await app.inject({ method: 'POST', url: `/api/orderdata/OrderMasterInsert?${query(ORDER_LINE)}`, headers: { authorization: SERVICE } });
+    expect(stored.statusCode).toBe(200);
+    const before = snapshot();
     for (const [what, authorization] of WRONG_CREDENTIALS) {
       const headers = authorization === undefined ? {} : { authorization };
       const response = await app.inject({ method, url: `${path}?${params}`, headers });
       expect(response.statusCode, what).toBe(401);
       expect(response.headers['www-authenticate'], what).toMatch(/^Basic/);
+      expect(response.body, what).not.toMatch(/responce|Results/);
     }
-    expect(db.prepare('SELECT (SELECT COUNT(*) FROM order_lines) + (SELECT COUNT(*) FROM pool) AS n').get()).toEqual(before);
+    expect(snapshot()).toEqual(before);
     const allowed = await app.inject({ method, url: `${path}?${params}`, headers: { authorization: SERVICE } });
-    expect(allowed.statusCode).not.toBe(401);
+    expect(allowed.statusCode, allowed.body).toBe(200);
   });
 
   it.each([
