@@ -111,10 +111,16 @@ function installDebugHook(): void {
   window.kavorderDebug = {
     open,
     // Reads through the page's own handle, so it waits its turn behind the app's
-    // statements; it never opens a file itself, which would race the app's own opening.
+    // statements. A file the app has not created yet is left alone: opening it here
+    // would race the app's own first opening.
     query: async (path, sql, params = []) => {
-      const db = alreadyOpened(path, webDriver);
-      if (!db) throw new Error(`${path} is not open yet`);
+      let db = alreadyOpened(path, webDriver);
+      if (!db) {
+        const connection = await webDriver.connect(path);
+        const [version] = await connection.runBatch([{ sql: 'PRAGMA user_version', params: [] }], false);
+        if (!version?.ok || Number(version.rows[0]?.user_version ?? 0) === 0) throw new Error(`${path} is not created yet`);
+        db = openDatabase(path, { version: 1, onCreate: async () => { throw new Error(`${path} is not created yet`); } }, webDriver);
+      }
       return (await db).rawQuery(sql, params);
     },
   };
