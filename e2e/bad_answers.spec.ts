@@ -17,6 +17,7 @@ import {
   openPool,
   phoneLines,
   pickCustomer,
+  shot,
   SPLASH_MS,
 } from './support/officerSteps.js';
 
@@ -219,6 +220,7 @@ test('order tracking and date-range tracking keep their placeholder after a bad 
       } else {
         await expectToast(page, URDU_CHECK_INTERNET);
         await expect(placeholder(page, 'Load Kav Users'), what).toBeVisible();
+        if (what === 'an empty body') await shot(page, `bad-answer-${heading.replace(/ /g, '-')}`);
       }
       await back(page);
       await clearToasts(page);

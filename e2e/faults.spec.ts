@@ -21,6 +21,7 @@ import {
   phoneLines,
   pickCustomer,
   rePost,
+  shot,
   uploadsSeen,
 } from './support/officerSteps.js';
 
@@ -127,6 +128,7 @@ test('line 2 is answered 500; the walk goes on with line 3 and the re-post sends
   await orderThreeLines(page, 'Khan & Sons Pharmacy');
   await proxy.settled(INSERTS, 3);
   await expectToast(page, 'Status Code: 500');
+  await shot(page, 'faults-500-toast');
   await leaveWaitingScreen(page);
   await expectToast(page, 'Insert Order Sucessfully');
 
@@ -178,6 +180,7 @@ test('the network goes away between the inserts and the upload; the order waits 
   await back(page, 3);
   await openNotPosted(page);
   await expect(notPostedCards(page).filter({ hasText: "D'Souza Medicos" })).toHaveCount(1);
+  await shot(page, 'faults-offline-not-posted');
   await context.setOffline(false);
   await rePost(page, "D'Souza Medicos");
   lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 1, 2]);

@@ -9,6 +9,12 @@ import { APP_DATABASE, DEBUG_QUERY } from './kavorderDebug.js';
 import type { FaultProxy } from './faultProxy.js';
 
 export const SPLASH_MS = 10_000;
+const SHOTS = process.env.SHOTS_DIR;
+
+/** A screenshot for a person to look at, when SHOTS_DIR names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
 export const BUSY_DELAY_MS = 5_000;
 export const INSERT_PATH = '/api/orderdata/OrderMasterInsert';
 
