@@ -24,7 +24,7 @@ interface AppModules {
   setSettings(settings: unknown): void;
   memoryPreferences(): unknown;
   SessionStore: {
-    useBackend(backend: unknown): void;
+    setBackend(backend: unknown): void;
     getInstance(): Promise<{ setInt(key: string, value: number): Promise<void> }>;
   };
 }
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   const driver = nodeDriver(directory);
   DBProvider.useDriver(driver);
   setSettings({ serverBaseUrl: server.url, serverCredentials: SERVICE, worldTimeBaseUrl: server.url, geocoderBaseUrl: server.url });
-  SessionStore.useBackend(memoryPreferences());
+  SessionStore.setBackend(memoryPreferences());
   const session = await SessionStore.getInstance();
   await session.setInt('userId', OFFICER);
   await session.setInt('townid', 1);

@@ -41,7 +41,7 @@ beforeEach(() => {
   requests = 0;
   setHttpClient(fetchHttpClient);
   setLocationService(nowhere);
-  SessionStore.useBackend(memoryPreferences());
+  SessionStore.setBackend(memoryPreferences());
   setSettings({
     serverBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     serverCredentials: { user: 'kavservice', password: 'kavservice-demo' },

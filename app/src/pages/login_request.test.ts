@@ -67,7 +67,7 @@ beforeEach(() => {
   seen = [];
   useSettings(baseUrl);
   store = memoryPreferences();
-  SessionStore.useBackend(store);
+  SessionStore.setBackend(store);
   resetToasts();
   vi.mocked(showToast).mockClear();
   clearDebugLines();

@@ -59,7 +59,7 @@ const shells = [
 describe.each(shells)('the $name home', ({ shell, session, title, role, id, version, logoutText }) => {
   beforeEach(() => {
     store = memoryPreferences(session);
-    SessionStore.useBackend(store);
+    SessionStore.setBackend(store);
   });
 
   it('shows the header card once position and address are known', async () => {
@@ -132,7 +132,7 @@ describe.each(shells)('the $name home', ({ shell, session, title, role, id, vers
 describe('the field officer home', () => {
   beforeEach(() => {
     store = memoryPreferences(officerSession);
-    SessionStore.useBackend(store);
+    SessionStore.setBackend(store);
   });
 
   it('shows its three cards and the version line', async () => {

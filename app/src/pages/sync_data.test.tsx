@@ -32,7 +32,7 @@ beforeEach(() => {
   server.requests.length = 0;
   useServer(server.baseUrl);
   store = memoryPreferences({ 'kav.userId': '{"t":"int","v":11}', 'kav.townid': '{"t":"int","v":1}', 'kav.role': '{"t":"text","v":"KAV"}', 'kav.createorderlock': '{"t":"int","v":0}' });
-  SessionStore.useBackend(store);
+  SessionStore.setBackend(store);
   setLocationService({ currentPosition: () => Promise.reject(new Error('no position')), reverseGeocode: () => Promise.reject(new Error('no')) });
   navigation.reset();
 });

@@ -119,6 +119,7 @@ export function useBackHandler(handler: BackHandler | 'ignore' | null): void {
   const own = useContext(ScreenContext);
   const latest = useRef(handler);
   latest.current = handler;
+  const usesDefault = handler === null;
   useEffect(() => {
     if (!own) return;
     own.backHandler = () => {
@@ -129,7 +130,7 @@ export function useBackHandler(handler: BackHandler | 'ignore' | null): void {
     return () => {
       own.backHandler = null;
     };
-  }, [own, handler === null]);
+  }, [own, usesDefault]);
 }
 
 /** Runs `callback` every time the calling screen becomes the top screen again. */

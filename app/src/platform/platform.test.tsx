@@ -105,12 +105,12 @@ describe('toasts', () => {
 describe('session store', () => {
   it('keeps typed values across a restart and forgets them all on clear', async () => {
     const backend = memoryPreferences();
-    SessionStore.useBackend(backend);
+    SessionStore.setBackend(backend);
     const first = await SessionStore.getInstance();
     await first.setInt('userId', 11);
     await first.setString('userName', 'officer');
     expect(first.getString('userId' as never)).toBeNull();
-    SessionStore.useBackend(backend);
+    SessionStore.setBackend(backend);
     const restarted = await SessionStore.getInstance();
     expect([restarted.getInt('userId'), restarted.getString('userName')]).toEqual([11, 'officer']);
     await restarted.clear();
@@ -120,7 +120,7 @@ describe('session store', () => {
 
   it('reports a failed save to the writer', async () => {
     const backend = memoryPreferences();
-    SessionStore.useBackend(backend);
+    SessionStore.setBackend(backend);
     const store = await SessionStore.getInstance();
     backend.failOnSet = true;
     await expect(store.setInt('createorderlock', 1)).rejects.toThrow();

@@ -35,7 +35,7 @@ export class SessionStore {
   }
 
   /** Chooses the backend and forgets the shared instance (start-up on native, tests). */
-  static useBackend(backend: PreferencesBackend): void {
+  static setBackend(backend: PreferencesBackend): void {
     SessionStore.backend = backend;
     SessionStore.shared = null;
   }

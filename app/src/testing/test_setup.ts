@@ -19,7 +19,7 @@ export function useServer(baseUrl: string): void {
 
 /** A fresh session store holding the given typed values. */
 export async function useSession(values: Record<string, string | number> = {}): Promise<SessionStore> {
-  SessionStore.useBackend(memoryPreferences());
+  SessionStore.setBackend(memoryPreferences());
   const session = await SessionStore.getInstance();
   for (const [key, value] of Object.entries(values)) {
     if (typeof value === 'number') await session.setInt(key as never, value);
