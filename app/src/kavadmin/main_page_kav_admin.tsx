@@ -10,6 +10,9 @@ import { useLocationLookup } from '../widget/location_lookup';
 import { LoginPage } from '../pages/loginPage';
 import { navigation } from '../platform/navigation';
 import { KavUsersLive } from './kav_user_list';
+import { WolrdDateTime } from '../provider/world_date_time_Api';
+import { TargetBranchApiProvider } from '../provider/target_branch_api';
+import { debugPrint } from '../platform/debugLog';
 
 export const ADMIN_APP_VERSION = '14.0.0';
 
@@ -17,6 +20,8 @@ export function MainScreen() {
   const { position, address } = useLocationLookup();
 
   const onKavOrders = () => {
+    void WolrdDateTime.getDate();
+    new TargetBranchApiProvider().getAllTargetBranch().catch((error: unknown) => debugPrint(String(error)));
     void navigation.push(<KavUsersLive />);
   };
 
