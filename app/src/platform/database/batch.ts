@@ -16,7 +16,15 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export async function runBatchOn(run: RunStatement, statements: Statement[], grouped: boolean): Promise<Outcome[]> {
+/** Transaction control (BEGIN, SAVEPOINT, ...): no parameters, no result wanted. */
+export type RunControl = (sql: string) => unknown;
+
+export async function runBatchOn(
+  run: RunStatement,
+  statements: Statement[],
+  grouped: boolean,
+  control: RunControl = (sql) => run(sql, []),
+): Promise<Outcome[]> {
   // A lone statement is atomic by itself: no transaction needed around it.
   if (!grouped || statements.length === 1) {
     const outcomes: Outcome[] = [];
@@ -30,24 +38,24 @@ export async function runBatchOn(run: RunStatement, statements: Statement[], gro
     return outcomes;
   }
 
-  await run('BEGIN', []);
+  await control('BEGIN');
   const outcomes: Outcome[] = [];
   try {
     for (const { sql, params } of statements) {
-      await run('SAVEPOINT batch_statement', []);
+      await control('SAVEPOINT batch_statement');
       try {
         outcomes.push({ ok: true, ...(await run(sql, params)) });
       } catch (error) {
         outcomes.push({ ok: false, message: message(error) });
         // Throws when the engine already rolled the whole transaction back.
-        await run('ROLLBACK TO batch_statement', []);
+        await control('ROLLBACK TO batch_statement');
       }
-      await run('RELEASE batch_statement', []);
+      await control('RELEASE batch_statement');
     }
-    await run('COMMIT', []);
+    await control('COMMIT');
   } catch (error) {
     try {
-      await run('ROLLBACK', []);
+      await control('ROLLBACK');
     } catch {
       // nothing left to roll back
     }

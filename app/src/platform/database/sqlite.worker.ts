@@ -23,7 +23,7 @@ class StorageError extends Error {
 const STATEMENT_CACHE_SIZE = 64;
 
 let ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
-const databases = new Map<string, { db: Db; run: (sql: string, params: SqlValue[]) => StatementResult }>();
+const databases = new Map<string, { db: Db; run: (sql: string, params: SqlValue[]) => StatementResult; control: (sql: string) => void }>();
 
 function holdLock(): Promise<boolean> {
   if (!navigator.locks) return Promise.resolve(true);
@@ -98,7 +98,19 @@ async function connect(path: string) {
       }
     }
   };
-  const entry = { db, run };
+  const control = (sql: string): void => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      cache.set(sql, statement);
+    }
+    try {
+      statement.step();
+    } finally {
+      statement.reset();
+    }
+  };
+  const entry = { db, run, control };
   databases.set(path, entry);
   return entry;
 }
@@ -113,8 +125,8 @@ async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
         await connect(request.path);
         return { id: request.id, ok: true };
       case 'batch': {
-        const { run } = await connect(request.path);
-        return { id: request.id, ok: true, outcomes: await runBatchOn(run, request.statements, request.grouped) };
+        const { run, control } = await connect(request.path);
+        return { id: request.id, ok: true, outcomes: await runBatchOn(run, request.statements, request.grouped, control) };
       }
     }
   } catch (error) {
