@@ -13,6 +13,9 @@ import { LoadingShimmer } from '../widget/loadingShimmer';
 import { TrianglePainter } from '../widget/custompainter';
 import { useRebuilds, useServerAnswer } from '../widget/use_server_answer';
 import { OrderStatusTabBar } from './order_status_tabbar';
+import { VirtualRows } from '../views/virtual_rows';
+
+const ROW_HEIGHT_GUESS = 60;
 
 const ODD_ROW = '#ECEFF1';
 
@@ -77,17 +80,17 @@ export function KavUsersLive() {
           </IconButton>
         }
       />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {answer === null ? (
           <LoadingShimmer loadingText="Load Kav Users" />
         ) : (
-          <Box role="list" aria-label="Officers">
-            {answer.responceuser.map((officer, index) => (
-              <Box role="listitem" key={index}>
-                <OfficerRow officer={officer} index={index} />
-              </Box>
-            ))}
-          </Box>
+          // A town may have many users: only the rows in view are drawn.
+          <VirtualRows
+            label="Officers"
+            count={answer.responceuser.length}
+            estimateSize={() => ROW_HEIGHT_GUESS}
+            renderRow={(index) => <OfficerRow officer={answer.responceuser[index]} index={index} />}
+          />
         )}
       </Box>
     </Box>
