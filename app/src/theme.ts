@@ -11,5 +11,5 @@ export const BUSY_DELAY_MS = 5000;
 
 export const theme = createTheme({
   palette: { primary: { main: MAIN_COLOR } },
-  typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
+  typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, "Noto Naskh Arabic", sans-serif' },
 });
