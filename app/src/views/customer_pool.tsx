@@ -2,9 +2,6 @@
 // and opens product entry for him.
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import SearchIcon from '@mui/icons-material/Search';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { SessionStore } from '../session/SessionStore';
 import { debugPrint } from '../platform/debugLog';
@@ -12,6 +9,7 @@ import { HeaderBar } from '../widget/header_bar';
 import { MAIN_COLOR } from '../theme';
 import { filterIndexed, makeSearchIndex } from './filter_search';
 import { VirtualRows, stableKeys } from './virtual_rows';
+import { SearchField } from '../widget/search_field';
 
 /** Very light blue-grey of the entries at odd positions. */
 export const ODD_ROW_COLOR = '#ECEFF1';
@@ -120,25 +118,7 @@ export function CustomerPool() {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <HeaderBar showBack title="Customes" />
-      <Box sx={{ px: 1.5, pt: 1.5, pb: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          label="Enter Customer Name"
-          placeholder="Enter Customer Name"
-          value={searchText}
-          onChange={(event) => setSearchText(event.target.value)}
-          slotProps={{
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <SearchIcon aria-hidden="true" />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
+      <SearchField label="Enter Customer Name" value={searchText} onChange={setSearchText} />
       <VirtualRows
         label="Customers"
         count={shownList.length}

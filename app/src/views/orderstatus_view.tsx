@@ -5,13 +5,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DeleteIcon from '@mui/icons-material/Delete';
 import InfoIcon from '@mui/icons-material/Info';
-import SearchIcon from '@mui/icons-material/Search';
 import { DBProvider } from '../provider/db_provider';
 import { OrderStatusModal } from '../model/order_status_modal';
 import { isOnline } from '../platform/connectivity';
@@ -26,6 +23,7 @@ import { TrianglePainter } from '../widget/custompainter';
 import { BUSY_DELAY_MS, MAIN_COLOR } from '../theme';
 import { filterSeach } from './filter_search';
 import { VirtualRows } from './virtual_rows';
+import { SearchField } from '../widget/search_field';
 
 const RED = '#F44336';
 const BLUE = '#2196F3';
@@ -287,25 +285,7 @@ export function OrderStatus() {
           </IconButton>
         }
       />
-      <Box sx={{ px: 1.5, pt: 1.5, pb: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          label="Enter Customer Name"
-          placeholder="Enter Customer Name"
-          value={searchText}
-          onChange={(event) => filter(event.target.value)}
-          slotProps={{
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <SearchIcon aria-hidden="true" />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
+      <SearchField label="Enter Customer Name" value={searchText} onChange={filter} />
       <VirtualRows
         label="Orders not posted"
         count={shownList.length}
