@@ -35,6 +35,7 @@ const productRowStyles = {
   '& .product-entry': {
     display: 'flex',
     width: '100%',
+    minHeight: 48,
     gap: '8px',
     textAlign: 'left',
     font: 'inherit',
@@ -184,7 +185,7 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
       <VirtualRows
         label="Products"
         count={shownList.length}
-        estimateSize={() => 46}
+        estimateSize={() => 48}
         rowStyles={productRowStyles}
         getItemKey={(index) => keys.get(shownList[index]) ?? index}
         renderRow={renderRow}
