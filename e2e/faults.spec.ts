@@ -191,7 +191,8 @@ test('the network goes away between the inserts and the upload; the order waits 
 test('two checkouts for the same customer in quick succession: the second walk waits for the first', async ({ page }) => {
   const walksCounted: string[] = [];
   page.on('console', (message) => {
-    if (message.text().startsWith('Cutting Counts::')) walksCounted.push(message.text());
+    // The developer log reaches the console a batch of lines per message.
+    walksCounted.push(...message.text().split('\n').filter((line) => line.startsWith('Cutting Counts::')));
   });
   const held = gate();
   proxy.when({ ...INSERTS, nth: 2 }, faults.hold(held.until));

@@ -5,10 +5,23 @@ const lines: string[] = [];
 type Listener = (line: string) => void;
 const listeners = new Set<Listener>();
 
+// Lines printed in one go (a download prints one per record) reach the console as
+// one message, a line each: thousands of console calls would slow the work down.
+let unechoed: string[] = [];
+
+function echo(): void {
+  const text = unechoed.join('\n');
+  unechoed = [];
+  console.debug(text);
+}
+
 export function debugPrint(line: string): void {
   lines.push(line);
   if (lines.length > MAX_LINES) lines.shift();
-  if (import.meta.env?.MODE !== 'test') console.debug(line);
+  if (import.meta.env?.MODE !== 'test') {
+    if (unechoed.length === 0) setTimeout(echo, 0);
+    unechoed.push(line);
+  }
   listeners.forEach((listener) => listener(line));
 }
 
