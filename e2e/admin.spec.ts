@@ -9,11 +9,9 @@ import Database from 'better-sqlite3';
 import { test, expect, type Browser, type Page, type Request } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server.js';
 import { collectPageErrors, expectToast, login, openApp } from './support/app.js';
+import { SPLASH_MS, shot, back, BUSY_DELAY_MS } from './support/officerSteps.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SPLASH_MS = 10_000;
-const BUSY_DELAY_MS = 5_000;
-const SHOTS = process.env.SHOTS_DIR;
 
 let server: RunningServer;
 
@@ -33,21 +31,6 @@ function serverOrder(apporderid: string): { orderstatus: number; targetbranch: n
   } finally {
     db.close();
   }
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // dialogs fade in: wait until they are drawn in full
-  await page.waitForFunction(
-    () => Array.from(document.querySelectorAll('.MuiDialog-container')).every((element) => getComputedStyle(element).opacity === '1'),
-    undefined,
-    { polling: 100 },
-  );
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
-}
-
-async function back(page: Page, times = 1): Promise<void> {
-  for (let i = 0; i < times; i += 1) await page.getByRole('button', { name: 'Back' }).first().click();
 }
 
 async function newPhone(browser: Browser, userName: string, password: string): Promise<{ page: Page; errors: string[] }> {

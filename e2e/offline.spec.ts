@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { test, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server.js';
 import { collectPageErrors, expectToast, login, openApp } from './support/app.js';
+import { back } from './support/officerSteps.js';
 
 const SPLASH_MS = 10_000;
 const BUSY_DELAY_MS = 5_000;
@@ -43,10 +44,6 @@ function cachedPaths(page: Page): Promise<string[]> {
     }
     return paths;
   });
-}
-
-async function back(page: Page, times = 1): Promise<void> {
-  for (let i = 0; i < times; i += 1) await page.getByRole('button', { name: 'Back' }).click();
 }
 
 /** Logs in online, synchronises, and waits until the customer pool is on the phone. */

@@ -5,12 +5,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server.js';
-import { collectPageErrors, expectToast, login, openApp } from './support/app.js';
+import { collectPageErrors, expectToast } from './support/app.js';
+import { shot, back, loginAndSync, BUSY_DELAY_MS, INSERT_PATH } from './support/officerSteps.js';
 
-const SPLASH_MS = 10_000;
-const BUSY_DELAY_MS = 5_000;
-const INSERT_PATH = '/api/orderdata/OrderMasterInsert';
-const SHOTS = process.env.SHOTS_DIR;
 
 let server: RunningServer;
 
@@ -42,34 +39,6 @@ function recordUploads(page: Page): string[][] {
     sent.push(['apporderid', 'prodmastid', 'orderqty'].map((key) => url.searchParams.get(key) ?? ''));
   });
   return sent;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // dialogs fade in: wait until they are drawn in full
-  await page.waitForFunction(
-    () => Array.from(document.querySelectorAll('.MuiDialog-container')).every((element) => getComputedStyle(element).opacity === '1'),
-    undefined,
-    { polling: 100 },
-  );
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
-}
-
-async function back(page: Page, times = 1): Promise<void> {
-  for (let i = 0; i < times; i += 1) await page.getByRole('button', { name: 'Back' }).click();
-}
-
-async function loginAndSync(page: Page): Promise<void> {
-  await page.clock.install();
-  await openApp(page, server.url);
-  await page.clock.fastForward(SPLASH_MS);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await login(page, 'officer', 'officer123');
-  await page.clock.fastForward(BUSY_DELAY_MS);
-  await expect(page.getByRole('button', { name: 'Sync Data' })).toBeVisible();
-  await page.getByRole('button', { name: 'Sync Data' }).click();
-  await page.clock.fastForward(BUSY_DELAY_MS);
-  await expect(page.getByTestId('busy-layer')).toHaveCount(0);
 }
 
 /** Opens the pool from the home screen; waits until the synchronised pool is stored. */
@@ -158,7 +127,7 @@ test('an officer takes an order online, then orders offline that he re-posts and
   test.setTimeout(180_000);
   const errors = collectPageErrors(page);
   const uploads = recordUploads(page);
-  await loginAndSync(page);
+  await loginAndSync(page, server.url);
 
   // --- online ---
   await openPool(page);

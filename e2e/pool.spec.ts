@@ -4,12 +4,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { test, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server.js';
-import { collectPageErrors, expectToast, login, openApp } from './support/app.js';
+import { collectPageErrors, expectToast } from './support/app.js';
+import { shot, back, loginAndSync, BUSY_DELAY_MS } from './support/officerSteps.js';
 
-const SPLASH_MS = 10_000;
-const BUSY_DELAY_MS = 5_000;
 const DIRECTORY_PATH = '/api/PoolCustomerData/PoolCustomersSelect';
-const SHOTS = process.env.SHOTS_DIR;
 
 // A customer of Gulberg / Block A who is not in `officer`'s seeded pool.
 const NEWCOMER = 'Khan & Sons Pharmacy 3 (Liberty Market)';
@@ -32,31 +30,6 @@ function serverDb<T>(read: (db: Database.Database) => T): T {
   } finally {
     db.close();
   }
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // dialogs fade in: wait until every one is fully shown
-  await expect
-    .poll(() => page.evaluate(() => Array.from(document.querySelectorAll('.MuiDialog-container')).every((el) => getComputedStyle(el).opacity === '1')))
-    .toBe(true);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-async function back(page: Page, times = 1): Promise<void> {
-  for (let i = 0; i < times; i += 1) await page.getByRole('button', { name: 'Back' }).first().click();
-}
-
-async function loginAndSync(page: Page): Promise<void> {
-  await page.clock.install();
-  await openApp(page, server.url);
-  await page.clock.fastForward(SPLASH_MS);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await login(page, 'officer', 'officer123');
-  await page.clock.fastForward(BUSY_DELAY_MS);
-  await page.getByRole('button', { name: 'Sync Data' }).click();
-  await page.clock.fastForward(BUSY_DELAY_MS);
-  await expect(page.getByTestId('busy-layer')).toHaveCount(0);
 }
 
 async function choose(page: Page, box: string, hint: string, name: string): Promise<void> {
@@ -90,7 +63,7 @@ test('an officer adds a customer of the directory to his pool and takes an order
     const url = new URL(request.url());
     if (url.pathname === DIRECTORY_PATH) directoryQueries.push(url.searchParams);
   });
-  await loginAndSync(page);
+  await loginAndSync(page, server.url);
 
   await page.getByRole('button', { name: 'Create Order' }).click();
   await page.getByRole('button', { name: 'Add To Pool' }).click();

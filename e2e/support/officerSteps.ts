@@ -13,7 +13,14 @@ const SHOTS = process.env.SHOTS_DIR;
 
 /** A screenshot for a person to look at, when SHOTS_DIR names a folder. */
 export async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  if (!SHOTS) return;
+  // dialogs fade in: wait until they are drawn in full
+  await page.waitForFunction(
+    () => Array.from(document.querySelectorAll('.MuiDialog-container')).every((element) => getComputedStyle(element).opacity === '1'),
+    undefined,
+    { polling: 100 },
+  );
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
 }
 export const BUSY_DELAY_MS = 5_000;
 export const INSERT_PATH = '/api/orderdata/OrderMasterInsert';
@@ -33,7 +40,7 @@ export async function loginAndSync(page: Page, origin: string, userName = 'offic
 }
 
 export async function back(page: Page, times = 1): Promise<void> {
-  for (let i = 0; i < times; i += 1) await page.getByRole('button', { name: 'Back' }).click();
+  for (let i = 0; i < times; i += 1) await page.getByRole('button', { name: 'Back' }).first().click();
 }
 
 /** From the home screen to the customer pool, once the synchronised pool is stored. */
