@@ -12,7 +12,7 @@ async function start(): Promise<void> {
   if (isEmpty(db)) {
     if (config.seed === 'large') seedLargeTown(db);
     else seedDemoTown(db);
-    console.log(`Seeded the ${config.seed === "large" ? "large benchmark" : "demo"} town into ${config.dataDir}`);
+    console.log(`Seeded the ${config.seed === 'large' ? 'large benchmark' : 'demo'} town into ${config.dataDir}`);
   }
   const https =
     config.tlsCertFile && config.tlsKeyFile
