@@ -1,14 +1,13 @@
 // The officers of the administrator's town, each with the number of his orders.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { navigation } from '../platform/navigation';
 import { KavUserListApiProvider } from '../provider/kav_user_list_api';
 import type { Responceuser } from '../model/kav_userlist_modal';
 import { shown } from '../model/json_fields';
 import { HeaderBar } from '../widget/header_bar';
+import { RefreshButton } from '../widget/refresh_button';
 import { LoadingShimmer } from '../widget/loadingShimmer';
 import { TrianglePainter } from '../widget/custompainter';
 import { useRebuilds, useServerAnswer } from '../widget/use_server_answer';
@@ -75,9 +74,7 @@ export function KavUsersLive() {
         showBack
         title="Kav Users"
         actions={
-          <IconButton aria-label="Refresh" onClick={rebuild} sx={{ color: '#fff' }}>
-            <RefreshIcon />
-          </IconButton>
+          <RefreshButton onClick={rebuild} />
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { format, startOfDay } from 'date-fns';
 import { debugPrint } from '../platform/debugLog';
 import { pickDate } from '../platform/pickers';
@@ -12,6 +11,7 @@ import { DateTrackingTrackApiProvider } from '../provider/date_range_tracking_ap
 import { shown } from '../model/json_fields';
 import { MAIN_COLOR } from '../theme';
 import { HeaderBar } from '../widget/header_bar';
+import { RefreshButton } from '../widget/refresh_button';
 import { LoadingShimmer } from '../widget/loadingShimmer';
 import { OrderCardList } from '../widget/order_card';
 import { custinfodialog } from '../widget/custinfodialog';
@@ -66,9 +66,7 @@ export function DateRangeTracking() {
           </Box>
         }
         actions={
-          <IconButton aria-label="Refresh" onClick={rebuild} sx={{ color: '#fff' }}>
-            <RefreshIcon />
-          </IconButton>
+          <RefreshButton onClick={rebuild} />
         }
       />
       <Box sx={{ bgcolor: MAIN_COLOR, borderRadius: '16px', mx: 1.5, mt: 1.5, px: 2, py: 1, flexShrink: 0 }}>

@@ -1,14 +1,13 @@
 // The field officer's uploaded orders as the server sees them: not assigned,
 // assigned and in process. An order nobody has assigned can be deleted here.
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { debugPrint } from '../platform/debugLog';
 import { OrderTrackingApiProvider } from '../provider/order_tracking_api';
 import { DeleteOrderApiProvider } from '../provider/delete_order_online_api';
 import type { ResponceOrderclass } from '../model/userwise_kav_orders_modal';
 import { shown } from '../model/json_fields';
 import { HeaderBar } from '../widget/header_bar';
+import { RefreshButton } from '../widget/refresh_button';
 import { LoadingShimmer } from '../widget/loadingShimmer';
 import { showConfirmDialog } from '../widget/confirm_dialog';
 import { OrderCardList } from '../widget/order_card';
@@ -46,9 +45,7 @@ export function OrderTrackingLive() {
         showBack
         title="Order Tracking"
         actions={
-          <IconButton aria-label="Refresh" onClick={rebuild} sx={{ color: '#fff' }}>
-            <RefreshIcon />
-          </IconButton>
+          <RefreshButton onClick={rebuild} />
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
