@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { test, expect, type Browser, type Page, type Request } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server.js';
 import { collectPageErrors, expectToast, login, openApp } from './support/app.js';
-import { SPLASH_MS, shot, back, BUSY_DELAY_MS } from './support/officerSteps.js';
+import { SPLASH_MS, shot, back, openPool, BUSY_DELAY_MS } from './support/officerSteps.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -88,16 +88,7 @@ async function officerPlacesTwoOrders(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Sync Data' }).click();
   await page.clock.fastForward(BUSY_DELAY_MS);
   await expect(page.getByTestId('busy-layer')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Create Order' }).click();
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Customer Pool' }).click();
-    try {
-      await expect(page.getByText('Total Customers: 60')).toBeVisible({ timeout: 1_000 });
-    } catch (error) {
-      await back(page);
-      throw error;
-    }
-  }).toPass({ timeout: 30_000 });
+  await openPool(page);
   await placeOrder(page, 'HAMZA', 'Hamza Clinic', 'panadol', 'Panadol Tab 500mg', '3');
   await placeOrder(page, 'shifa', 'Shifa Medical Store', 'calpol', 'Calpol Syrup 60ml', '7');
   await expect.poll(() => orders.length).toBe(2);

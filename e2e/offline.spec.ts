@@ -8,11 +8,9 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { test, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server.js';
-import { collectPageErrors, expectToast, login, openApp } from './support/app.js';
-import { back } from './support/officerSteps.js';
+import { collectPageErrors, expectToast } from './support/app.js';
+import { BUSY_DELAY_MS, back, loginAndSync, openPool } from './support/officerSteps.js';
 
-const SPLASH_MS = 10_000;
-const BUSY_DELAY_MS = 5_000;
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let server: RunningServer;
@@ -47,33 +45,16 @@ function cachedPaths(page: Page): Promise<string[]> {
 }
 
 /** Logs in online, synchronises, and waits until the customer pool is on the phone. */
-async function loginAndSync(page: Page): Promise<void> {
-  await page.clock.install();
-  await openApp(page, server.url);
-  await page.clock.fastForward(SPLASH_MS);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await login(page, 'officer', 'officer123');
-  await page.clock.fastForward(BUSY_DELAY_MS);
-  await page.getByRole('button', { name: 'Sync Data' }).click();
-  await page.clock.fastForward(BUSY_DELAY_MS);
-  await expect(page.getByTestId('busy-layer')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Create Order' }).click();
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Customer Pool' }).click();
-    try {
-      await expect(page.getByText('Total Customers: 60')).toBeVisible({ timeout: 1_000 });
-    } catch (error) {
-      await back(page);
-      throw error;
-    }
-  }).toPass({ timeout: 30_000 });
+async function loginSyncAndWaitForPool(page: Page): Promise<void> {
+  await loginAndSync(page, server.url);
+  await openPool(page);
   await back(page, 2);
 }
 
 test('opened once online, the app starts and takes an order offline, re-posted later', async ({ page, context }) => {
   test.setTimeout(120_000);
   const errors = collectPageErrors(page);
-  await loginAndSync(page);
+  await loginSyncAndWaitForPool(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
 
   await context.setOffline(true);

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server.js';
 import { collectPageErrors, expectToast } from './support/app.js';
-import { shot, back, loginAndSync, BUSY_DELAY_MS, INSERT_PATH } from './support/officerSteps.js';
+import { shot, back, loginAndSync, openPool, BUSY_DELAY_MS, INSERT_PATH } from './support/officerSteps.js';
 
 
 let server: RunningServer;
@@ -39,22 +39,6 @@ function recordUploads(page: Page): string[][] {
     sent.push(['apporderid', 'prodmastid', 'orderqty'].map((key) => url.searchParams.get(key) ?? ''));
   });
   return sent;
-}
-
-/** Opens the pool from the home screen; waits until the synchronised pool is stored. */
-async function openPool(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Create Order' }).click();
-  await expect(page.getByRole('heading', { name: 'Halvern Customers' })).toBeVisible();
-  await shot(page, 'order-00-customers');
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Customer Pool' }).click();
-    try {
-      await expect(page.getByText('Total Customers: 60')).toBeVisible({ timeout: 1_000 });
-    } catch (error) {
-      await back(page);
-      throw error;
-    }
-  }).toPass({ timeout: 30_000 });
 }
 
 async function pickCustomer(page: Page, search: string, name: string): Promise<void> {
