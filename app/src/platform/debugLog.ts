@@ -1,5 +1,6 @@
 // The developer log: plain text lines, no level, no time stamp. Kept in memory as
 // well so that tests (and a curious developer in the console) can read it back.
+/** At least the last MAX_LINES lines are kept (at most twice as many). */
 const MAX_LINES = 2000;
 const lines: string[] = [];
 type Listener = (line: string) => void;
@@ -17,7 +18,9 @@ function echo(): void {
 
 export function debugPrint(line: string): void {
   lines.push(line);
-  if (lines.length > MAX_LINES) lines.shift();
+  // Trimmed in steps: dropping the oldest line at every print would move the whole
+  // buffer for each record of a large download.
+  if (lines.length > 2 * MAX_LINES) lines.splice(0, lines.length - MAX_LINES);
   if (import.meta.env?.MODE !== 'test') {
     if (unechoed.length === 0) setTimeout(echo, 0);
     unechoed.push(line);
