@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { Db } from './store/db.js';
 import { registerServiceAuth, routedPath } from './routes/serviceAuth.js';
+import { BadRequest, sendError } from './routes/envelope.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerOrderRoutes } from './routes/orders.js';
 import { registerWorldTimeRoutes } from './routes/worldTime.js';
@@ -60,6 +61,15 @@ export function buildApp({ config, db, logStream, https }: BuildOptions): Fastif
     if (request.url.length > MAX_URL_LENGTH) {
       return reply.code(414).send({ Status_Code: '414', Status_Message: `request line longer than ${MAX_URL_LENGTH} characters` });
     }
+  });
+  // A refused request (bad parameter, no access, wrong state) answers its own status
+  // in the envelope; any other failure keeps Fastify's status without its details.
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof BadRequest) return sendError(reply, error);
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) request.log.error(error);
+    const message = status >= 500 ? 'Internal Server Error' : (error as Error).message;
+    return reply.code(status).send({ Status_Code: String(status), Status_Message: message });
   });
   registerServiceAuth(app, config.serviceUser, config.servicePassword);
   registerUserRoutes(app, db);

@@ -1,18 +1,9 @@
 // The four master-data downloads: areas, products, the officer's pool, branches.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../store/db.js';
 import { getUser } from '../store/users.js';
 import { poolCustomers, townAreas, townBranches, userProducts } from '../store/masterData.js';
-import { BadRequest, envelope, intParam, sendError } from './envelope.js';
-
-async function answer(reply: FastifyReply, work: () => unknown) {
-  try {
-    return work();
-  } catch (error) {
-    if (error instanceof BadRequest) return sendError(reply, error);
-    throw error;
-  }
-}
+import { BadRequest, envelope, intParam } from './envelope.js';
 
 function knownUser(db: Db, userid: number) {
   const user = getUser(db, userid);
@@ -21,22 +12,20 @@ function knownUser(db: Db, userid: number) {
 }
 
 export function registerMasterDataRoutes(app: FastifyInstance, db: Db): void {
-  app.get('/api/PoolCustomerData/allareaselect', (request, reply) =>
-    answer(reply, () => envelope('responceallarea', townAreas(db, intParam(request, 'townid')))),
+  app.get('/api/PoolCustomerData/allareaselect', async (request) =>
+    envelope('responceallarea', townAreas(db, intParam(request, 'townid'))),
   );
 
-  app.get('/api/OrderData/GetProduct', (request, reply) =>
-    answer(reply, () => {
-      const user = knownUser(db, intParam(request, 'UserID'));
-      return envelope('responceProduct', user.prgroupid === null ? [] : userProducts(db, user.userid, user.prgroupid));
-    }),
+  app.get('/api/OrderData/GetProduct', async (request) => {
+    const user = knownUser(db, intParam(request, 'UserID'));
+    return envelope('responceProduct', user.prgroupid === null ? [] : userProducts(db, user.userid, user.prgroupid));
+  });
+
+  app.get('/api/PoolCustomerData/PoolCustomersSelectWithUserFilter', async (request) =>
+    envelope('responcepoolcustomers', poolCustomers(db, knownUser(db, intParam(request, 'UserID')).userid)),
   );
 
-  app.get('/api/PoolCustomerData/PoolCustomersSelectWithUserFilter', (request, reply) =>
-    answer(reply, () => envelope('responcepoolcustomers', poolCustomers(db, knownUser(db, intParam(request, 'UserID')).userid))),
-  );
-
-  app.get('/api/orderdata/GetTownBranch', (request, reply) =>
-    answer(reply, () => envelope('responcetownbranch', townBranches(db, intParam(request, 'townid')))),
+  app.get('/api/orderdata/GetTownBranch', async (request) =>
+    envelope('responcetownbranch', townBranches(db, intParam(request, 'townid'))),
   );
 }

@@ -1,12 +1,12 @@
 // One uploaded order line. Every value is checked: the officer must exist, the
 // tracking id must be his, the customer must be of his town and the product of
 // his product group.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../store/db.js';
 import { getUser } from '../store/users.js';
 import { findCustomer, findProduct } from '../store/masterData.js';
 import { storeOrderLine } from '../store/orderLines.js';
-import { BadRequest, done, intParam, sendError, textParam } from './envelope.js';
+import { BadRequest, done, intParam, textParam } from './envelope.js';
 
 const TRACKING_ID = /^(\d{14})-(\d+)$/;
 const ORDER_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -33,21 +33,10 @@ function lineFrom(db: Db, request: FastifyRequest) {
   return { apporderid, orderdate, userid, townid: user.townid, custcode, custname, prodmastid, prodname, orderqty };
 }
 
-async function answer(reply: FastifyReply, work: () => unknown) {
-  try {
-    return work();
-  } catch (error) {
-    if (error instanceof BadRequest) return sendError(reply, error);
-    throw error;
-  }
-}
-
 export function registerOrderInsertRoute(app: FastifyInstance, db: Db): void {
-  app.post('/api/orderdata/OrderMasterInsert', (request, reply) =>
-    answer(reply, () => {
-      const outcome = storeOrderLine(db, lineFrom(db, request));
-      if (outcome === 'order of another customer') throw new BadRequest('the tracking id belongs to an order of another customer', 409);
-      return done(outcome === 'stored' ? 'Order line stored' : 'Order line already stored');
-    }),
-  );
+  app.post('/api/orderdata/OrderMasterInsert', async (request) => {
+    const outcome = storeOrderLine(db, lineFrom(db, request));
+    if (outcome === 'order of another customer') throw new BadRequest('the tracking id belongs to an order of another customer', 409);
+    return done(outcome === 'stored' ? 'Order line stored' : 'Order line already stored');
+  });
 }

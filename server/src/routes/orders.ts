@@ -1,5 +1,5 @@
 // Order queries, deleting an unassigned order and assigning an order to a branch.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../store/db.js';
 import { getUser } from '../store/users.js';
 import {
@@ -12,7 +12,7 @@ import {
   orderLines,
   ORDER_TYPES,
 } from '../store/orders.js';
-import { BadRequest, done, envelope, intParam, sendError, textParam } from './envelope.js';
+import { BadRequest, done, envelope, intParam, textParam } from './envelope.js';
 
 const RESULT_KEY = 'responceOrderclass';
 
@@ -45,74 +45,57 @@ function deliveryDateParam(request: Parameters<typeof textParam>[0], name: strin
   return value;
 }
 
-async function answer(reply: FastifyReply, work: () => unknown) {
-  try {
-    return work();
-  } catch (error) {
-    if (error instanceof BadRequest) return sendError(reply, error);
-    throw error;
-  }
-}
-
 export function registerOrderRoutes(app: FastifyInstance, db: Db): void {
-  app.get('/api/orderdata/OrderSelectWithTownIDOrderID', (request, reply) =>
-    answer(reply, () => {
-      const userid = intParam(request, 'UserID');
-      const townid = intParam(request, 'townID');
-      return envelope(RESULT_KEY, officerOrders(db, userid, townid));
-    }),
+  app.get('/api/orderdata/OrderSelectWithTownIDOrderID', async (request) => {
+    const userid = intParam(request, 'UserID');
+    const townid = intParam(request, 'townID');
+    return envelope(RESULT_KEY, officerOrders(db, userid, townid));
+  });
+
+  app.get('/api/orderdata/OrderDetailsSelectWithAppOrderID', async (request) =>
+    envelope(RESULT_KEY, orderLines(db, textParam(request, 'AppOrderID'))),
   );
 
-  app.get('/api/orderdata/OrderDetailsSelectWithAppOrderID', (request, reply) =>
-    answer(reply, () => envelope(RESULT_KEY, orderLines(db, textParam(request, 'AppOrderID')))),
-  );
+  app.get('/api/orderdata/OrderSelectWithDaterRangNew', async (request) => {
+    const userid = intParam(request, 'UserID');
+    const townid = intParam(request, 'townID');
+    const startdate = dateParam(request, 'startdate');
+    const enddate = dateParam(request, 'enddate');
+    return envelope(RESULT_KEY, finishedOrdersInRange(db, userid, townid, startdate, enddate));
+  });
 
-  app.get('/api/orderdata/OrderSelectWithDaterRangNew', (request, reply) =>
-    answer(reply, () => {
-      const userid = intParam(request, 'UserID');
-      const townid = intParam(request, 'townID');
-      const startdate = dateParam(request, 'startdate');
-      const enddate = dateParam(request, 'enddate');
-      return envelope(RESULT_KEY, finishedOrdersInRange(db, userid, townid, startdate, enddate));
-    }),
-  );
+  app.post('/api/orderdata/orderdelete', async (request) => {
+    const apporderid = textParam(request, 'apporderid');
+    const townid = intParam(request, 'townid');
+    const order = findOrder(db, apporderid);
+    if (!order || order.townid !== townid) throw new BadRequest('no such order in this town', 404);
+    if (!deleteUnassignedOrder(db, apporderid, townid)) {
+      throw new BadRequest('only an order that is not assigned may be deleted', 409);
+    }
+    return done('Order deleted');
+  });
 
-  app.post('/api/orderdata/orderdelete', (request, reply) =>
-    answer(reply, () => {
-      const apporderid = textParam(request, 'apporderid');
-      const townid = intParam(request, 'townid');
-      const order = findOrder(db, apporderid);
-      if (!order || order.townid !== townid) throw new BadRequest('no such order in this town', 404);
-      if (!deleteUnassignedOrder(db, apporderid, townid)) {
-        throw new BadRequest('only an order that is not assigned may be deleted', 409);
-      }
-      return done('Order deleted');
-    }),
-  );
-
-  app.post('/api/orderdata/OrderMasterUpdate', (request, reply) =>
-    answer(reply, () => {
-      const apporderid = textParam(request, 'apporderid');
-      const poweruserid = intParam(request, 'poweruserid');
-      const targetbranch = textParam(request, 'targetbranch');
-      const deliverydate = deliveryDateParam(request, 'deliverydate');
-      const ordertype = textParam(request, 'ordertype');
-      if (!(ORDER_TYPES as readonly string[]).includes(ordertype)) {
-        throw new BadRequest(`the order type must be one of ${ORDER_TYPES.join(', ')}`);
-      }
-      const order = findOrder(db, apporderid);
-      if (!order) throw new BadRequest('no such order', 404);
-      const admin = getUser(db, poweruserid);
-      if (!admin || admin.role !== 'kavadmin' || admin.townid !== order.townid) {
-        throw new BadRequest("only an administrator of the order's town may assign it", 403);
-      }
-      if (order.orderstatus !== 0) throw new BadRequest('the order is already assigned', 409);
-      const brcode = branchCode(db, order.townid, targetbranch);
-      if (brcode === null) throw new BadRequest(`"${targetbranch}" is not a branch of the town`);
-      if (!assignOrder(db, { apporderid, poweruserid, brcode, deliverydate, ordertype })) {
-        throw new BadRequest('the order is already assigned', 409);
-      }
-      return done('Order assigned');
-    }),
-  );
+  app.post('/api/orderdata/OrderMasterUpdate', async (request) => {
+    const apporderid = textParam(request, 'apporderid');
+    const poweruserid = intParam(request, 'poweruserid');
+    const targetbranch = textParam(request, 'targetbranch');
+    const deliverydate = deliveryDateParam(request, 'deliverydate');
+    const ordertype = textParam(request, 'ordertype');
+    if (!(ORDER_TYPES as readonly string[]).includes(ordertype)) {
+      throw new BadRequest(`the order type must be one of ${ORDER_TYPES.join(', ')}`);
+    }
+    const order = findOrder(db, apporderid);
+    if (!order) throw new BadRequest('no such order', 404);
+    const admin = getUser(db, poweruserid);
+    if (!admin || admin.role !== 'kavadmin' || admin.townid !== order.townid) {
+      throw new BadRequest("only an administrator of the order's town may assign it", 403);
+    }
+    if (order.orderstatus !== 0) throw new BadRequest('the order is already assigned', 409);
+    const brcode = branchCode(db, order.townid, targetbranch);
+    if (brcode === null) throw new BadRequest(`"${targetbranch}" is not a branch of the town`);
+    if (!assignOrder(db, { apporderid, poweruserid, brcode, deliverydate, ordertype })) {
+      throw new BadRequest('the order is already assigned', 409);
+    }
+    return done('Order assigned');
+  });
 }

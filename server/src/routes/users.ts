@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../store/db.js';
 import { getUser, officersWithOrderCounts, orderCount, verifyLogin, type UserRow } from '../store/users.js';
-import { BadRequest, envelope, intParam, sendError, textParam } from './envelope.js';
+import { BadRequest, envelope, intParam, textParam } from './envelope.js';
 
 /** A user as the app reads it; the password is never returned. */
 function responceuser(user: UserRow, count: number) {
@@ -20,36 +20,26 @@ function responceuser(user: UserRow, count: number) {
 }
 
 export function registerUserRoutes(app: FastifyInstance, db: Db): void {
-  app.get('/api/UserData/userselect', async (request, reply) => {
-    try {
-      const username = textParam(request, 'UserID');
-      const password = textParam(request, 'User_Pwd');
-      const user = await verifyLogin(db, username, password);
-      if (!user) return envelope('responceuser', [], '401', 'Invalid User Name or Password');
-      if (user.isactive !== 1) return envelope('responceuser', [], '403', 'User is not active');
-      return envelope('responceuser', [responceuser(user, orderCount(db, user.userid))]);
-    } catch (error) {
-      if (error instanceof BadRequest) return sendError(reply, error);
-      throw error;
-    }
+  app.get('/api/UserData/userselect', async (request) => {
+    const username = textParam(request, 'UserID');
+    const password = textParam(request, 'User_Pwd');
+    const user = await verifyLogin(db, username, password);
+    if (!user) return envelope('responceuser', [], '401', 'Invalid User Name or Password');
+    if (user.isactive !== 1) return envelope('responceuser', [], '403', 'User is not active');
+    return envelope('responceuser', [responceuser(user, orderCount(db, user.userid))]);
   });
 
-  app.get('/api/UserData/AlluserselectWithTownId', async (request, reply) => {
-    try {
-      const townid = intParam(request, 'townid');
-      const userid = intParam(request, 'userid');
-      const asking = getUser(db, userid);
-      if (!asking || asking.role !== 'kavadmin' || asking.townid !== townid) {
-        throw new BadRequest('only an administrator of the town may list its officers', 403);
-      }
-      const officers = officersWithOrderCounts(db, townid).map((officer) => ({
-        ...responceuser(officer, officer.ordercount),
-        CompanyName: officer.companyname,
-      }));
-      return envelope('responceuser', officers);
-    } catch (error) {
-      if (error instanceof BadRequest) return sendError(reply, error);
-      throw error;
+  app.get('/api/UserData/AlluserselectWithTownId', async (request) => {
+    const townid = intParam(request, 'townid');
+    const userid = intParam(request, 'userid');
+    const asking = getUser(db, userid);
+    if (!asking || asking.role !== 'kavadmin' || asking.townid !== townid) {
+      throw new BadRequest('only an administrator of the town may list its officers', 403);
     }
+    const officers = officersWithOrderCounts(db, townid).map((officer) => ({
+      ...responceuser(officer, officer.ordercount),
+      CompanyName: officer.companyname,
+    }));
+    return envelope('responceuser', officers);
   });
 }
