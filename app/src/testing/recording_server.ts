@@ -46,7 +46,9 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       requests.push(recorded);
       const chosen = answers.get(recorded.path) ?? answers.get('*') ?? { status: 404, body: '' };
       const answer = typeof chosen === 'function' ? chosen(recorded) : chosen;
-      res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
+      // A fresh connection per request: a kept-alive socket that the server closes
+      // as idle just when the client reuses it would fail a test at random.
+      res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
       res.end(answer.body);
     });
   });
