@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { test, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server.js';
 import { collectPageErrors, expectToast } from './support/app.js';
-import { shot, back, loginAndSync, BUSY_DELAY_MS } from './support/officerSteps.js';
+import { shot, back, loginAndSync, openPool, BUSY_DELAY_MS } from './support/officerSteps.js';
 
 const DIRECTORY_PATH = '/api/PoolCustomerData/PoolCustomersSelect';
 
@@ -64,8 +64,10 @@ test('an officer adds a customer of the directory to his pool and takes an order
     if (url.pathname === DIRECTORY_PATH) directoryQueries.push(url.searchParams);
   });
   await loginAndSync(page, server.url);
-
-  await page.getByRole('button', { name: 'Create Order' }).click();
+  // The downloads are stored after the busy layer has gone (the test's clock skips
+  // it); the pool is stored last, so once it shows, the areas are there too.
+  await openPool(page);
+  await back(page);
   await page.getByRole('button', { name: 'Add To Pool' }).click();
   await expect(page.getByRole('heading', { name: 'Area Setup' })).toBeVisible();
   await page.getByRole('button', { name: 'Get Customers' }).click();
