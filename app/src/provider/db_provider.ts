@@ -1,6 +1,5 @@
 // The one access object of the phone's database "kavappsss.db": the five tables,
 // the master-data store operations, the order store and the line-by-line upload.
-import { createElement } from 'react';
 // Not a React hook despite its name.
 import { openDatabase, databaseDriver, useDatabaseDriver as chooseDatabaseDriver } from '../platform/database/openDatabase';
 import type { DatabaseHandle, Row, SqliteDriver, SqlValue } from '../platform/database/types';
@@ -13,7 +12,6 @@ import type { ResponceProduct } from '../model/product_details_modal';
 import type { Responcepoolcustomer } from '../model/customerpool_modal';
 import type { Responcetownbranch } from '../model/target_branch_modal';
 import { OrderStatusModal } from '../model/order_status_modal';
-import { ProductsView } from '../views/products_view';
 import { InsertOnlineOrderApiProvider } from './insert_online_order_api';
 
 export type { Row };
@@ -152,7 +150,7 @@ export class DBProvider {
   async getAllProductcount(custname: string, custcode: number): Promise<void> {
     const [row] = await (await this.database).rawQuery('SELECT COUNT (*) from  productdetails ');
     const count = Number(Object.values(row ?? {})[0] ?? 0);
-    void navigation.push(createElement(ProductsView, { count, custname, custcode }));
+    void navigation.push('ProductsView', { count, custname, custcode });
   }
 
   async getAllPoolCustomerSearch(): Promise<Row[]> {
