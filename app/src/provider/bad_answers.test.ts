@@ -76,7 +76,7 @@ const ORDER = { autoid: 1, apporderid: '20240201090703-11', orderdate: '2024-02-
 const localLine = async () => {
   await DBProvider.db.insertOrder('20240201090703-11', '2024-02-01 09:07:03', 11, 501, 'Shifa Medical', 101, 'Panadol 500mg', 3);
   const [row] = await (await DBProvider.db.database).rawQuery('SELECT MAX(id) AS id FROM createorder');
-  return Number(row.id);
+  return Number(row!.id);
 };
 
 const ENDPOINTS: Endpoint[] = [
@@ -297,7 +297,7 @@ async function tableColumn(table: LocalTable): Promise<unknown[]> {
 
 async function tableCount(table: string): Promise<number> {
   const [row] = await (await DBProvider.db.database).rawQuery(`SELECT COUNT(*) AS n FROM ${table}`);
-  return Number(row.n);
+  return Number(row!.n);
 }
 
 async function check(endpoint: Endpoint, body: (endpoint: Endpoint) => string, readable: Readable): Promise<void> {
@@ -360,7 +360,7 @@ async function check(endpoint: Endpoint, body: (endpoint: Endpoint) => string, r
       expect(others).toEqual(success);
       if (endpoint.name.startsWith('InsertOnlineOrder')) {
         const [line] = await (await DBProvider.db.database).rawQuery('SELECT ispost FROM createorder');
-        expect(line.ispost).toBe(1);
+        expect(line!.ispost).toBe(1);
       } else {
         expect(result).toBe(true);
       }

@@ -136,7 +136,7 @@ describe('master-data queries', () => {
   it('counts the products and opens product entry with the count', async () => {
     const push = vi.spyOn(navigation, 'push').mockResolvedValue(undefined);
     await db.getAllProductcount("Ali's Store", 7);
-    const opened = push.mock.calls[0][0] as { props: Record<string, unknown> };
+    const opened = push.mock.calls[0]![0] as { props: Record<string, unknown> };
     expect(opened.props).toEqual({ count: 0, custname: "Ali's Store", custcode: 7 });
     push.mockRestore();
   });
@@ -199,11 +199,11 @@ describe('the upload walk', () => {
     await storeOrder('X-11', 7, [101, 102, 103]);
     await db.OnlineInsertOrder();
     expect(sent()).toEqual(['X-11/101', 'X-11/102', 'X-11/103']);
-    expect(queryPairs(server.requests[0])).toEqual([
+    expect(queryPairs(server.requests[0]!)).toEqual([
       ['apporderid', 'X-11'], ['orderdate', '2021-03-05 10:15:00'], ['Userid', '11'], ['custcode', '7'],
       ['prodmastid', '101'], ['orderqty', '202'], ['custname', 'Shifa & Sons #1'], ['prodname', 'Product 101'],
     ]);
-    expect(server.requests[0].method).toBe('POST');
+    expect(server.requests[0]!.method).toBe('POST');
     expect(await posted()).toEqual(['101:1', '102:0', '103:1']);
     expect(toasts).toEqual(['Status Code: 500', 'Insert Order Sucessfully']);
     expect(getDebugLines()).toEqual(expect.arrayContaining(['Cutting Counts::3', 'First Cutting miniid:1', 'Response: boom']));

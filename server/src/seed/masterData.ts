@@ -61,6 +61,13 @@ function productRows(prgroupid: number, firstId: number, count: number): Product
   });
 }
 
+/** The n-th entry of a list read round and round. */
+function cycle<T>(list: readonly T[], n: number): T {
+  const entry = list[n % list.length];
+  if (entry === undefined) throw new RangeError('cannot cycle through an empty list');
+  return entry;
+}
+
 function customer(custcode: number, townid: number, area: AreaRow, name: string, n: number, branches: number[], city: string): CustomerRow {
   return {
     custcode,
@@ -68,8 +75,8 @@ function customer(custcode: number, townid: number, area: AreaRow, name: string,
     areaid: area.areaid,
     custname: name,
     custaddr: `Shop ${(n % 90) + 1}, ${area.brickname}, ${area.areaname}, ${city}`,
-    brcode: branches[n % branches.length],
-    genname: CUSTOMER_KINDS[n % CUSTOMER_KINDS.length],
+    brcode: cycle(branches, n),
+    genname: cycle(CUSTOMER_KINDS, n),
     druglisno: `DL-${String(100000 + custcode).slice(-6)}`,
     drugexpdate: `202${7 + (n % 3)}-06-30`,
     cust_nic_no: `35202-${String(1000000 + n * 7919).slice(-7)}-${n % 10}`,
@@ -83,7 +90,7 @@ function customer(custcode: number, townid: number, area: AreaRow, name: string,
 
 /** A name for the n-th customer: the list first, then the list again with a number. */
 function customerName(n: number): string {
-  const name = CUSTOMER_NAMES[n % CUSTOMER_NAMES.length];
+  const name = cycle(CUSTOMER_NAMES, n);
   const round = Math.floor(n / CUSTOMER_NAMES.length);
   return round === 0 ? name : `${name} ${round + 1}`;
 }
@@ -97,7 +104,7 @@ function poolOf(userid: number, customers: readonly CustomerRow[]): PoolRow[] {
 /** Both towns' master data: town 1's as given, then town 2's. */
 function withTown2(town1: MasterData): MasterData {
   const areas = geographyRows(OTHER_TOWN.townid, 100001, TOWN2_GEOGRAPHY);
-  const customers = Array.from({ length: 10 }, (_, n) => customer(90001 + n, OTHER_TOWN.townid, areas[n % areas.length], customerName(n + 7), n, [201, 202], 'Karachi'));
+  const customers = Array.from({ length: 10 }, (_, n) => customer(90001 + n, OTHER_TOWN.townid, cycle(areas, n), customerName(n + 7), n, [201, 202], 'Karachi'));
   return {
     areas: [...town1.areas, ...areas],
     products: [...town1.products, ...productRows(4, 5001, 15)],
@@ -125,7 +132,7 @@ const TOWN1_BRANCHES = [
 export function demoMasterData(): MasterData {
   const areas = geographyRows(DEMO_TOWN.townid, 1, TOWN1_GEOGRAPHY);
   const codes = TOWN1_BRANCHES.map((branch) => branch.brcode);
-  const pooled = Array.from({ length: 60 }, (_, n) => customer(50001 + n, DEMO_TOWN.townid, areas[n % areas.length], customerName(n), n, codes, 'Lahore'));
+  const pooled = Array.from({ length: 60 }, (_, n) => customer(50001 + n, DEMO_TOWN.townid, cycle(areas, n), customerName(n), n, codes, 'Lahore'));
   const outside = areas.flatMap((area, a) =>
     [0, 1].map((k) => {
       const n = 60 + a * 2 + k;
@@ -166,7 +173,7 @@ export function largeMasterData(): MasterData {
   }
   const codes = TOWN1_BRANCHES.map((branch) => branch.brcode);
   const total = LARGE_TOWN.poolCustomers + LARGE_TOWN.outsideCustomers;
-  const customers = Array.from({ length: total }, (_, n) => customer(50001 + n, DEMO_TOWN.townid, areas[n % areas.length], customerName(n), n, codes, 'Lahore'));
+  const customers = Array.from({ length: total }, (_, n) => customer(50001 + n, DEMO_TOWN.townid, cycle(areas, n), customerName(n), n, codes, 'Lahore'));
   return withTown2({
     areas,
     products: productRows(3, 1001, LARGE_TOWN.products),
