@@ -148,7 +148,7 @@ async function logIn(page: Page, userName: string, password: string, home: strin
 
 function tableCount(page: Page, table: string): Promise<number> {
   return page.evaluate(
-    async ([file, sql]) => Number((await window.kavorderDebug!.query(file, sql))[0].n),
+    async ([file, sql]) => Number((await window.kavorderDebug!.query(file, sql))[0]!.n),
     [APP_DATABASE, `SELECT COUNT(*) AS n FROM ${table}`] as const,
   );
 }

@@ -291,7 +291,7 @@ async function tableColumn(table: LocalTable): Promise<unknown[]> {
 
 async function tableCount(table: string): Promise<number> {
   const [row] = await (await DBProvider.db.database).rawQuery(`SELECT COUNT(*) AS n FROM ${table}`);
-  return Number(row.n);
+  return Number(row!.n);
 }
 
 async function check(endpoint: Endpoint, what: string, body: (endpoint: Endpoint) => string, readable: Readable): Promise<void> {

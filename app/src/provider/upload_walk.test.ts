@@ -54,11 +54,11 @@ describe('a walk over a customer\'s lines', () => {
     await storeOrder('X-11', 7, [101, 102, 103]);
     await db.OnlineInsertOrder();
     expect(sent()).toEqual(['X-11/101', 'X-11/102', 'X-11/103']);
-    expect(queryPairs(server.requests[0])).toEqual([
+    expect(queryPairs(server.requests[0]!)).toEqual([
       ['apporderid', 'X-11'], ['orderdate', '2021-03-05 10:15:00'], ['Userid', '11'], ['custcode', '7'],
       ['prodmastid', '101'], ['orderqty', '202'], ['custname', 'Shifa & Sons #1'], ['prodname', 'Product 101'],
     ]);
-    expect(server.requests[0].method).toBe('POST');
+    expect(server.requests[0]!.method).toBe('POST');
     expect(await posted()).toEqual(['X-11/101:1', 'X-11/102:1', 'X-11/103:1']);
     expect(toasts).toEqual([UPLOAD_DONE_TOAST]);
     expect(getDebugLines()).toEqual(expect.arrayContaining(['Cutting Counts::3', 'First Cutting miniid:1']));
