@@ -62,11 +62,6 @@ export default tseslint.config(
     },
   },
   {
-    // The one cycle left: the line upload reaching back into DBProvider. It goes when the upload walk has its own file.
-    files: ['app/src/provider/db_provider.ts', 'app/src/provider/insert_online_order_api.ts'],
-    rules: { 'import-x/no-cycle': 'off' },
-  },
-  {
     rules: {
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

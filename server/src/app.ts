@@ -5,7 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
-import type { Db } from './store/db.js';
+import type { Store } from './store/index.js';
 import { registerServiceAuth, routedPath } from './routes/serviceAuth.js';
 import { BadRequest, sendError } from './routes/envelope.js';
 import { registerUserRoutes } from './routes/users.js';
@@ -33,13 +33,13 @@ export function loggableUrl(url: string): string {
 
 export interface BuildOptions {
   config: ServerConfig;
-  db: Db;
+  store: Store;
   /** Where log lines go; tests capture them. */
   logStream?: NodeJS.WritableStream;
   https?: { cert: Buffer; key: Buffer };
 }
 
-export function buildApp({ config, db, logStream, https }: BuildOptions): FastifyInstance {
+export function buildApp({ config, store, logStream, https }: BuildOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = config.logRequests
     ? {
         level: 'info',
@@ -72,11 +72,11 @@ export function buildApp({ config, db, logStream, https }: BuildOptions): Fastif
     return reply.code(status).send({ Status_Code: String(status), Status_Message: message });
   });
   registerServiceAuth(app, config.serviceUser, config.servicePassword);
-  registerUserRoutes(app, db);
-  registerOrderRoutes(app, db);
-  registerDirectoryRoutes(app, db);
-  registerMasterDataRoutes(app, db);
-  registerOrderInsertRoute(app, db);
+  registerUserRoutes(app, store);
+  registerOrderRoutes(app, store);
+  registerDirectoryRoutes(app, store);
+  registerMasterDataRoutes(app, store);
+  registerOrderInsertRoute(app, store);
   registerWorldTimeRoutes(app);
   registerGeocodeRoutes(app);
   registerSettingsRoute(app, config);

@@ -36,7 +36,7 @@ const card = (apporderid: string) => screen.getByRole('article', { name: `Order 
 
 beforeAll(async () => {
   server = await startRecordingServer();
-  server.answer('/api/orderdata/OrderMasterInsert', { status: 200, body: '{}' });
+  server.answer('/api/orderdata/OrderMasterInsert', { status: 200, body: '{"Status_Code":"200","Status_Message":"Success"}' });
 });
 afterAll(() => server.close());
 
