@@ -91,8 +91,9 @@ const WRONG_CREDENTIALS: Array<[string, string | undefined]> = [
 ];
 
 describe('service credentials', () => {
-  it('guards fourteen distinct paths, each one really served', () => {
+  it('guards fourteen distinct paths, each one really served', async () => {
     makeApp();
+    await app.ready();
     expect(new Set(ORDER_SERVER_PATHS.map(([, path]) => path)).size).toBe(14);
     for (const [method, path] of ORDER_SERVER_PATHS) {
       expect(app.hasRoute({ method, url: path }), `${method} ${path}`).toBe(true);
