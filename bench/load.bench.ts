@@ -30,7 +30,7 @@ interface PhaseResult {
 function percentile(values: number[], fraction: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))];
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))] ?? NaN;
 }
 
 async function runPhase(server: ServerProcess, plans: OfficerPlan[], options: Omit<RunOptions, 'deadline'>): Promise<PhaseResult> {

@@ -59,7 +59,7 @@ export function seedOfficers(dataDir: string, count: number): OfficerPlan[] {
           role: 'KAV',
         });
         for (let k = 0; k < Math.min(POOL_SIZE, customers.length); k += 1) {
-          const { custcode } = customers[(i * POOL_SIZE + k) % customers.length];
+          const { custcode } = customers[(i * POOL_SIZE + k) % customers.length]!;
           addToPool(db, plan.userid, custcode, TOWN);
           plan.custcodes.push(custcode);
         }

@@ -27,7 +27,7 @@ const LOGIN_PATH = '/api/UserData/userselect';
  * it is written ("%55serData", "//", a trailing "/", an encoded "?").
  */
 export function loggableUrl(url: string): string {
-  const decoded = routedPath(url).split('?')[0].replace(/\/{2,}/g, '/').replace(/\/$/, '');
+  const decoded = (routedPath(url).split('?')[0] ?? '').replace(/\/{2,}/g, '/').replace(/\/$/, '');
   return decoded.toLowerCase() === LOGIN_PATH.toLowerCase() ? LOGIN_PATH : url;
 }
 

@@ -70,6 +70,13 @@ function productRows(prgroupid: number, firstId: number, count: number): Product
   });
 }
 
+/** The n-th entry of a list read round and round. */
+function cycle<T>(list: readonly T[], n: number): T {
+  const entry = list[n % list.length];
+  if (entry === undefined) throw new RangeError('cannot cycle through an empty list');
+  return entry;
+}
+
 function customer(custcode: number, townid: number, area: AreaRow, name: string, n: number, branches: number[], city: string): CustomerRow {
   return {
     custcode,
@@ -77,8 +84,8 @@ function customer(custcode: number, townid: number, area: AreaRow, name: string,
     areaid: area.areaid,
     custname: name,
     custaddr: `Shop ${(n % 90) + 1}, ${area.brickname}, ${area.areaname}, ${city}`,
-    brcode: branches[n % branches.length],
-    genname: CUSTOMER_KINDS[n % CUSTOMER_KINDS.length],
+    brcode: cycle(branches, n),
+    genname: cycle(CUSTOMER_KINDS, n),
     druglisno: `DL-${String(100000 + custcode).slice(-6)}`,
     drugexpdate: `202${7 + (n % 3)}-06-30`,
     cust_nic_no: `35202-${String(1000000 + n * 7919).slice(-7)}-${n % 10}`,
@@ -92,7 +99,7 @@ function customer(custcode: number, townid: number, area: AreaRow, name: string,
 
 /** A name for the n-th customer: the list first, then the list again with a number. */
 function customerName(n: number): string {
-  const name = CUSTOMER_NAMES[n % CUSTOMER_NAMES.length];
+  const name = cycle(CUSTOMER_NAMES, n);
   const round = Math.floor(n / CUSTOMER_NAMES.length);
   return round === 0 ? name : `${name} ${round + 1}`;
 }
@@ -105,7 +112,7 @@ function seedTown2(db: Db): void {
     { brcode: 201, townid: OTHER_TOWN.townid, brname: 'Saddar Branch' },
     { brcode: 202, townid: OTHER_TOWN.townid, brname: 'Clifton Branch' },
   ]);
-  const customers = Array.from({ length: 10 }, (_, n) => customer(90001 + n, OTHER_TOWN.townid, areas[n % areas.length], customerName(n + 7), n, [201, 202], 'Karachi'));
+  const customers = Array.from({ length: 10 }, (_, n) => customer(90001 + n, OTHER_TOWN.townid, cycle(areas, n), customerName(n + 7), n, [201, 202], 'Karachi'));
   insertCustomers(db, customers);
   insertPool(db, KARACHI_OFFICER, customers.slice(0, 6).map((row) => row.custcode));
 }
@@ -127,7 +134,7 @@ export function seedDemoMasterData(db: Db): void {
   insertProducts(db, productRows(3, 1001, 120));
   insertBranches(db, TOWN1_BRANCHES);
   const codes = TOWN1_BRANCHES.map((branch) => branch.brcode);
-  const pooled = Array.from({ length: 60 }, (_, n) => customer(50001 + n, DEMO_TOWN.townid, areas[n % areas.length], customerName(n), n, codes, 'Lahore'));
+  const pooled = Array.from({ length: 60 }, (_, n) => customer(50001 + n, DEMO_TOWN.townid, cycle(areas, n), customerName(n), n, codes, 'Lahore'));
   const outside = areas.flatMap((area, a) =>
     [0, 1].map((k) => {
       const n = 60 + a * 2 + k;
@@ -168,7 +175,7 @@ export function seedLargeMasterData(db: Db): void {
   insertBranches(db, TOWN1_BRANCHES);
   const codes = TOWN1_BRANCHES.map((branch) => branch.brcode);
   const total = LARGE_TOWN.poolCustomers + LARGE_TOWN.outsideCustomers;
-  const customers = Array.from({ length: total }, (_, n) => customer(50001 + n, DEMO_TOWN.townid, areas[n % areas.length], customerName(n), n, codes, 'Lahore'));
+  const customers = Array.from({ length: total }, (_, n) => customer(50001 + n, DEMO_TOWN.townid, cycle(areas, n), customerName(n), n, codes, 'Lahore'));
   insertCustomers(db, customers);
   insertPool(db, OFFICER, customers.slice(0, LARGE_TOWN.poolCustomers).map((row) => row.custcode));
   insertPool(db, OFFICER2, customers.slice(LARGE_TOWN.poolCustomers, LARGE_TOWN.poolCustomers + 500).map((row) => row.custcode));
