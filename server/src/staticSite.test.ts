@@ -86,7 +86,7 @@ describe('compression', () => {
     ['/static/sqlite3-Q1w2E3r4.wasm', 'application/wasm', 'static/sqlite3-Q1w2E3r4.wasm'],
     ['/manifest.webmanifest', 'manifest+json', 'manifest.webmanifest'],
   ])('%s goes out as the browser asks, the same bytes once decoded', async (url, type, file) => {
-    const original = Buffer.from(FILES[file]);
+    const original = Buffer.from(FILES[file]!);
     for (const [asked, sent] of [
       ['gzip, deflate, br, zstd', 'br'],
       ['gzip', 'gzip'],
