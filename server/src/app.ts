@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config.js';
-import type { Db } from './store/db.js';
+import type { Store } from './store/index.js';
 import { registerServiceAuth, routedPath } from './routes/serviceAuth.js';
 import { BadRequest, sendError } from './routes/envelope.js';
 import { registerUserRoutes } from './routes/users.js';
@@ -33,13 +33,13 @@ export function loggableUrl(url: string): string {
 
 export interface BuildOptions {
   config: ServerConfig;
-  db: Db;
+  store: Store;
   /** Where log lines go; tests capture them. */
   logStream?: NodeJS.WritableStream;
   https?: { cert: Buffer; key: Buffer };
 }
 
-export function buildApp({ config, db, logStream, https }: BuildOptions): FastifyInstance {
+export function buildApp({ config, store, logStream, https }: BuildOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = config.logRequests
     ? {
         level: 'info',
@@ -76,11 +76,11 @@ export function buildApp({ config, db, logStream, https }: BuildOptions): Fastif
   // Registered as one plugin so that they are added after the compression plugin
   // has loaded: it hooks only into routes added from then on.
   void app.register(async (routes) => {
-    registerUserRoutes(routes, db);
-    registerOrderRoutes(routes, db);
-    registerDirectoryRoutes(routes, db);
-    registerMasterDataRoutes(routes, db);
-    registerOrderInsertRoute(routes, db);
+    registerUserRoutes(routes, store);
+    registerOrderRoutes(routes, store);
+    registerDirectoryRoutes(routes, store);
+    registerMasterDataRoutes(routes, store);
+    registerOrderInsertRoute(routes, store);
     registerWorldTimeRoutes(routes);
     registerGeocodeRoutes(routes);
     registerSettingsRoute(routes, config);

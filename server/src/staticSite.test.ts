@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
-import { openMemoryStore } from './store/db.js';
+import { openMemoryStore } from './store/index.js';
 import { seedDemoTown } from './seed/index.js';
 import { IMMUTABLE, REVALIDATE } from './staticSite.js';
 
@@ -38,9 +38,9 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(root, name), content);
   }
   fs.writeFileSync(path.join(root, `${PRECOMPRESSED}.br`), zlib.brotliCompressSync(PRECOMPRESSED_TEXT));
-  const db = openMemoryStore();
-  seedDemoTown(db);
-  app = buildApp({ config: { ...readConfig({}), logRequests: false, staticDir: root }, db });
+  const store = openMemoryStore();
+  await seedDemoTown(store);
+  app = buildApp({ config: { ...readConfig({}), logRequests: false, staticDir: root }, store });
   await app.ready();
 });
 
