@@ -3,10 +3,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import '@fontsource/poppins/400.css';
-// Urdu messages must read right on any device, whatever fonts it carries.
-import '@fontsource/noto-naskh-arabic/arabic-400.css';
-import '@fontsource/noto-naskh-arabic/arabic-700.css';
+import './fonts.css';
 import './index.css';
 import { theme } from './theme';
 import { loadSettings } from './platform/settings';
