@@ -14,7 +14,6 @@ import type { Responcepoolcustomer } from '../model/customerpool_modal';
 import type { Responcetownbranch } from '../model/target_branch_modal';
 import { OrderStatusModal } from '../model/order_status_modal';
 import { appOrderIdAfter, makeAppOrderId } from '../model/app_order_id';
-import { ProductsView } from '../views/products_view';
 import { allLines, customerLines, orderLines, UploadWalks, type LineIdentity, type WalkOutcome } from './upload_walk';
 
 export type { Row };
@@ -156,6 +155,8 @@ export class DBProvider {
   async getAllProductcount(custname: string, custcode: number): Promise<void> {
     const [row] = await (await this.database).rawQuery('SELECT COUNT (*) from  productdetails ');
     const count = Number(Object.values(row ?? {})[0] ?? 0);
+    // Product entry (with the cart and checkout behind it) is fetched when first opened.
+    const { ProductsView } = await import('../views/products_view');
     void navigation.push(createElement(ProductsView, { count, custname, custcode }));
   }
 
