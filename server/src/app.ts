@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { Store } from './store/index.js';
 import { registerServiceAuth, routedPath } from './routes/serviceAuth.js';
@@ -18,6 +17,7 @@ import { registerMasterDataRoutes } from './routes/masterData.js';
 import { registerOrderInsertRoute } from './routes/orderInsert.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { Metrics, type MetricsSnapshot } from './metrics.js';
+import { registerCompression, registerStaticSite } from './staticSite.js';
 
 export const MAX_URL_LENGTH = 8192;
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -87,26 +87,31 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
   app.addHook('onResponse', async (request, reply) => {
     metrics.observeRequest(request.method, request.routeOptions.url ?? '(no route)', reply.statusCode, reply.elapsedTime / 1000);
   });
+  registerCompression(app);
   registerServiceAuth(app, config.serviceUser, config.servicePassword);
-  registerHealthRoutes(app, store, {
-    serviceUser: config.serviceUser,
-    servicePassword: config.servicePassword,
-    collectMetrics: collectMetrics ?? (async () => metrics.snapshot()),
-    draining: draining ?? (() => false),
+  // Registered as one plugin so that they are added after the compression plugin
+  // has loaded: it hooks only into routes added from then on.
+  void app.register(async (routes) => {
+    registerHealthRoutes(routes, store, {
+      serviceUser: config.serviceUser,
+      servicePassword: config.servicePassword,
+      collectMetrics: collectMetrics ?? (async () => metrics.snapshot()),
+      draining: draining ?? (() => false),
+    });
+    registerUserRoutes(routes, store);
+    registerOrderRoutes(routes, store);
+    registerDirectoryRoutes(routes, store);
+    registerMasterDataRoutes(routes, store);
+    registerOrderInsertRoute(routes, store, metrics);
+    registerWorldTimeRoutes(routes);
+    registerGeocodeRoutes(routes);
+    registerSettingsRoute(routes, config);
   });
-  registerUserRoutes(app, store);
-  registerOrderRoutes(app, store);
-  registerDirectoryRoutes(app, store);
-  registerMasterDataRoutes(app, store);
-  registerOrderInsertRoute(app, store, metrics);
-  registerWorldTimeRoutes(app);
-  registerGeocodeRoutes(app);
-  registerSettingsRoute(app, config);
   // Fastify's own 404 handler logs the raw URL, query string (and so a password) included.
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Status_Code: '404', Status_Message: 'no such path' }));
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], cacheControl: false });
+    registerStaticSite(app, config.staticDir);
   }
   return app;
 }
