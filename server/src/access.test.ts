@@ -24,7 +24,7 @@ function makeApp(logLines?: string[]) {
       callback();
     },
   });
-  const config = { ...readConfig({}), logRequests: logLines !== undefined, staticDir: '/nonexistent' };
+  const config = { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: logLines !== undefined, staticDir: '/nonexistent' };
   app = buildApp({ config, db, logStream });
   return app;
 }

@@ -9,6 +9,7 @@ import type { Db } from './store/db.js';
 import { registerServiceAuth, routedPath } from './routes/serviceAuth.js';
 import { BadRequest, sendError } from './routes/envelope.js';
 import { registerUserRoutes } from './routes/users.js';
+import { registerSessionCheck } from './routes/sessionCheck.js';
 import { registerOrderRoutes } from './routes/orders.js';
 import { registerWorldTimeRoutes } from './routes/worldTime.js';
 import { registerGeocodeRoutes } from './routes/geocode.js';
@@ -37,9 +38,11 @@ export interface BuildOptions {
   /** Where log lines go; tests capture them. */
   logStream?: NodeJS.WritableStream;
   https?: { cert: Buffer; key: Buffer };
+  /** Milliseconds since the epoch for session expiry and the login limit; tests set it. */
+  clock?: () => number;
 }
 
-export function buildApp({ config, db, logStream, https }: BuildOptions): FastifyInstance {
+export function buildApp({ config, db, logStream, https, clock = Date.now }: BuildOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = config.logRequests
     ? {
         level: 'info',
@@ -72,7 +75,8 @@ export function buildApp({ config, db, logStream, https }: BuildOptions): Fastif
     return reply.code(status).send({ Status_Code: String(status), Status_Message: message });
   });
   registerServiceAuth(app, config.serviceUser, config.servicePassword);
-  registerUserRoutes(app, db);
+  if (config.requireSession) registerSessionCheck(app, db, clock);
+  registerUserRoutes(app, db, clock);
   registerOrderRoutes(app, db);
   registerDirectoryRoutes(app, db);
   registerMasterDataRoutes(app, db);

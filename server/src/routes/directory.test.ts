@@ -35,7 +35,7 @@ function makeApp() {
   const db = openMemoryStore();
   seedDemoUsers(db);
   seedDirectory(db);
-  const config = { ...readConfig({}), logRequests: false, staticDir: '/nonexistent' };
+  const config = { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: false, staticDir: '/nonexistent' };
   return { db, app: buildApp({ config, db }) };
 }
 

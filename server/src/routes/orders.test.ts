@@ -55,7 +55,7 @@ beforeEach(() => {
   db = openMemoryStore();
   seedDemoUsers(db);
   db.prepare("INSERT INTO branches (brcode, townid, brname) VALUES (101, 1, 'Gulberg Main'), (201, 2, 'Saddar Depot')").run();
-  app = buildApp({ config: { ...readConfig({}), logRequests: false, staticDir: '/nonexistent' }, db });
+  app = buildApp({ config: { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: false, staticDir: '/nonexistent' }, db });
 });
 afterEach(async () => {
   await app.close();

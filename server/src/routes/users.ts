@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../store/db.js';
 import { getUser, officersWithOrderCounts, orderCount, verifyLogin, type UserRow } from '../store/users.js';
+import { startSession } from '../store/sessions.js';
 import { BadRequest, envelope, intParam, textParam } from './envelope.js';
+import { LoginLimiter } from './loginLimiter.js';
 
 /** A user as the app reads it; the password is never returned. */
 function responceuser(user: UserRow, count: number) {
@@ -19,14 +21,29 @@ function responceuser(user: UserRow, count: number) {
   };
 }
 
-export function registerUserRoutes(app: FastifyInstance, db: Db): void {
+export function registerUserRoutes(app: FastifyInstance, db: Db, clock: () => number): void {
+  const limiter = new LoginLimiter(clock);
+
+  // Refusals travel in the envelope of a 200 answer, as the app shows their message
+  // to the user only there (another HTTP status shows a fixed network toast).
   app.get('/api/UserData/userselect', async (request) => {
     const username = textParam(request, 'UserID');
     const password = textParam(request, 'User_Pwd');
+    const keys = [`name:${username}`, `address:${request.ip}`];
+    const waitMs = limiter.retryAfterMs(keys);
+    if (waitMs > 0) {
+      const minutes = Math.ceil(waitMs / 60_000);
+      return envelope('responceuser', [], '429', `Too many failed logins: try again in ${minutes} minute${minutes === 1 ? '' : 's'}`);
+    }
     const user = await verifyLogin(db, username, password);
-    if (!user) return envelope('responceuser', [], '401', 'Invalid User Name or Password');
+    if (!user) {
+      limiter.recordFailure(keys);
+      return envelope('responceuser', [], '401', 'Invalid User Name or Password');
+    }
+    limiter.forget(keys[0]);
     if (user.isactive !== 1) return envelope('responceuser', [], '403', 'User is not active');
-    return envelope('responceuser', [responceuser(user, orderCount(db, user.userid))]);
+    const sessiontoken = startSession(db, user.userid, clock());
+    return envelope('responceuser', [{ ...responceuser(user, orderCount(db, user.userid)), sessiontoken }]);
   });
 
   app.get('/api/UserData/AlluserselectWithTownId', async (request) => {

@@ -5,8 +5,6 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
-
 const SCHEMA = `
 CREATE TABLE towns (
   townid INTEGER PRIMARY KEY,
@@ -100,19 +98,44 @@ CREATE TABLE order_lines (
 );
 `;
 
+const SESSIONS_AND_DELETED_ORDERS = `
+-- one login session per user; only the SHA-256 of its token is kept
+CREATE TABLE sessions (
+  tokenhash TEXT PRIMARY KEY,
+  userid INTEGER NOT NULL UNIQUE REFERENCES users(userid),
+  expires_at INTEGER NOT NULL
+);
+-- tracking ids of deleted orders, so that a late line cannot bring such an order back
+CREATE TABLE deleted_orders (
+  apporderid TEXT PRIMARY KEY,
+  deleted_at INTEGER NOT NULL
+);
+`;
+
+/** Step n takes a database from schema version n to n + 1. */
+const MIGRATIONS = [SCHEMA, SESSIONS_AND_DELETED_ORDERS];
+
+/** How long a writer waits for another connection's lock before giving up. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let step = version; step < MIGRATIONS.length; step += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    }).immediate();
+  }
+}
+
 export function openStore(dataDir: string, fileName = 'kavorder-server.db'): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, fileName));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
-    db.transaction(() => {
-      db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-  }
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  migrate(db);
   return db;
 }
 
@@ -120,7 +143,6 @@ export function openStore(dataDir: string, fileName = 'kavorder-server.db'): Db 
 export function openMemoryStore(): Db {
   const db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  migrate(db);
   return db;
 }

@@ -85,8 +85,11 @@ export function findOrder(db: Db, apporderid: string): OrderRow | null {
   return (row as OrderRow | undefined) ?? null;
 }
 
-/** Deletes an unassigned order of the town with its lines; false when there is none such. */
-export function deleteUnassignedOrder(db: Db, apporderid: string, townid: number): boolean {
+/**
+ * Deletes an unassigned order of the town with its lines and remembers its tracking
+ * id; false when there is none such.
+ */
+export function deleteUnassignedOrder(db: Db, apporderid: string, townid: number, now = Date.now()): boolean {
   return db.transaction(() => {
     const eligible = db
       .prepare('SELECT 1 FROM orders WHERE apporderid = ? AND townid = ? AND orderstatus = 0')
@@ -94,8 +97,9 @@ export function deleteUnassignedOrder(db: Db, apporderid: string, townid: number
     if (!eligible) return false;
     db.prepare('DELETE FROM order_lines WHERE apporderid = ?').run(apporderid);
     db.prepare('DELETE FROM orders WHERE apporderid = ?').run(apporderid);
+    db.prepare('INSERT OR IGNORE INTO deleted_orders (apporderid, deleted_at) VALUES (?, ?)').run(apporderid, now);
     return true;
-  })();
+  }).immediate();
 }
 
 /** The code of the town's branch with this name, or null. */
