@@ -5,7 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
-import type { Db } from './store/db.js';
+import type { Store } from './store/index.js';
 import { registerServiceAuth, routedPath } from './routes/serviceAuth.js';
 import { BadRequest, sendError } from './routes/envelope.js';
 import { registerUserRoutes } from './routes/users.js';
@@ -28,13 +28,13 @@ const LOGIN_PATH = '/api/UserData/userselect';
  * it is written ("%55serData", "//", a trailing "/", an encoded "?").
  */
 export function loggableUrl(url: string): string {
-  const decoded = routedPath(url).split('?')[0].replace(/\/{2,}/g, '/').replace(/\/$/, '');
+  const decoded = (routedPath(url).split('?')[0] ?? '').replace(/\/{2,}/g, '/').replace(/\/$/, '');
   return decoded.toLowerCase() === LOGIN_PATH.toLowerCase() ? LOGIN_PATH : url;
 }
 
 export interface BuildOptions {
   config: ServerConfig;
-  db: Db;
+  store: Store;
   /** Where log lines go; tests capture them. */
   logStream?: NodeJS.WritableStream;
   https?: { cert: Buffer; key: Buffer };
@@ -42,7 +42,7 @@ export interface BuildOptions {
   clock?: () => number;
 }
 
-export function buildApp({ config, db, logStream, https, clock = Date.now }: BuildOptions): FastifyInstance {
+export function buildApp({ config, store, logStream, https, clock = Date.now }: BuildOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = config.logRequests
     ? {
         level: 'info',
@@ -75,12 +75,12 @@ export function buildApp({ config, db, logStream, https, clock = Date.now }: Bui
     return reply.code(status).send({ Status_Code: String(status), Status_Message: message });
   });
   registerServiceAuth(app, config.serviceUser, config.servicePassword);
-  if (config.requireSession) registerSessionCheck(app, db, clock);
-  registerUserRoutes(app, db, clock);
-  registerOrderRoutes(app, db);
-  registerDirectoryRoutes(app, db);
-  registerMasterDataRoutes(app, db);
-  registerOrderInsertRoute(app, db);
+  if (config.requireSession) registerSessionCheck(app, store, clock);
+  registerUserRoutes(app, store, clock);
+  registerOrderRoutes(app, store);
+  registerDirectoryRoutes(app, store);
+  registerMasterDataRoutes(app, store);
+  registerOrderInsertRoute(app, store);
   registerWorldTimeRoutes(app);
   registerGeocodeRoutes(app);
   registerSettingsRoute(app, config);

@@ -4,10 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { HTTPMethods } from 'fastify';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
-import { openMemoryStore, type Db } from './store/db.js';
+import { openMemoryStore, type MemoryStore } from './store/index.js';
 import { seedDemoTown } from './seed/index.js';
-import { insertUser } from './store/users.js';
-import { storeOrderLine } from './store/orderLines.js';
 import { SESSION_LIFETIME_MS } from './store/sessions.js';
 import { SESSION_RULES } from './routes/sessionCheck.js';
 import { LOGIN_WINDOW_MS, MAX_LOGIN_FAILURES } from './routes/loginLimiter.js';
@@ -24,17 +22,19 @@ const LOGINS = {
 } as const;
 type Who = keyof typeof LOGINS;
 
-let db: Db;
+let store: MemoryStore;
+let db: MemoryStore['db'];
 let app: ReturnType<typeof buildApp>;
 let now = T0;
 
-function makeApp(env: Record<string, string> = {}) {
+async function makeApp(env: Record<string, string> = {}) {
   now = T0;
-  db = openMemoryStore();
-  seedDemoTown(db);
+  store = openMemoryStore();
+  db = store.db;
+  await seedDemoTown(store);
   // An administrator of the other town.
-  insertUser(db, { userid: 41, username: 'admin2', password: 'admin234', townid: 2, prgroupid: 4, prgroupname: 'Pharma Group B', isactive: 1, role: 'kavadmin' });
-  app = buildApp({ config: { ...readConfig(env), logRequests: false, staticDir: '/nonexistent' }, db, clock: () => now });
+  await store.load({ users: [{ userid: 41, username: 'admin2', password: 'admin234', townid: 2, prgroupid: 4, prgroupname: 'Pharma Group B', isactive: 1, role: 'kavadmin' }] });
+  app = buildApp({ config: { ...readConfig(env), logRequests: false, staticDir: '/nonexistent' }, store, clock: () => now });
 }
 
 afterEach(async () => {
@@ -68,13 +68,21 @@ const ORDER_ID = '20240201090703-11';
 const OTHERS_ORDER_ID = '20240201090704-12';
 
 function storeOrder(apporderid: string, userid: number) {
-  storeOrderLine(db, {
+  return store.storeOrderLine({
     apporderid, orderdate: '2024-02-01 09:07:03', userid, townid: 1, custcode: 50004, custname: 'Khan & Sons', prodmastid: 1001, prodname: 'Panadol', orderqty: 2,
   });
 }
 
 /** Every path that needs a session, the user it is meant for, another user, and a request that user may make. */
-const PATHS: Array<[HTTPMethods, string, Who, Who, Record<string, string | number>]> = [
+type Params = Record<string, string | number>;
+const LINE_PARAMS: Params = {
+  apporderid: ORDER_ID, orderdate: '2024-02-01 09:07:03', Userid: 11, custcode: 50004, prodmastid: 1002, orderqty: 1, custname: 'Khan & Sons', prodname: 'Brufen',
+};
+const ASSIGN_PARAMS: Params = {
+  apporderid: ORDER_ID, poweruserid: 21, targetbranch: 'Model Town Branch', deliverydate: '2024-02-02 02:30 PM', ordertype: 'Regular',
+};
+
+const PATHS: Array<[HTTPMethods, string, Who, Who, Params]> = [
   ['GET', '/api/UserData/AlluserselectWithTownId', 'admin', 'admin2', { townid: 1, userid: 21 }],
   ['GET', '/api/PoolCustomerData/allareaselect', 'officer', 'karachi', { townid: 1 }],
   ['GET', '/api/OrderData/GetProduct', 'officer', 'officer2', { UserID: 11 }],
@@ -82,16 +90,12 @@ const PATHS: Array<[HTTPMethods, string, Who, Who, Record<string, string | numbe
   ['GET', '/api/orderdata/GetTownBranch', 'admin', 'admin2', { townid: 1 }],
   ['GET', '/api/PoolCustomerData/PoolCustomersSelect', 'officer', 'officer2', { townid: 1, AreaName: 'Gulberg', SubAreaName: 'Block A', BrickName: 'null', UserID: 11 }],
   ['POST', '/api/PoolCustomerData/KavCustomerRelationInsert', 'officer', 'officer2', { UserID: 11, custcode: 50004, townid: 1 }],
-  ['POST', '/api/orderdata/OrderMasterInsert', 'officer', 'officer2', {
-    apporderid: ORDER_ID, orderdate: '2024-02-01 09:07:03', Userid: 11, custcode: 50004, prodmastid: 1002, orderqty: 1, custname: 'Khan & Sons', prodname: 'Brufen',
-  }],
+  ['POST', '/api/orderdata/OrderMasterInsert', 'officer', 'officer2', LINE_PARAMS],
   ['GET', '/api/orderdata/OrderSelectWithTownIDOrderID', 'officer', 'officer2', { UserID: 11, townID: 1 }],
   ['GET', '/api/orderdata/OrderDetailsSelectWithAppOrderID', 'officer', 'officer2', { AppOrderID: ORDER_ID }],
   ['GET', '/api/orderdata/OrderSelectWithDaterRangNew', 'officer', 'officer2', { UserID: 11, townID: 1, startdate: '2024-01-01', enddate: '2024-12-31' }],
   ['POST', '/api/orderdata/orderdelete', 'officer', 'officer2', { apporderid: ORDER_ID, townid: 1 }],
-  ['POST', '/api/orderdata/OrderMasterUpdate', 'admin', 'admin2', {
-    apporderid: ORDER_ID, poweruserid: 21, targetbranch: 'Model Town Branch', deliverydate: '2024-02-02 02:30 PM', ordertype: 'Regular',
-  }],
+  ['POST', '/api/orderdata/OrderMasterUpdate', 'admin', 'admin2', ASSIGN_PARAMS],
 ];
 
 describe('session tokens on every path', () => {
@@ -100,8 +104,8 @@ describe('session tokens on every path', () => {
   });
 
   it.each(PATHS)('%s %s: 401 without a token, with another user\'s, an expired or a revoked one; 200 with the right one', async (method, path, who, other, params) => {
-    makeApp();
-    storeOrder(ORDER_ID, 11);
+    await makeApp();
+    await storeOrder(ORDER_ID, 11);
     const url = `${path}?${query(params)}`;
     const orders = () => db.prepare('SELECT * FROM orders ORDER BY apporderid').all();
     const before = { orders: orders(), lines: db.prepare('SELECT * FROM order_lines').all(), pool: db.prepare('SELECT * FROM pool').all() };
@@ -135,26 +139,26 @@ describe('session tokens on every path', () => {
     ["an administrator reads an order's lines of his town", 'admin', 'GET', '/api/orderdata/OrderDetailsSelectWithAppOrderID', { AppOrderID: ORDER_ID }, 200],
     ['an administrator reads an officer of another town', 'admin', 'GET', '/api/orderdata/OrderSelectWithTownIDOrderID', { UserID: 31, townID: 2 }, 401],
     ['an administrator names his own town with an officer of another', 'admin', 'GET', '/api/orderdata/OrderSelectWithTownIDOrderID', { UserID: 31, townID: 1 }, 401],
-    ['an administrator uploads an order line', 'admin', 'POST', '/api/orderdata/OrderMasterInsert', { ...PATHS[7][4], Userid: 21, apporderid: '20240201090703-21' }, 401],
-    ['an administrator of another town assigns the order', 'admin2', 'POST', '/api/orderdata/OrderMasterUpdate', { ...PATHS[12][4], poweruserid: 41 }, 401],
-    ['an administrator assigns in the name of another', 'admin', 'POST', '/api/orderdata/OrderMasterUpdate', { ...PATHS[12][4], poweruserid: 41 }, 401],
+    ['an administrator uploads an order line', 'admin', 'POST', '/api/orderdata/OrderMasterInsert', { ...LINE_PARAMS, Userid: 21, apporderid: '20240201090703-21' }, 401],
+    ['an administrator of another town assigns the order', 'admin2', 'POST', '/api/orderdata/OrderMasterUpdate', { ...ASSIGN_PARAMS, poweruserid: 41 }, 401],
+    ['an administrator assigns in the name of another', 'admin', 'POST', '/api/orderdata/OrderMasterUpdate', { ...ASSIGN_PARAMS, poweruserid: 41 }, 401],
     ['an officer lists the officers', 'officer', 'GET', '/api/UserData/AlluserselectWithTownId', { townid: 1, userid: 11 }, 401],
-    ['an officer assigns his own order', 'officer', 'POST', '/api/orderdata/OrderMasterUpdate', { ...PATHS[12][4], poweruserid: 11 }, 401],
+    ['an officer assigns his own order', 'officer', 'POST', '/api/orderdata/OrderMasterUpdate', { ...ASSIGN_PARAMS, poweruserid: 11 }, 401],
     ["an officer reads another officer's order lines", 'officer', 'GET', '/api/orderdata/OrderDetailsSelectWithAppOrderID', { AppOrderID: OTHERS_ORDER_ID }, 401],
     ["an officer deletes another officer's order", 'officer', 'POST', '/api/orderdata/orderdelete', { apporderid: OTHERS_ORDER_ID, townid: 1 }, 401],
     ['an officer asks about an order not stored with his own tracking id', 'officer', 'GET', '/api/orderdata/OrderDetailsSelectWithAppOrderID', { AppOrderID: '20240301000000-11' }, 200],
-    ['an officer uploads a line with a tracking id of another officer', 'officer', 'POST', '/api/orderdata/OrderMasterInsert', { ...PATHS[7][4], apporderid: '20240201090709-12' }, 401],
+    ['an officer uploads a line with a tracking id of another officer', 'officer', 'POST', '/api/orderdata/OrderMasterInsert', { ...LINE_PARAMS, apporderid: '20240201090709-12' }, 401],
     ['an officer reads the areas of another town', 'officer', 'GET', '/api/PoolCustomerData/allareaselect', { townid: 2 }, 401],
-  ] as Array<[string, Who, HTTPMethods, string, Record<string, string | number>, number]>)('%s: %s', async (_case, who, method, path, params, status) => {
-    makeApp();
-    storeOrder(ORDER_ID, 11);
-    storeOrder(OTHERS_ORDER_ID, 12);
+  ] as Array<[string, Who, HTTPMethods, string, Params, number]>)('%s: %s', async (_case, who, method, path, params, status) => {
+    await makeApp();
+    await storeOrder(ORDER_ID, 11);
+    await storeOrder(OTHERS_ORDER_ID, 12);
     const response = await send(method, `${path}?${query(params)}`, await tokenOf(who));
     expect(response.statusCode, response.body).toBe(status);
   });
 
   it('leave the login, world time and settings open, and check parameters only after the token', async () => {
-    makeApp();
+    await makeApp();
     expect((await login('officer')).statusCode).toBe(200);
     expect((await send('GET', '/api/timezone/Asia/Karachi')).statusCode).toBe(200);
     expect((await app.inject({ url: '/settings.json' })).statusCode).toBe(200);
@@ -163,14 +167,14 @@ describe('session tokens on every path', () => {
   });
 
   it('are not asked for with REQUIRE_SESSION=0', async () => {
-    makeApp({ REQUIRE_SESSION: '0' });
+    await makeApp({ REQUIRE_SESSION: '0' });
     expect((await send('GET', '/api/orderdata/OrderSelectWithTownIDOrderID?UserID=11&townID=1')).statusCode).toBe(200);
   });
 });
 
 describe('the token of a login', () => {
   it('is random, at least 128 bits, new at every login, and stored only as a hash', async () => {
-    makeApp();
+    await makeApp();
     const first = await tokenOf('officer');
     const second = await tokenOf('officer');
     expect(Buffer.from(first, 'base64url').length).toBeGreaterThanOrEqual(16);
@@ -182,7 +186,7 @@ describe('the token of a login', () => {
   });
 
   it('is not handed out for a wrong password or an inactive user', async () => {
-    makeApp();
+    await makeApp();
     db.prepare('UPDATE users SET isactive = 0 WHERE userid = 12').run();
     const wrong = await app.inject({ url: `/api/UserData/userselect?${query({ UserID: 'officer', User_Pwd: 'nope' })}`, headers: { authorization: SERVICE } });
     expect(wrong.json().Results.responceuser).toEqual([]);
@@ -191,7 +195,7 @@ describe('the token of a login', () => {
   });
 
   it('stays valid until just before thirty days have passed', async () => {
-    makeApp();
+    await makeApp();
     const token = await tokenOf('officer');
     now = T0 + SESSION_LIFETIME_MS - 1;
     expect((await send('GET', '/api/OrderData/GetProduct?UserID=11', token)).statusCode).toBe(200);
@@ -205,7 +209,7 @@ describe('the login limit', () => {
     app.inject({ url: `/api/UserData/userselect?${query({ UserID: name, User_Pwd: 'wrong' })}`, headers: { authorization: SERVICE }, remoteAddress });
 
   it('holds back a user name after ten failures in fifteen minutes, even with the right password, and lets it try again later', async () => {
-    makeApp();
+    await makeApp();
     for (let i = 0; i < MAX_LOGIN_FAILURES; i += 1) {
       now = T0 + i * 60_000;
       expect((await wrongLogin('officer', `10.0.0.${i}`)).json().Status_Code).toBe('401');
@@ -218,7 +222,7 @@ describe('the login limit', () => {
   });
 
   it('holds back an address after ten failures under any names, without holding back others', async () => {
-    makeApp();
+    await makeApp();
     for (let i = 0; i < MAX_LOGIN_FAILURES; i += 1) await wrongLogin(`guess${i}`, '10.0.0.9');
     expect((await login('officer', '10.0.0.9')).json().Status_Code).toBe('429');
     expect((await login('officer', '10.0.0.10')).json().Status_Code).toBe('200');
@@ -227,7 +231,7 @@ describe('the login limit', () => {
   });
 
   it('forgets the failures of a name once its user logs in', async () => {
-    makeApp();
+    await makeApp();
     for (let i = 0; i < MAX_LOGIN_FAILURES - 1; i += 1) await wrongLogin('officer', `10.0.2.${i}`);
     expect((await login('officer', '10.0.3.1')).json().Status_Code).toBe('200');
     for (let i = 0; i < MAX_LOGIN_FAILURES - 1; i += 1) await wrongLogin('officer', `10.0.4.${i}`);

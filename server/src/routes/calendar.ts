@@ -13,7 +13,7 @@ export function isRealTime(hour: number, minute: number, second: number): boolea
 export function isRealCompactDateTime(digits: string): boolean {
   const match = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(digits);
   if (!match) return false;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = match.slice(1).map(Number);
   return isRealDate(year, month, day) && isRealTime(hour, minute, second);
 }
 

@@ -21,7 +21,8 @@ export class LoginLimiter {
     let wait = 0;
     for (const key of keys) {
       const recent = this.recent(key, now);
-      if (recent.length >= this.maxFailures) wait = Math.max(wait, recent[recent.length - this.maxFailures] + this.windowMs - now);
+      const oldestCounted = recent[recent.length - this.maxFailures];
+      if (oldestCounted !== undefined) wait = Math.max(wait, oldestCounted + this.windowMs - now);
     }
     return wait;
   }

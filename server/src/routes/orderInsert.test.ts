@@ -5,9 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readConfig } from '../config.js';
-import { openMemoryStore, openStore, type Db } from '../store/db.js';
-import { storeOrderLine } from '../store/orderLines.js';
-import { deleteUnassignedOrder } from '../store/orders.js';
+import { openMemoryStore, openStore, type MemoryStore } from '../store/index.js';
 import { seedDemoTown } from '../seed/index.js';
 
 const SERVICE = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');
@@ -24,13 +22,15 @@ const LINE = {
   prodname: 'Panadol Tab 250mg',
 };
 
-let db: Db;
+let store: MemoryStore;
+let db: MemoryStore['db'];
 let app: ReturnType<typeof buildApp>;
 
-beforeEach(() => {
-  db = openMemoryStore();
-  seedDemoTown(db);
-  app = buildApp({ config: { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: false, staticDir: '/nonexistent' }, db });
+beforeEach(async () => {
+  store = openMemoryStore();
+  db = store.db;
+  await seedDemoTown(store);
+  app = buildApp({ config: { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: false, staticDir: '/nonexistent' }, store });
 });
 afterEach(() => app.close());
 
@@ -81,19 +81,19 @@ describe('a line that would change an order after the fact', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM order_lines').get()).toEqual({ n: 1 });
   });
 
-  it('remembers a deleted tracking id when the store is opened again', () => {
+  it('remembers a deleted tracking id when the store file is opened again', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-deleted-'));
     try {
-      const first = openStore(dataDir);
-      seedDemoTown(first);
+      const first = await openStore({ dataDir, databaseUrl: '' });
+      await seedDemoTown(first);
       const line = { ...LINE, userid: 11, townid: 1 };
-      expect(storeOrderLine(first, line)).toEqual({ outcome: 'stored' });
-      expect(deleteUnassignedOrder(first, LINE.apporderid, 1)).toBe(true);
-      first.close();
-      const again = openStore(dataDir);
-      expect(storeOrderLine(again, line)).toEqual({ outcome: 'order deleted' });
-      expect(again.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
-      again.close();
+      expect(await first.storeOrderLine(line)).toEqual({ outcome: 'stored' });
+      expect(await first.deleteUnassignedOrder(LINE.apporderid, 1)).toBe(true);
+      await first.close();
+      const again = await openStore({ dataDir, databaseUrl: '' });
+      expect(await again.storeOrderLine(line)).toEqual({ outcome: 'order deleted' });
+      expect(await again.findOrder(LINE.apporderid)).toBeNull();
+      await again.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

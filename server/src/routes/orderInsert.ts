@@ -2,10 +2,8 @@
 // tracking id must be his, the customer must be of his town and the product of
 // his product group.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../store/db.js';
-import { getUser } from '../store/users.js';
-import { findCustomer, findProduct } from '../store/masterData.js';
-import { storeOrderLine, type LineStored } from '../store/orderLines.js';
+import type { Store } from '../store/index.js';
+import type { LineStored } from '../store/orderLines.js';
 import { BadRequest, done, intParam, textParam } from './envelope.js';
 import { isRealCompactDateTime, isRealDateTime } from './calendar.js';
 
@@ -13,7 +11,7 @@ const TRACKING_ID = /^(\d{14})-(\d+)$/;
 
 const STATE_NAMES: Record<number, string> = { 1: 'assigned', 2: 'in process', 3: 'delivered', 4: 'cancelled' };
 
-function lineFrom(db: Db, request: FastifyRequest) {
+async function lineFrom(store: Store, request: FastifyRequest) {
   const apporderid = textParam(request, 'apporderid');
   const orderdate = textParam(request, 'orderdate');
   const userid = intParam(request, 'Userid');
@@ -23,16 +21,16 @@ function lineFrom(db: Db, request: FastifyRequest) {
   const custname = textParam(request, 'custname');
   const prodname = textParam(request, 'prodname');
   const tracking = TRACKING_ID.exec(apporderid);
-  if (!tracking || !isRealCompactDateTime(tracking[1])) {
+  if (!tracking?.[1] || !isRealCompactDateTime(tracking[1])) {
     throw new BadRequest('parameter "apporderid" must be yyyyMMddHHmmss-userid with a real date and time');
   }
   if (!isRealDateTime(orderdate)) throw new BadRequest('parameter "orderdate" must be a real date and time as yyyy-MM-dd HH:mm:ss');
-  const user = getUser(db, userid);
+  const user = await store.getUser(userid);
   if (!user || user.role !== 'KAV' || user.isactive !== 1) throw new BadRequest('unknown user', 403);
   if (Number(tracking[2]) !== userid) throw new BadRequest('the tracking id belongs to another user', 403);
-  const customer = findCustomer(db, custcode);
+  const customer = await store.findCustomer(custcode);
   if (!customer || customer.townid !== user.townid) throw new BadRequest('customer not in the town of the user', 403);
-  const product = findProduct(db, prodmastid);
+  const product = await store.findProduct(prodmastid);
   if (!product || product.prgroupid !== user.prgroupid) throw new BadRequest('product not in the product group of the user', 403);
   return { apporderid, orderdate, userid, townid: user.townid, custcode, custname, prodmastid, prodname, orderqty };
 }
@@ -57,9 +55,9 @@ function refusal(stored: LineStored): BadRequest | null {
   }
 }
 
-export function registerOrderInsertRoute(app: FastifyInstance, db: Db): void {
+export function registerOrderInsertRoute(app: FastifyInstance, store: Store): void {
   app.post('/api/orderdata/OrderMasterInsert', async (request) => {
-    const stored = storeOrderLine(db, lineFrom(db, request));
+    const stored = await store.storeOrderLine(await lineFrom(store, request));
     const refused = refusal(stored);
     if (refused) throw refused;
     return done(stored.outcome === 'stored' ? 'Order line stored' : 'Order line already stored');

@@ -4,10 +4,8 @@
 // Every order-server path but the login and world time needs one, and every user,
 // town and tracking id that a request names must be the token user's to ask about.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../store/db.js';
-import { sessionUser } from '../store/sessions.js';
-import { getUser, type UserRow } from '../store/users.js';
-import { findOrder } from '../store/orders.js';
+import type { Store } from '../store/index.js';
+import type { UserRow } from '../store/users.js';
 import { BadRequest, intParam, textParam } from './envelope.js';
 
 export const SESSION_HEADER = 'x-kavorder-session';
@@ -58,13 +56,13 @@ class NotEntitled extends BadRequest {
   }
 }
 
-function tokenHolder(db: Db, request: FastifyRequest, now: number): UserRow & { role: Role } {
+async function tokenHolder(store: Store, request: FastifyRequest, now: number): Promise<UserRow & { role: Role }> {
   const token = request.headers[SESSION_HEADER];
   if (typeof token !== 'string' || token === '') {
     throw new NotEntitled('this request needs the session of a logged-in user (header X-Kavorder-Session): log in again');
   }
-  const userid = sessionUser(db, token, now);
-  const user = userid === null ? null : getUser(db, userid);
+  const userid = await store.sessionUser(token, now);
+  const user = userid === null ? null : await store.getUser(userid);
   if (!user || user.isactive !== 1 || (user.role !== OFFICER && user.role !== ADMINISTRATOR)) {
     throw new NotEntitled('the session has expired or was ended by a later login: log in again');
   }
@@ -72,15 +70,14 @@ function tokenHolder(db: Db, request: FastifyRequest, now: number): UserRow & { 
 }
 
 /** The officer and town an order belongs to; for an order not stored, the user its tracking id names. */
-function orderOwner(db: Db, apporderid: string): { userid: number; townid: number } | null {
-  const order = findOrder(db, apporderid);
+async function orderOwner(store: Store, apporderid: string): Promise<{ userid: number; townid: number } | null> {
+  const order = await store.findOrder(apporderid);
   if (order) return order;
   const named = /-(\d{1,15})$/.exec(apporderid);
-  const user = named ? getUser(db, Number(named[1])) : null;
-  return user;
+  return named ? store.getUser(Number(named[1])) : null;
 }
 
-function isEntitled(db: Db, holder: UserRow, request: FastifyRequest, name: string, subject: Subject): boolean {
+async function isEntitled(store: Store, holder: UserRow, request: FastifyRequest, name: string, subject: Subject): Promise<boolean> {
   const isOfficer = holder.role === OFFICER;
   switch (subject) {
     case 'self':
@@ -90,29 +87,29 @@ function isEntitled(db: Db, holder: UserRow, request: FastifyRequest, name: stri
     case 'officer': {
       const userid = intParam(request, name);
       if (isOfficer) return userid === holder.userid;
-      const officer = getUser(db, userid);
+      const officer = await store.getUser(userid);
       return officer !== null && officer.role === OFFICER && officer.townid === holder.townid;
     }
     case 'order': {
-      const owner = orderOwner(db, textParam(request, name));
+      const owner = await orderOwner(store, textParam(request, name));
       if (!owner) return false;
       return isOfficer ? owner.userid === holder.userid : owner.townid === holder.townid;
     }
   }
 }
 
-export function registerSessionCheck(app: FastifyInstance, db: Db, clock: () => number): void {
+export function registerSessionCheck(app: FastifyInstance, store: Store, clock: () => number): void {
   app.addHook('preHandler', async (request) => {
     const route = request.routeOptions.url;
     if (route === undefined || !route.startsWith('/api/') || OPEN_PATHS.has(route)) return;
-    const holder = tokenHolder(db, request, clock());
+    const holder = await tokenHolder(store, request, clock());
     const rule = SESSION_RULES[route];
     if (!rule) return;
     if (!rule.roles.includes(holder.role)) {
       throw new NotEntitled(`this request is not for a user of role ${holder.role}`);
     }
     for (const [name, subject] of rule.params) {
-      if (!isEntitled(db, holder, request, name, subject)) {
+      if (!(await isEntitled(store, holder, request, name, subject))) {
         throw new NotEntitled(`the logged-in user may not act for this "${name}"`);
       }
     }

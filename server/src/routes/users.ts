@@ -1,8 +1,7 @@
 // Login and the officers list.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../store/db.js';
-import { getUser, officersWithOrderCounts, orderCount, verifyLogin, type UserRow } from '../store/users.js';
-import { startSession } from '../store/sessions.js';
+import { verifyLogin, type Store } from '../store/index.js';
+import type { UserRow } from '../store/users.js';
 import { BadRequest, envelope, intParam, textParam } from './envelope.js';
 import { LoginLimiter } from './loginLimiter.js';
 
@@ -21,7 +20,7 @@ function responceuser(user: UserRow, count: number) {
   };
 }
 
-export function registerUserRoutes(app: FastifyInstance, db: Db, clock: () => number): void {
+export function registerUserRoutes(app: FastifyInstance, store: Store, clock: () => number): void {
   const limiter = new LoginLimiter(clock);
 
   // Refusals travel in the envelope of a 200 answer, as the app shows their message
@@ -29,31 +28,32 @@ export function registerUserRoutes(app: FastifyInstance, db: Db, clock: () => nu
   app.get('/api/UserData/userselect', async (request) => {
     const username = textParam(request, 'UserID');
     const password = textParam(request, 'User_Pwd');
-    const keys = [`name:${username}`, `address:${request.ip}`];
+    const nameKey = `name:${username}`;
+    const keys = [nameKey, `address:${request.ip}`];
     const waitMs = limiter.retryAfterMs(keys);
     if (waitMs > 0) {
       const minutes = Math.ceil(waitMs / 60_000);
       return envelope('responceuser', [], '429', `Too many failed logins: try again in ${minutes} minute${minutes === 1 ? '' : 's'}`);
     }
-    const user = await verifyLogin(db, username, password);
+    const user = await verifyLogin(store, username, password);
     if (!user) {
       limiter.recordFailure(keys);
       return envelope('responceuser', [], '401', 'Invalid User Name or Password');
     }
-    limiter.forget(keys[0]);
+    limiter.forget(nameKey);
     if (user.isactive !== 1) return envelope('responceuser', [], '403', 'User is not active');
-    const sessiontoken = startSession(db, user.userid, clock());
-    return envelope('responceuser', [{ ...responceuser(user, orderCount(db, user.userid)), sessiontoken }]);
+    const sessiontoken = await store.startSession(user.userid, clock());
+    return envelope('responceuser', [{ ...responceuser(user, await store.orderCount(user.userid)), sessiontoken }]);
   });
 
   app.get('/api/UserData/AlluserselectWithTownId', async (request) => {
     const townid = intParam(request, 'townid');
     const userid = intParam(request, 'userid');
-    const asking = getUser(db, userid);
+    const asking = await store.getUser(userid);
     if (!asking || asking.role !== 'kavadmin' || asking.townid !== townid) {
       throw new BadRequest('only an administrator of the town may list its officers', 403);
     }
-    const officers = officersWithOrderCounts(db, townid).map((officer) => ({
+    const officers = (await store.officersWithOrderCounts(townid)).map((officer) => ({
       ...responceuser(officer, officer.ordercount),
       CompanyName: officer.companyname,
     }));

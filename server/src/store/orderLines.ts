@@ -4,7 +4,7 @@
 // A line that would change an order after the fact is refused: the order has left
 // state 0, was deleted, belongs to another customer, or already holds the product
 // with another quantity.
-import type { Db } from './db.js';
+import type { Sql, SqlEngine } from './engine.js';
 
 export interface UploadedLine {
   apporderid: string;
@@ -24,28 +24,42 @@ export type LineStored =
   | { outcome: 'order not open'; orderstatus: number }
   | { outcome: 'other quantity'; orderqty: number };
 
-export function storeOrderLine(db: Db, line: UploadedLine): LineStored {
-  return db.transaction((): LineStored => {
-    if (db.prepare('SELECT 1 FROM deleted_orders WHERE apporderid = ?').get(line.apporderid)) return { outcome: 'order deleted' };
-    const order = db.prepare('SELECT custcode, orderstatus FROM orders WHERE apporderid = ?').get(line.apporderid) as
-      | { custcode: number | null; orderstatus: number }
-      | undefined;
-    if (order && order.custcode !== line.custcode) return { outcome: 'order of another customer' };
-    const stored = db
-      .prepare('SELECT orderqty FROM order_lines WHERE apporderid = ? AND prodmastid = ?')
-      .get(line.apporderid, line.prodmastid) as { orderqty: number } | undefined;
+async function storedQuantity(tx: Sql, line: UploadedLine): Promise<number | undefined> {
+  const row = await tx.get<{ orderqty: number }>('SELECT orderqty FROM order_lines WHERE apporderid = ? AND prodmastid = ?', [
+    line.apporderid,
+    line.prodmastid,
+  ]);
+  return row?.orderqty;
+}
+
+const asRepeat = (stored: number, line: UploadedLine): LineStored =>
+  stored === line.orderqty ? { outcome: 'already stored' } : { outcome: 'other quantity', orderqty: stored };
+
+export async function storeOrderLine(engine: SqlEngine, line: UploadedLine): Promise<LineStored> {
+  return engine.transaction(async (tx): Promise<LineStored> => {
+    if (await tx.get('SELECT 1 AS found FROM deleted_orders WHERE apporderid = ?', [line.apporderid])) return { outcome: 'order deleted' };
+    // Insert first and read back: two first lines of one order racing on two
+    // connections then agree on one order row instead of one of them failing.
+    await tx.run(
+      `INSERT INTO orders (apporderid, userid, townid, custcode, custname, orderdate, orderstatus)
+       VALUES (?, ?, ?, ?, ?, ?, 0) ON CONFLICT (apporderid) DO NOTHING`,
+      [line.apporderid, line.userid, line.townid, line.custcode, line.custname, line.orderdate],
+    );
+    const order = await tx.get<{ custcode: number | null; orderstatus: number }>('SELECT custcode, orderstatus FROM orders WHERE apporderid = ?', [
+      line.apporderid,
+    ]);
+    if (order?.custcode !== line.custcode) return { outcome: 'order of another customer' };
     // A repeat whose first answer was lost is accepted in any state: the line is there.
-    if (stored) return stored.orderqty === line.orderqty ? { outcome: 'already stored' } : { outcome: 'other quantity', orderqty: stored.orderqty };
-    if (order && order.orderstatus !== 0) return { outcome: 'order not open', orderstatus: order.orderstatus };
-    if (!order) {
-      db.prepare(
-        `INSERT INTO orders (apporderid, userid, townid, custcode, custname, orderdate, orderstatus)
-         VALUES (@apporderid, @userid, @townid, @custcode, @custname, @orderdate, 0)`,
-      ).run(line);
-    }
-    db.prepare(
-      'INSERT INTO order_lines (apporderid, prodmastid, prodname, orderqty) VALUES (@apporderid, @prodmastid, @prodname, @orderqty)',
-    ).run(line);
-    return { outcome: 'stored' };
-  }).immediate();
+    const stored = await storedQuantity(tx, line);
+    if (stored !== undefined) return asRepeat(stored, line);
+    if (order.orderstatus !== 0) return { outcome: 'order not open', orderstatus: order.orderstatus };
+    const inserted = await tx.run(
+      `INSERT INTO order_lines (apporderid, prodmastid, prodname, orderqty) VALUES (?, ?, ?, ?)
+       ON CONFLICT (apporderid, prodmastid) DO NOTHING`,
+      [line.apporderid, line.prodmastid, line.prodname, line.orderqty],
+    );
+    if (inserted === 1) return { outcome: 'stored' };
+    // The same line, stored meanwhile by another connection.
+    return asRepeat((await storedQuantity(tx, line)) ?? line.orderqty, line);
+  });
 }

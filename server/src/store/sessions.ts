@@ -2,7 +2,7 @@
 // SHA-256, so a copy of the database opens no session. A user has at most one
 // session: a new login replaces (and so revokes) the one before.
 import crypto from 'node:crypto';
-import type { Db } from './db.js';
+import type { Sql } from './engine.js';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const TOKEN_BYTES = 32;
@@ -12,19 +12,19 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a new session for the user, ending any earlier one; hands back the token. */
-export function startSession(db: Db, userid: number, now: number): string {
+export async function startSession(sql: Sql, userid: number, now: number): Promise<string> {
   const token = crypto.randomBytes(TOKEN_BYTES).toString('base64url');
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE userid = ?').run(userid);
-    db.prepare('INSERT INTO sessions (tokenhash, userid, expires_at) VALUES (?, ?, ?)').run(hashToken(token), userid, now + SESSION_LIFETIME_MS);
-  }).immediate();
+  // One statement, so two logins of one user at the same moment cannot collide.
+  await sql.run(
+    `INSERT INTO sessions (tokenhash, userid, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT (userid) DO UPDATE SET tokenhash = excluded.tokenhash, expires_at = excluded.expires_at`,
+    [hashToken(token), userid, now + SESSION_LIFETIME_MS],
+  );
   return token;
 }
 
 /** The user id of a token's session that has not expired, or null. */
-export function sessionUser(db: Db, token: string, now: number): number | null {
-  const row = db.prepare('SELECT userid, expires_at FROM sessions WHERE tokenhash = ?').get(hashToken(token)) as
-    | { userid: number; expires_at: number }
-    | undefined;
+export async function sessionUser(sql: Sql, token: string, now: number): Promise<number | null> {
+  const row = await sql.get<{ userid: number; expires_at: number }>('SELECT userid, expires_at FROM sessions WHERE tokenhash = ?', [hashToken(token)]);
   return row && row.expires_at > now ? row.userid : null;
 }
