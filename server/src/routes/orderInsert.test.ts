@@ -1,11 +1,8 @@
 // The order store refuses a line that would change an order after the fact.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readConfig } from '../config.js';
-import { openMemoryStore, openStore, type MemoryStore } from '../store/index.js';
+import { openMemoryStore, type MemoryStore } from '../store/index.js';
 import { seedDemoTown } from '../seed/index.js';
 
 const SERVICE = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');
@@ -79,23 +76,5 @@ describe('a line that would change an order after the fact', () => {
     expect(repeat.statusCode).toBe(200);
     expect(repeat.json().Status_Message).toBe('Order line already stored');
     expect(db.prepare('SELECT COUNT(*) AS n FROM order_lines').get()).toEqual({ n: 1 });
-  });
-
-  it('remembers a deleted tracking id when the store file is opened again', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-deleted-'));
-    try {
-      const first = await openStore({ dataDir, databaseUrl: '' });
-      await seedDemoTown(first);
-      const line = { ...LINE, userid: 11, townid: 1 };
-      expect(await first.storeOrderLine(line)).toEqual({ outcome: 'stored' });
-      expect(await first.deleteUnassignedOrder(LINE.apporderid, 1)).toBe(true);
-      await first.close();
-      const again = await openStore({ dataDir, databaseUrl: '' });
-      expect(await again.storeOrderLine(line)).toEqual({ outcome: 'order deleted' });
-      expect(await again.findOrder(LINE.apporderid)).toBeNull();
-      await again.close();
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
   });
 });

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../store/index.js';
 import type { LineStored } from '../store/orderLines.js';
+import type { Metrics } from '../metrics.js';
 import { BadRequest, done, intParam, textParam } from './envelope.js';
 import { isRealCompactDateTime, isRealDateTime } from './calendar.js';
 
@@ -55,9 +56,10 @@ function refusal(stored: LineStored): BadRequest | null {
   }
 }
 
-export function registerOrderInsertRoute(app: FastifyInstance, store: Store): void {
+export function registerOrderInsertRoute(app: FastifyInstance, store: Store, metrics?: Metrics): void {
   app.post('/api/orderdata/OrderMasterInsert', async (request) => {
     const stored = await store.storeOrderLine(await lineFrom(store, request));
+    if (stored.outcome === 'stored') metrics?.lineStored();
     const refused = refusal(stored);
     if (refused) throw refused;
     return done(stored.outcome === 'stored' ? 'Order line stored' : 'Order line already stored');
