@@ -37,6 +37,7 @@ export interface OfficeStore {
   createOfficeSession(tokenhash: string, officeid: number, csrftoken: string, expiresat: number): Promise<void>;
   findOfficeSession(tokenhash: string, now: number): Promise<OfficeSession | null>;
   deleteOfficeSession(tokenhash: string): Promise<void>;
+  towns(): Promise<Array<{ townid: number; townname: string }>>;
 }
 
 export function createOfficeStore(engine: SqlEngine): OfficeStore {
@@ -51,5 +52,6 @@ export function createOfficeStore(engine: SqlEngine): OfficeStore {
     createOfficeSession: (tokenhash, officeid, csrftoken, expiresat) => createOfficeSession(engine, tokenhash, officeid, csrftoken, expiresat),
     findOfficeSession: (tokenhash, now) => findOfficeSession(engine, tokenhash, now),
     deleteOfficeSession: (tokenhash) => deleteOfficeSession(engine, tokenhash),
+    towns: () => engine.all('SELECT townid, townname FROM towns ORDER BY townid'),
   };
 }
