@@ -75,7 +75,7 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       return session;
     }
 
-    office.post('/office/api/session', async (request, reply) => {
+    office.post('/session', async (request, reply) => {
       const body = request.body as { username?: unknown; password?: unknown } | undefined;
       if (typeof body?.username !== 'string' || typeof body.password !== 'string') throw new OfficeError(400, 'Give a user name and a password.');
       const signed = await signIn(store, body.username, body.password, now());
@@ -84,49 +84,49 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       return { username: signed.username, csrfToken: signed.csrfToken };
     });
 
-    office.get('/office/api/session', async (request) => {
+    office.get('/session', async (request) => {
       const session = await sessionOf(store, request.headers.cookie, now());
       if (!session) throw denied();
       return { username: session.username, csrfToken: session.csrftoken };
     });
 
-    office.delete('/office/api/session', async (request, reply) => {
+    office.delete('/session', async (request, reply) => {
       const session = await changer(request);
       await store.deleteOfficeSession(tokenHash(session.token));
       reply.header('Set-Cookie', sessionCookie('', request.protocol === 'https', 0));
       return { signedOut: true };
     });
 
-    office.get('/office/api/kinds', async (request) => {
+    office.get('/kinds', async (request) => {
       await reader(request);
       return IMPORT_KINDS.map((kind) => ({ kind, ...headerOf(kind) }));
     });
 
-    office.get<{ Params: { kind: string } }>('/office/api/samples/:kind', async (request, reply) => {
+    office.get<{ Params: { kind: string } }>('/samples/:kind', async (request, reply) => {
       await reader(request);
       const kind = kindOf(request.params.kind.replace(/\.csv$/, ''));
       reply.header('Content-Type', 'text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="${kind}.csv"`);
       return options.sample(kind);
     });
 
-    office.post<{ Params: { kind: string }; Querystring: { dryRun?: string } }>('/office/api/import/:kind', async (request) => {
+    office.post<{ Params: { kind: string }; Querystring: { dryRun?: string } }>('/import/:kind', async (request) => {
       await changer(request);
       const kind = kindOf(request.params.kind);
       if (!Buffer.isBuffer(request.body)) throw new OfficeError(415, 'Send the file as text/csv.');
       return importFile(store, kind, request.body, request.query.dryRun === '1' || request.query.dryRun === 'true');
     });
 
-    office.get<{ Querystring: Record<string, string | undefined> }>('/office/api/orders', async (request) => {
+    office.get<{ Querystring: Record<string, string | undefined> }>('/orders', async (request) => {
       await reader(request);
       return store.officeOrders(filterOf(request.query), MAX_LISTED_ORDERS);
     });
 
-    office.get<{ Params: { apporderid: string } }>('/office/api/orders/:apporderid/lines', async (request) => {
+    office.get<{ Params: { apporderid: string } }>('/orders/:apporderid/lines', async (request) => {
       await reader(request);
       return store.orderLines(request.params.apporderid);
     });
 
-    office.post<{ Params: { apporderid: string } }>('/office/api/orders/:apporderid/state', async (request) => {
+    office.post<{ Params: { apporderid: string } }>('/orders/:apporderid/state', async (request) => {
       await changer(request);
       const body = request.body as { state?: unknown; reason?: unknown } | undefined;
       const reason = typeof body?.reason === 'string' && body.reason.trim() !== '' ? body.reason.trim() : null;
@@ -136,12 +136,12 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       return { message: outcome.message };
     });
 
-    office.get('/office/api/officers', async (request) => {
+    office.get('/officers', async (request) => {
       await reader(request);
       return store.officerActivity();
     });
 
-    office.get('/office/api/towns', async (request) => {
+    office.get('/towns', async (request) => {
       await reader(request);
       return store.towns();
     });
@@ -157,9 +157,9 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       reply.header('Content-Type', 'application/json; charset=utf-8');
       return reply.send(Readable.from(jsonChunks(lines)));
     };
-    office.get('/office/api/export.csv', exportRoute('csv'));
-    office.get('/office/api/export.json', exportRoute('json'));
-  });
+    office.get('/export.csv', exportRoute('csv'));
+    office.get('/export.json', exportRoute('json'));
+  }, { prefix: '/office/api' });
 }
 
 function filterOf(query: Record<string, string | undefined>) {
