@@ -56,7 +56,7 @@ test('after login "Create Order" asks for a sync; "Sync Data" fills the tables w
     fromServer('/api/PoolCustomerData/PoolCustomersSelectWithUserFilter?UserID=11', 'responcepoolcustomers'),
   ]);
   await expect
-    .poll(async () => (await tableRows(page, 'SELECT COUNT(*) AS n FROM customerpool'))[0].n, { timeout: 30_000 })
+    .poll(async () => (await tableRows(page, 'SELECT COUNT(*) AS n FROM customerpool'))[0]!.n, { timeout: 30_000 })
     .toBe(pool.length);
   await page.clock.fastForward(BUSY_DELAY_MS);
   await expect(page.getByTestId('busy-layer')).toHaveCount(0);
@@ -82,7 +82,7 @@ test('after login "Create Order" asks for a sync; "Sync Data" fills the tables w
 test('the next login empties the five tables, unposted order lines included', async ({ page }) => {
   await loginAsOfficer(page);
   await page.getByText('Sync Data').click();
-  await expect.poll(async () => (await tableRows(page, 'SELECT COUNT(*) AS n FROM customerpool'))[0].n, { timeout: 30_000 }).toBe(60);
+  await expect.poll(async () => (await tableRows(page, 'SELECT COUNT(*) AS n FROM customerpool'))[0]!.n, { timeout: 30_000 }).toBe(60);
   await page.clock.fastForward(BUSY_DELAY_MS);
   await page.evaluate(([file]) => window.kavorderDebug!.query(file, "INSERT INTO createorder (apporderid, ispost) VALUES ('20260101120000-11', 0)"), [APP_DATABASE] as const);
   await page.evaluate(([file]) => window.kavorderDebug!.query(file, "INSERT INTO targetbranch (BrName) VALUES ('Main')"), [APP_DATABASE] as const);
@@ -91,6 +91,6 @@ test('the next login empties the five tables, unposted order lines included', as
   await page.getByRole('dialog', { name: 'Logout App' }).getByRole('button', { name: 'Yes' }).click();
   await login(page, 'officer', 'officer123');
   const counts = 'SELECT (SELECT COUNT(*) FROM customerpool) + (SELECT COUNT(*) FROM areasetup) + (SELECT COUNT(*) FROM productdetails) + (SELECT COUNT(*) FROM createorder) + (SELECT COUNT(*) FROM targetbranch) AS n';
-  await expect.poll(async () => (await tableRows(page, counts))[0].n).toBe(0);
+  await expect.poll(async () => (await tableRows(page, counts))[0]!.n).toBe(0);
   await expect(page.getByText('Kavorder App')).toBeVisible();
 });

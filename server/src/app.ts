@@ -5,7 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
-import type { Db } from './store/db.js';
+import type { Store } from './store/index.js';
 import { registerServiceAuth, routedPath } from './routes/serviceAuth.js';
 import { BadRequest, sendError } from './routes/envelope.js';
 import { registerUserRoutes } from './routes/users.js';
@@ -16,6 +16,10 @@ import { registerSettingsRoute } from './routes/settings.js';
 import { registerDirectoryRoutes } from './routes/directory.js';
 import { registerMasterDataRoutes } from './routes/masterData.js';
 import { registerOrderInsertRoute } from './routes/orderInsert.js';
+import { registerOfficeRoutes } from './office/routes.js';
+import { sampleFiles } from './office/samples.js';
+import { demoPeople } from './seed/demoUsers.js';
+import { demoMasterData } from './seed/masterData.js';
 
 export const MAX_URL_LENGTH = 8192;
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -27,19 +31,19 @@ const LOGIN_PATH = '/api/UserData/userselect';
  * it is written ("%55serData", "//", a trailing "/", an encoded "?").
  */
 export function loggableUrl(url: string): string {
-  const decoded = routedPath(url).split('?')[0].replace(/\/{2,}/g, '/').replace(/\/$/, '');
+  const decoded = (routedPath(url).split('?')[0] ?? '').replace(/\/{2,}/g, '/').replace(/\/$/, '');
   return decoded.toLowerCase() === LOGIN_PATH.toLowerCase() ? LOGIN_PATH : url;
 }
 
 export interface BuildOptions {
   config: ServerConfig;
-  db: Db;
+  store: Store;
   /** Where log lines go; tests capture them. */
   logStream?: NodeJS.WritableStream;
   https?: { cert: Buffer; key: Buffer };
 }
 
-export function buildApp({ config, db, logStream, https }: BuildOptions): FastifyInstance {
+export function buildApp({ config, store, logStream, https }: BuildOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = config.logRequests
     ? {
         level: 'info',
@@ -72,17 +76,23 @@ export function buildApp({ config, db, logStream, https }: BuildOptions): Fastif
     return reply.code(status).send({ Status_Code: String(status), Status_Message: message });
   });
   registerServiceAuth(app, config.serviceUser, config.servicePassword);
-  registerUserRoutes(app, db);
-  registerOrderRoutes(app, db);
-  registerDirectoryRoutes(app, db);
-  registerMasterDataRoutes(app, db);
-  registerOrderInsertRoute(app, db);
+  registerUserRoutes(app, store);
+  registerOrderRoutes(app, store);
+  registerDirectoryRoutes(app, store);
+  registerMasterDataRoutes(app, store);
+  registerOrderInsertRoute(app, store);
   registerWorldTimeRoutes(app);
   registerGeocodeRoutes(app);
   registerSettingsRoute(app, config);
+  const samples = sampleFiles({ ...demoPeople(), ...demoMasterData() });
+  registerOfficeRoutes(app, store, { sample: (kind) => samples[kind] });
   // Fastify's own 404 handler logs the raw URL, query string (and so a password) included.
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Status_Code: '404', Status_Message: 'no such path' }));
 
+  if (fs.existsSync(path.join(config.officeDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: config.officeDir, prefix: '/office/', decorateReply: false, index: ['index.html'], cacheControl: false });
+    app.get('/office', (_request, reply) => reply.redirect('/office/', 301));
+  }
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], cacheControl: false });
   }

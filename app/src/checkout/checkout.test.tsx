@@ -136,9 +136,13 @@ describe('CheckoutLoader', () => {
     render(<NavigationHost />);
     act(() => navigation.back());
     expect(navigation.depth()).toBe(2);
-    act(() => vi.advanceTimersByTime(4999));
+    act(() => {
+      vi.advanceTimersByTime(4999);
+    });
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(navigation.depth()).toBe(1);
     expect(screen.getByText('Product entry')).toBeVisible();
   });

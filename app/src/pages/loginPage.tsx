@@ -29,7 +29,7 @@ export const APP_VERSION = '15.0.0';
 export function emptyLocalTables(): void {
   const db = DBProvider.db;
   const emptied = [db.DeleteCustomerPool(), db.DeleteAreaSetup(), db.DeleteTargetBranch(), db.DeletecreateOrderTable(), db.DeleteAllProducts()];
-  emptied.forEach((done) => done.catch((error: unknown) => debugPrint(String(error))));
+  for (const done of emptied) done.catch((error: unknown) => debugPrint(String(error)));
 }
 
 const fieldSx = {

@@ -84,11 +84,11 @@ export async function requestLogin(userName: string, password: string): Promise<
   }
 
   const records = user.Results.responceuser;
-  if (records.length !== 1) {
+  const [record] = records;
+  if (records.length !== 1 || record === undefined) {
     showToast(INVALID_LOGIN);
     return null;
   }
-  const [record] = records;
   if (!isRole(record.role)) return null;
 
   try {

@@ -95,7 +95,9 @@ describe('toasts', () => {
     });
     const seen: Array<string | null> = [screen.getByTestId('toast').textContent];
     for (let i = 0; i < 3; i++) {
-      act(() => vi.advanceTimersByTime(3500));
+      act(() => {
+      vi.advanceTimersByTime(3500);
+    });
       seen.push(screen.queryByTestId('toast')?.textContent ?? null);
     }
     expect(seen).toEqual(['first', 'Product Details Insert', 'last', null]);

@@ -51,7 +51,7 @@ describe('the master-data downloads', () => {
     expect(stored).toHaveLength(120);
     expect(stored.every((row, i) => row.id === i + 1 && row.ProdMastID === 1001 + i)).toBe(true);
     expect(toasts.filter((text) => text === 'Product Details Insert')).toHaveLength(120);
-    expect(queryPairs(server.requests[0])).toEqual([['UserID', '11']]);
+    expect(queryPairs(server.requests[0]!)).toEqual([['UserID', '11']]);
     expect(getDebugLines()).toContain(`Inserting ${JSON.stringify(product(1))}`);
   });
 

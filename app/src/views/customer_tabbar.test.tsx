@@ -107,7 +107,7 @@ describe('CustomerTabBar', () => {
     expect(header).toHaveTextContent('Sub Area: Canal View');
     expect(header).toHaveTextContent('Brick: Not Select');
     await waitFor(() => expect(directoryRequests().length).toBeGreaterThan(0));
-    expect(queryPairs(directoryRequests()[0])).toContainEqual(['BrickName', 'null']);
+    expect(queryPairs(directoryRequests()[0]!)).toContainEqual(['BrickName', 'null']);
   });
 
   it('lists status "0" under "Add Pool" and status "1" under "Pool Cust"; other statuses in neither', async () => {
@@ -150,7 +150,7 @@ describe('CustomerTabBar', () => {
     showTabBar();
     await waitFor(() => expect(listedCodes('Add Pool')).toEqual(['500', '502']));
     const entry = screen.getAllByRole('listitem')[1];
-    await user.click(within(entry).getByRole('button', { name: 'Add to pool' }));
+    await user.click(within(entry!).getByRole('button', { name: 'Add to pool' }));
     const question = screen.getByRole('dialog', { name: 'Add Customer' });
     expect(question).toHaveTextContent('Are You Sure To Add Pool?');
     await user.click(within(question).getByRole('button', { name: 'Yes' }));
@@ -169,7 +169,7 @@ describe('CustomerTabBar', () => {
     showTabBar();
     await waitFor(() => expect(listedCodes('Add Pool')).toEqual(['500', '502']));
     const sent = server.requests.length;
-    await user.click(within(screen.getAllByRole('listitem')[0]).getByRole('button', { name: 'Add to pool' }));
+    await user.click(within(screen.getAllByRole('listitem')[0]!).getByRole('button', { name: 'Add to pool' }));
     await user.click(screen.getByRole('button', { name: 'No' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(server.requests.slice(sent).some((request) => request.path === INSERT)).toBe(false);

@@ -86,7 +86,7 @@ describe('DateRangeTracking', () => {
     await pick('End Date', cancel);
     expect(within(row('End Date')).getByText('2021-03-10')).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(2));
-    expect(queryPairs(server.requests[0])).toEqual([
+    expect(queryPairs(server.requests[0]!)).toEqual([
       ['UserID', '11'],
       ['townID', '1'],
       ['startdate', '2021-03-01'],

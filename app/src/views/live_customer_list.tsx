@@ -10,6 +10,7 @@ import { useLocationLookup } from '../widget/location_lookup';
 import type { Position } from '../platform/location';
 import { MAIN_COLOR } from '../theme';
 import type { LiveCustomerEntry } from './live_customer_rows';
+import { rowAt } from './virtual_rows';
 
 /** The three names of the directory request, as chosen on the area selection. */
 export interface DirectoryChoice {
@@ -111,14 +112,14 @@ export function LiveCustomerList({
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ENTRY_HEIGHT_ESTIMATE,
-    getItemKey: (index) => `${entries[index].position}`,
+    getItemKey: (index) => `${rowAt(entries, index).position}`,
     overscan: 6,
   });
   return (
     <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
       <Box role="list" aria-label={label} sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const entry = entries[item.index];
+          const entry = rowAt(entries, item.index);
           return (
             <Box
               key={item.key}

@@ -1,17 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openSqliteMemory, type SqliteEngine } from '../store/sqlite.js';
-import { createOfficeStore, type OfficeStore } from '../store/officeStore.js';
+import { openMemoryStore, type MemoryStore } from '../store/index.js';
 import { importFile } from './importer.js';
 import type { ImportKind } from './importKinds.js';
 import { secretMatches } from './passwords.js';
 
-let engine: SqliteEngine;
-let store: OfficeStore;
+let store: MemoryStore;
 
 const file = (text: string) => new TextEncoder().encode(text);
 const run = (kind: ImportKind, text: string, dryRun = false) => importFile(store, kind, file(text), dryRun);
-const rows = (sql: string) => engine.db.prepare(sql).all();
-const count = (table: string) => (engine.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const rows = (sql: string) => store.db.prepare(sql).all();
+const count = (table: string) => (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 const TOWNS = 'townid,townname\n1,Gulberg Town\n2,Saddar Town\n';
 const AREAS = [
@@ -46,8 +44,7 @@ async function loadTowns() {
 }
 
 beforeEach(() => {
-  engine = openSqliteMemory();
-  store = createOfficeStore(engine);
+  store = openMemoryStore();
 });
 
 describe('importing each kind into an empty store', () => {
@@ -66,7 +63,7 @@ describe('importing each kind into an empty store', () => {
     ]);
     expect(rows('SELECT prodname FROM products ORDER BY prodmastid')).toEqual([{ prodname: 'Panadol Tab 500mg' }, { prodname: 'Brufen "Forte"' }]);
     expect(rows('SELECT userid, custcode FROM pool ORDER BY userid, custcode')).toHaveLength(3);
-    const officer = engine.db.prepare("SELECT salt, pwhash, isactive, companyname FROM users WHERE username = 'karachi'").get() as {
+    const officer = store.db.prepare("SELECT salt, pwhash, isactive, companyname FROM users WHERE username = 'karachi'").get() as {
       salt: string;
       pwhash: string;
       isactive: number;
@@ -183,7 +180,7 @@ describe('add-or-update by code', () => {
 
   it('keeps a user\'s password when the file leaves it blank and changes it when given', async () => {
     await loadTowns();
-    const login = () => engine.db.prepare("SELECT salt, pwhash, prgroupname FROM users WHERE userid = 11").get() as { salt: string; pwhash: string; prgroupname: string };
+    const login = () => store.db.prepare("SELECT salt, pwhash, prgroupname FROM users WHERE userid = 11").get() as { salt: string; pwhash: string; prgroupname: string };
     const blank = 'userid,username,password,role,townid,prgroupid,prgroupname\n11,officer,,KAV,1,3,Pharma Group C\n';
     expect(await run('users', blank)).toMatchObject({ updated: 1, errors: [] });
     expect(login().prgroupname).toBe('Pharma Group C');

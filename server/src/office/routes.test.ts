@@ -1,15 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openSqliteMemory, type SqliteEngine } from '../store/sqlite.js';
-import { createOfficeStore } from '../store/officeStore.js';
-import { findOrder, moveOrderState, orderLines } from '../store/orders.js';
+import { openMemoryStore, type MemoryStore } from '../store/index.js';
 import { exportedLines } from './orderExport.js';
 import { hashSecret } from './passwords.js';
 import { registerOfficeRoutes } from './routes.js';
 import { SESSION_LIFETIME_MS } from './sessions.js';
 
-let engine: SqliteEngine;
+let store: MemoryStore;
 let app: FastifyInstance;
 let clock: number;
 
@@ -17,7 +15,7 @@ const SERVICE = `Basic ${Buffer.from('kavservice:kavservice-demo').toString('bas
 const OFFICE_BASIC = `Basic ${Buffer.from('clerk:clerk-password').toString('base64')}`;
 
 function seedOrders() {
-  const db = engine.db;
+  const db = store.db;
   db.exec(`
     INSERT INTO towns VALUES (1, 'Gulberg Town'), (2, 'Saddar Town');
     INSERT INTO users (userid, username, salt, pwhash, townid, role) VALUES
@@ -41,16 +39,9 @@ async function signedIn() {
 }
 
 beforeEach(async () => {
-  engine = openSqliteMemory();
+  store = openMemoryStore();
   clock = Date.UTC(2024, 2, 5, 9);
-  const office = createOfficeStore(engine);
-  const store = {
-    ...office,
-    findOrder: async (id: string) => findOrder(engine.db, id),
-    moveOrderState: async (id: string, to: number, reason: string | null) => moveOrderState(engine.db, id, to, reason),
-    orderLines: async (id: string) => orderLines(engine.db, id),
-  };
-  await office.saveOfficeUser('clerk', await hashSecret('clerk-password'));
+  await store.saveOfficeUser('clerk', await hashSecret('clerk-password'));
   seedOrders();
   app = Fastify();
   registerOfficeRoutes(app, store, { now: () => clock, sample: (kind) => `sample of ${kind}\n` });
@@ -87,7 +78,7 @@ describe('office sessions', () => {
     }
     const posted = await app.inject({ method: 'POST', url: '/office/api/import/towns', headers: { ...headers, 'content-type': 'text/csv' }, payload: 'townid,townname\n7,X\n' });
     expect(posted.statusCode).toBe(401);
-    expect(engine.db.prepare('SELECT COUNT(*) AS n FROM towns').get()).toEqual({ n: 2 });
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM towns').get()).toEqual({ n: 2 });
   });
 
   it('ends a session after its lifetime and at sign-out', async () => {
@@ -113,8 +104,8 @@ describe('office sessions', () => {
       const out = await app.inject({ method: 'DELETE', url: '/office/api/session', headers });
       expect([imported.statusCode, moved.statusCode, out.statusCode]).toEqual([403, 403, 403]);
     }
-    expect(engine.db.prepare('SELECT COUNT(*) AS n FROM towns').get()).toEqual({ n: 2 });
-    expect(findOrder(engine.db, '20240301101500-11')?.orderstatus).toBe(1);
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM towns').get()).toEqual({ n: 2 });
+    expect((await store.findOrder('20240301101500-11'))?.orderstatus).toBe(1);
   });
 
   it('lets a system pull the export with an office account, but change nothing that way', async () => {
@@ -179,7 +170,7 @@ describe('export', () => {
   it('pages through the lines without losing or repeating one', async () => {
     const all = { from: null, to: null, townid: null, states: [] };
     const seen: string[] = [];
-    for await (const line of exportedLines(createOfficeStore(engine), all, 1)) seen.push(`${line.apporderid}/${line.prodmastid}`);
+    for await (const line of exportedLines(store, all, 1)) seen.push(`${line.apporderid}/${line.prodmastid}`);
     expect(seen).toEqual(['20240301101500-11/1001', '20240301101500-11/1002', '20240302090000-11/1001', '20240302120000-31/5001']);
   });
 

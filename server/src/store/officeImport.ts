@@ -127,6 +127,7 @@ export function importRows<K extends ImportKind>(
     const snapshot = await loadSnapshot(tx, KIND_NEEDS[kind]);
     const plan = planImport(kind, rows, snapshot, fileErrors);
     if (plan.errors.length === 0 && !options.dryRun) await writePlan(tx, plan, snapshot, options.hashes ?? new Map());
-    return plan;
+    // The written rows go no further (from the store worker they would be copied back).
+    return { ...plan, writes: [] };
   });
 }

@@ -37,7 +37,7 @@ export const DRIVER_CONTRACT: Record<string, ContractCase> = {
                 () => 'error',
               )
             : i % 3 === 2
-              ? db.rawQuery('SELECT COUNT(*) AS n FROM t').then((rows) => rows[0].n)
+              ? db.rawQuery('SELECT COUNT(*) AS n FROM t').then((rows) => rows[0]?.n)
               : db.insert('t', { v: `row ${i}` });
         work.push(
           step.then((value) => {
@@ -84,7 +84,7 @@ export const DRIVER_CONTRACT: Record<string, ContractCase> = {
   'keeps the schema version in user_version and creates a new file only once': {
     async run(api, path) {
       const db = await api.open(path, 3, ['CREATE TABLE a(id INTEGER PRIMARY KEY)', 'CREATE TABLE b(id INTEGER PRIMARY KEY)']);
-      const version = (await db.rawQuery('PRAGMA user_version'))[0].user_version;
+      const version = (await db.rawQuery('PRAGMA user_version'))[0]?.user_version;
       const tables = (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((row) => row.name);
       return { version, tables };
     },
