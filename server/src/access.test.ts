@@ -94,6 +94,7 @@ const WRONG_CREDENTIALS: Array<[string, string | undefined]> = [
 describe('service credentials', () => {
   it('guards fourteen distinct paths, each one really served', async () => {
     await makeApp();
+    await app.ready();
     expect(new Set(ORDER_SERVER_PATHS.map(([, path]) => path)).size).toBe(14);
     for (const [method, path] of ORDER_SERVER_PATHS) {
       expect(app.hasRoute({ method, url: path }), `${method} ${path}`).toBe(true);

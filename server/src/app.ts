@@ -16,6 +16,7 @@ import { registerSettingsRoute } from './routes/settings.js';
 import { registerDirectoryRoutes } from './routes/directory.js';
 import { registerMasterDataRoutes } from './routes/masterData.js';
 import { registerOrderInsertRoute } from './routes/orderInsert.js';
+import { registerCompression, registerStaticSite } from './staticSite.js';
 import { registerOfficeRoutes } from './office/routes.js';
 import { sampleFiles } from './office/samples.js';
 import { demoPeople } from './seed/demoUsers.js';
@@ -75,26 +76,31 @@ export function buildApp({ config, store, logStream, https }: BuildOptions): Fas
     const message = status >= 500 ? 'Internal Server Error' : (error as Error).message;
     return reply.code(status).send({ Status_Code: String(status), Status_Message: message });
   });
+  registerCompression(app);
   registerServiceAuth(app, config.serviceUser, config.servicePassword);
-  registerUserRoutes(app, store);
-  registerOrderRoutes(app, store);
-  registerDirectoryRoutes(app, store);
-  registerMasterDataRoutes(app, store);
-  registerOrderInsertRoute(app, store);
-  registerWorldTimeRoutes(app);
-  registerGeocodeRoutes(app);
-  registerSettingsRoute(app, config);
   const samples = sampleFiles({ ...demoPeople(), ...demoMasterData() });
-  registerOfficeRoutes(app, store, { sample: (kind) => samples[kind] });
+  // Registered as one plugin so that they are added after the compression plugin
+  // has loaded: it hooks only into routes added from then on.
+  void app.register(async (routes) => {
+    registerUserRoutes(routes, store);
+    registerOrderRoutes(routes, store);
+    registerDirectoryRoutes(routes, store);
+    registerMasterDataRoutes(routes, store);
+    registerOrderInsertRoute(routes, store);
+    registerWorldTimeRoutes(routes);
+    registerGeocodeRoutes(routes);
+    registerSettingsRoute(routes, config);
+    registerOfficeRoutes(routes, store, { sample: (kind) => samples[kind] });
+  });
   // Fastify's own 404 handler logs the raw URL, query string (and so a password) included.
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Status_Code: '404', Status_Message: 'no such path' }));
 
   if (fs.existsSync(path.join(config.officeDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: config.officeDir, prefix: '/office/', decorateReply: false, index: ['index.html'], cacheControl: false });
+    void app.register(fastifyStatic, { root: config.officeDir, prefix: '/office/', decorateReply: false, index: ['index.html'], cacheControl: false });
     app.get('/office', (_request, reply) => reply.redirect('/office/', 301));
   }
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], cacheControl: false });
+    registerStaticSite(app, config.staticDir);
   }
   return app;
 }
