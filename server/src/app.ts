@@ -16,6 +16,8 @@ import { registerSettingsRoute } from './routes/settings.js';
 import { registerDirectoryRoutes } from './routes/directory.js';
 import { registerMasterDataRoutes } from './routes/masterData.js';
 import { registerOrderInsertRoute } from './routes/orderInsert.js';
+import { registerHealthRoutes } from './routes/health.js';
+import { Metrics, type MetricsSnapshot } from './metrics.js';
 import { registerCompression, registerStaticSite } from './staticSite.js';
 import { registerOfficeRoutes } from './office/routes.js';
 import { sampleFiles } from './office/samples.js';
@@ -42,9 +44,15 @@ export interface BuildOptions {
   /** Where log lines go; tests capture them. */
   logStream?: NodeJS.WritableStream;
   https?: { cert: Buffer; key: Buffer };
+  /** This process's counters (a new set when not given). */
+  metrics?: Metrics;
+  /** What /metrics shows; this process's counters when not given. */
+  collectMetrics?: () => Promise<MetricsSnapshot>;
+  /** True once the process is shutting down. */
+  draining?: () => boolean;
 }
 
-export function buildApp({ config, store, logStream, https }: BuildOptions): FastifyInstance {
+export function buildApp({ config, store, logStream, https, metrics = new Metrics(), collectMetrics, draining }: BuildOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = config.logRequests
     ? {
         level: 'info',
@@ -76,17 +84,31 @@ export function buildApp({ config, store, logStream, https }: BuildOptions): Fas
     const message = status >= 500 ? 'Internal Server Error' : (error as Error).message;
     return reply.code(status).send({ Status_Code: String(status), Status_Message: message });
   });
+  // Once the server stops listening (a graceful stop), every answer closes its
+  // connection, so that keep-alive clients do not hold the stop up.
+  app.addHook('onSend', async (_request, reply) => {
+    if (!app.server.listening) reply.header('connection', 'close');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.observeRequest(request.method, request.routeOptions.url ?? '(no route)', reply.statusCode, reply.elapsedTime / 1000);
+  });
   registerCompression(app);
   registerServiceAuth(app, config.serviceUser, config.servicePassword);
   const samples = sampleFiles({ ...demoPeople(), ...demoMasterData() });
   // Registered as one plugin so that they are added after the compression plugin
   // has loaded: it hooks only into routes added from then on.
   void app.register(async (routes) => {
+    registerHealthRoutes(routes, store, {
+      serviceUser: config.serviceUser,
+      servicePassword: config.servicePassword,
+      collectMetrics: collectMetrics ?? (async () => metrics.snapshot()),
+      draining: draining ?? (() => false),
+    });
     registerUserRoutes(routes, store);
     registerOrderRoutes(routes, store);
     registerDirectoryRoutes(routes, store);
     registerMasterDataRoutes(routes, store);
-    registerOrderInsertRoute(routes, store);
+    registerOrderInsertRoute(routes, store, metrics);
     registerWorldTimeRoutes(routes);
     registerGeocodeRoutes(routes);
     registerSettingsRoute(routes, config);
