@@ -19,6 +19,9 @@ await Promise.all([import('./mainhomepage'), import('../kavadmin/main_page_kav_a
 
 vi.mock('../platform/exitApp', () => ({ exitApp: vi.fn(async () => {}) }));
 import { exitApp } from '../platform/exitApp';
+import { registerNamedScreens } from '../testing/named_screens';
+
+registerNamedScreens();
 
 const nowhere: LocationService = {
   currentPosition: () => Promise.reject(new Error('no position in tests')),
