@@ -13,9 +13,20 @@ import type { ResponceProduct } from '../model/product_details_modal';
 import type { Responcepoolcustomer } from '../model/customerpool_modal';
 import type { Responcetownbranch } from '../model/target_branch_modal';
 import { OrderStatusModal } from '../model/order_status_modal';
+import { appOrderIdAfter, makeAppOrderId } from '../model/app_order_id';
 import { allLines, customerLines, orderLines, UploadWalks, type LineIdentity, type WalkOutcome } from './upload_walk';
 
 export type { Row };
+
+/** One checkout as the order store takes it: the clock reading and the cart's lines. */
+export interface NewOrder {
+  at: Date;
+  orderdate: string;
+  Userid: number;
+  custcode: number;
+  custname: string;
+  lines: ReadonlyArray<{ prodmastid: number; prodname: string; orderqty: number }>;
+}
 
 export const DATABASE_FILE = 'kavappsss.db';
 export const SCHEMA_VERSION = 1;
@@ -167,6 +178,31 @@ export class DBProvider {
     );
   }
 
+  /**
+   * Stores every line of one checkout in one statement, so the order is stored
+   * whole or not at all, and hands back its tracking id. When the id made from
+   * `at` is already used by a line on the phone (two checkouts in one second, a
+   * clock set back), the next second is taken until the id is unused.
+   */
+  async storeOrder(order: NewOrder): Promise<string> {
+    const db = await this.database;
+    if (order.lines.length === 0) return makeAppOrderId(order.at, order.Userid);
+    const rows = order.lines.map(() => '(?, ?, ?, ?)').join(', ');
+    const sql =
+      'INSERT INTO createorder (apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty, ispost) ' +
+      `SELECT ?, ?, ?, ?, ?, column2, column3, column4, 0 FROM (VALUES ${rows}) ` +
+      'WHERE NOT EXISTS (SELECT 1 FROM createorder WHERE apporderid = ?) ORDER BY column1';
+    const lineValues = order.lines.flatMap((line, index) => [index, line.prodmastid, line.prodname, line.orderqty]);
+    for (let seconds = 0; ; seconds += 1) {
+      const apporderid = appOrderIdAfter(order.at, order.Userid, seconds);
+      const stored = await db.rawUpdate(sql, [
+        apporderid, order.orderdate, order.Userid, order.custcode, order.custname, ...lineValues, apporderid,
+      ]);
+      if (stored > 0) return apporderid;
+      debugPrint(`Tracking id ${apporderid} is already used; taking the next second`);
+    }
+  }
+
   /** One row per order; an order counts as not posted while any of its lines is unposted. */
   async OrderStatus(): Promise<Row[]> {
     return (await this.database).rawQuery(
@@ -190,6 +226,11 @@ export class DBProvider {
     const deleted = await (await this.database).rawDelete('DELETE FROM createorder WHERE apporderid = ?', [apporderid]);
     showToast('Delete Order Sucessfully');
     return deleted;
+  }
+
+  /** The login's clean-up: posted lines are on the server already, unposted ones stay. */
+  async DeletePostedOrders(): Promise<void> {
+    await (await this.database).execute('DELETE FROM createorder WHERE ispost = 1');
   }
 
   async DeletecreateOrderTable(): Promise<void> {
