@@ -15,6 +15,9 @@ import { LoginPage } from './loginPage';
 
 vi.mock('../platform/exitApp', () => ({ exitApp: vi.fn(async () => {}) }));
 import { exitApp } from '../platform/exitApp';
+import { registerNamedScreens } from '../testing/named_screens';
+
+registerNamedScreens();
 
 const nowhere: LocationService = {
   currentPosition: () => Promise.reject(new Error('no position in tests')),

@@ -3,6 +3,8 @@
 // his product group.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../store/index.js';
+import type { Metrics } from '../metrics.js';
+import { noteActivity } from '../office/activity.js';
 import { BadRequest, done, intParam, textParam } from './envelope.js';
 
 const TRACKING_ID = /^(\d{14})-(\d+)$/;
@@ -30,10 +32,13 @@ async function lineFrom(store: Store, request: FastifyRequest) {
   return { apporderid, orderdate, userid, townid: user.townid, custcode, custname, prodmastid, prodname, orderqty };
 }
 
-export function registerOrderInsertRoute(app: FastifyInstance, store: Store): void {
+export function registerOrderInsertRoute(app: FastifyInstance, store: Store, metrics?: Metrics): void {
   app.post('/api/orderdata/OrderMasterInsert', async (request) => {
-    const outcome = await store.storeOrderLine(await lineFrom(store, request));
+    const line = await lineFrom(store, request);
+    const outcome = await store.storeOrderLine(line);
+    if (outcome === 'stored') metrics?.lineStored();
     if (outcome === 'order of another customer') throw new BadRequest('the tracking id belongs to an order of another customer', 409);
+    await noteActivity(store, line.userid, 'line');
     return done(outcome === 'stored' ? 'Order line stored' : 'Order line already stored');
   });
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { verifyLogin, type Store } from '../store/index.js';
 import type { UserRow } from '../store/users.js';
+import { noteActivity } from '../office/activity.js';
 import { BadRequest, envelope, intParam, textParam } from './envelope.js';
 
 /** A user as the app reads it; the password is never returned. */
@@ -26,6 +27,7 @@ export function registerUserRoutes(app: FastifyInstance, store: Store): void {
     const user = await verifyLogin(store, username, password);
     if (!user) return envelope('responceuser', [], '401', 'Invalid User Name or Password');
     if (user.isactive !== 1) return envelope('responceuser', [], '403', 'User is not active');
+    await noteActivity(store, user.userid, 'login');
     return envelope('responceuser', [responceuser(user, await store.orderCount(user.userid))]);
   });
 
