@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../store/index.js';
 import type { LineStored } from '../store/orderLines.js';
 import type { Metrics } from '../metrics.js';
+import { noteActivity } from '../office/activity.js';
 import { BadRequest, done, intParam, textParam } from './envelope.js';
 import { isRealCompactDateTime, isRealDateTime } from './calendar.js';
 
@@ -58,10 +59,12 @@ function refusal(stored: LineStored): BadRequest | null {
 
 export function registerOrderInsertRoute(app: FastifyInstance, store: Store, metrics?: Metrics): void {
   app.post('/api/orderdata/OrderMasterInsert', async (request) => {
-    const stored = await store.storeOrderLine(await lineFrom(store, request));
+    const line = await lineFrom(store, request);
+    const stored = await store.storeOrderLine(line);
     if (stored.outcome === 'stored') metrics?.lineStored();
     const refused = refusal(stored);
     if (refused) throw refused;
+    await noteActivity(store, line.userid, 'line');
     return done(stored.outcome === 'stored' ? 'Order line stored' : 'Order line already stored');
   });
 }

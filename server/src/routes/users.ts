@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { verifyLogin, type Store } from '../store/index.js';
 import type { UserRow } from '../store/users.js';
+import { noteActivity } from '../office/activity.js';
 import { BadRequest, envelope, intParam, textParam } from './envelope.js';
 import { LoginLimiter } from './loginLimiter.js';
 
@@ -42,6 +43,7 @@ export function registerUserRoutes(app: FastifyInstance, store: Store, clock: ()
     }
     limiter.forget(nameKey);
     if (user.isactive !== 1) return envelope('responceuser', [], '403', 'User is not active');
+    await noteActivity(store, user.userid, 'login');
     const sessiontoken = await store.startSession(user.userid, clock());
     return envelope('responceuser', [{ ...responceuser(user, await store.orderCount(user.userid)), sessiontoken }]);
   });

@@ -1,6 +1,8 @@
 // The schema of both engines as numbered migrations. A store runs the ones it has
 // not run yet when it opens; SQLite counts them in user_version, PostgreSQL in the
 // table schema_version. Add a migration at the end; never change one that shipped.
+import { OFFICE_MIGRATION } from './officeSchema.js';
+
 export interface Migration {
   version: number;
   sqlite: string;
@@ -193,8 +195,9 @@ CREATE TABLE order_lines (
 );
 `,
   },
+  OFFICE_MIGRATION,
   {
-    version: 2,
+    version: 3,
     sqlite: `
 -- one login session per user; only the SHA-256 of its token is kept
 CREATE TABLE sessions (

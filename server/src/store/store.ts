@@ -1,6 +1,7 @@
 // The store contract over an engine: the same queries for SQLite and PostgreSQL.
 import type { Store, StoreContents } from './contract.js';
 import type { SqlEngine } from './engine.js';
+import { createOfficeStore } from './officeStore.js';
 import { addToPool, directoryCustomers } from './directory.js';
 import {
   findCustomer,
@@ -31,6 +32,7 @@ import { findLogin, getUser, insertTowns, insertUsers, officersWithOrderCounts, 
 
 export function createStore(engine: SqlEngine): Store {
   return {
+    ...createOfficeStore(engine),
     engine: engine.dialect,
     async ping() {
       await engine.get('SELECT 1 AS up');
