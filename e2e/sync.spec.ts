@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.js';
 import { SERVICE, type RunningServer } from './support/server.js';
-import { login, openApp } from './support/app.js';
+import { login, openApp, sessionToken } from './support/app.js';
 import { APP_DATABASE, DEBUG_QUERY } from './support/kavorderDebug.js';
 
 const SPLASH_MS = 10_000;
@@ -14,9 +14,10 @@ test.beforeEach(({ server: fileServer }) => {
   server = fileServer;
 });
 
-async function fromServer(path: string, resultKey: string): Promise<Array<Record<string, unknown>>> {
+/** A list as the server gives it to the officer logged in on the page (with his session). */
+async function fromServer(page: Page, path: string, resultKey: string): Promise<Array<Record<string, unknown>>> {
   const authorization = `Basic ${Buffer.from(`${SERVICE.user}:${SERVICE.password}`).toString('base64')}`;
-  const response = await fetch(`${server.url}${path}`, { headers: { authorization } });
+  const response = await fetch(`${server.url}${path}`, { headers: { authorization, 'x-kavorder-session': await sessionToken(page) } });
   return (await response.json()).Results[resultKey];
 }
 
@@ -48,9 +49,9 @@ test('after login "Create Order" asks for a sync; "Sync Data" fills the tables w
   await page.getByText('Sync Data').click();
   await expect(page.getByTestId('busy-layer')).toBeVisible();
   const [areas, products, pool] = await Promise.all([
-    fromServer('/api/PoolCustomerData/allareaselect?townid=1', 'responceallarea'),
-    fromServer('/api/OrderData/GetProduct?UserID=11', 'responceProduct'),
-    fromServer('/api/PoolCustomerData/PoolCustomersSelectWithUserFilter?UserID=11', 'responcepoolcustomers'),
+    fromServer(page, '/api/PoolCustomerData/allareaselect?townid=1', 'responceallarea'),
+    fromServer(page, '/api/OrderData/GetProduct?UserID=11', 'responceProduct'),
+    fromServer(page, '/api/PoolCustomerData/PoolCustomersSelectWithUserFilter?UserID=11', 'responcepoolcustomers'),
   ]);
   await expect
     .poll(async () => (await tableRows(page, 'SELECT COUNT(*) AS n FROM customerpool'))[0]!.n, { timeout: 30_000 })
