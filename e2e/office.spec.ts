@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'csv-parse/sync';
 import { test, expect, type Page } from '@playwright/test';
-import { startServer, SERVICE, type RunningServer } from './support/server.js';
+import { loginToken, startServer, SERVICE, type RunningServer } from './support/server.js';
 import { collectPageErrors } from './support/app.js';
 import { back, confirm, fillCartAndSlide, leaveWaitingScreen, loginAndSync, openPool, pickCustomer, shot } from './support/officerSteps.js';
 
@@ -135,7 +135,10 @@ test('the back office fills an empty server, exports an officer\'s order and del
   // --- the administrator assigns it (through the order server's path), the clerk delivers it ---
   const assigned = await officer.request.post(`${server.url}/api/orderdata/OrderMasterUpdate`, {
     params: { apporderid, poweruserid: '21', targetbranch: 'Gulberg Main Branch', deliverydate: '2030-01-01 02:30 PM', ordertype: 'Regular' },
-    headers: { authorization: `Basic ${Buffer.from(`${SERVICE.user}:${SERVICE.password}`).toString('base64')}` },
+    headers: {
+      authorization: `Basic ${Buffer.from(`${SERVICE.user}:${SERVICE.password}`).toString('base64')}`,
+      'X-Kavorder-Session': await loginToken(server, 'admin', 'admin123'),
+    },
   });
   expect(assigned.status()).toBe(200);
   await desk.getByRole('button', { name: 'Search' }).click();
