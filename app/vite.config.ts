@@ -9,7 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa';
  */
 const SERVER_DATA_PATH = /\/api\/|\/reverse$/;
 
-/** The settings' runtime cache; src/platform/serviceWorker.ts fills it on the first visit. */
+/** The settings' runtime cache; src/platform/settings.ts keeps the last good copy in it too. */
 const SETTINGS_CACHE = 'kavorder-settings';
 
 export default defineConfig({
@@ -45,7 +45,7 @@ export default defineConfig({
       },
       workbox: {
         // The whole shell, the SQLite engine included, so the app starts with no network.
-        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,jpeg,gif,svg,ico,webp,woff,woff2,ttf,otf}'],
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,jpeg,gif,svg,ico,webp,woff2}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [SERVER_DATA_PATH, /\/settings\.json$/],
@@ -61,7 +61,26 @@ export default defineConfig({
             options: {
               cacheName: SETTINGS_CACHE,
               networkTimeoutSeconds: 3,
-              cacheableResponse: { statuses: [200] },
+              plugins: [
+                {
+                  // Keep an answer only when it is the settings object: a sign-in
+                  // portal's page answered with 200 must never replace the good copy.
+                  // (Serialised into the worker: this function stands alone.)
+                  cacheWillUpdate: async ({ response }) => {
+                    if (response.status !== 200) return null;
+                    try {
+                      const settings: unknown = await response.clone().json();
+                      const record = settings as Record<string, unknown> | null;
+                      const usable =
+                        typeof record === 'object' && record !== null && !Array.isArray(record) &&
+                        typeof record.serverBaseUrl === 'string' && typeof record.serverCredentials === 'object' && record.serverCredentials !== null;
+                      return usable ? response : null;
+                    } catch {
+                      return null;
+                    }
+                  },
+                },
+              ],
             },
           },
         ],
@@ -70,7 +89,9 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  // Everything the build names by content hash goes under static/ (served as
+  // immutable); the pictures in public/assets keep their names.
+  build: { outDir: 'dist', emptyOutDir: true, assetsDir: 'static', chunkSizeWarningLimit: 2000 },
   test: {
     globals: true,
     environment: 'jsdom',

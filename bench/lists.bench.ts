@@ -20,7 +20,7 @@ const OFFICER = { id: 11, userName: 'officer', password: 'officer123', prgroupid
 const POOL_SEARCH = 'shifa medical store 3';
 const PRODUCT_SEARCH = 'panadol syrup 120';
 const OPEN_ROUNDS = 5;
-const TARGETS = { firstRowsMs: 300, keystrokeMs: 50, heapMiB: 100 };
+const TARGETS = { firstRowsMs: 100, keystrokeMs: 30, heapMiB: 100 };
 const SYNC_LIMIT_MS = 300_000;
 
 interface Named {
@@ -106,7 +106,7 @@ async function typeAndTime(page: Page, text: string, rows: Named[], listName: st
   const times: number[] = [];
   for (let i = 1; i <= text.length; i += 1) {
     const shown = filterSeach(rows, text.slice(0, i), (row) => row.name);
-    times.push(await timeKey(page, text[i - 1], listName, shown.length, shown[0]?.name.trim() ?? null, footer(shown.length)));
+    times.push(await timeKey(page, text[i - 1]!, listName, shown.length, shown[0]?.name.trim() ?? null, footer(shown.length)));
   }
   return times;
 }
@@ -193,9 +193,9 @@ async function main(): Promise<void> {
 
     const heapMiB = heap.usedSize / 1024 / 1024;
     const lines = [
-      `pool first rows (ms), ${OPEN_ROUNDS} opens: ${opens.map(round).join(', ')}; median ${round(median(opens))}, slowest ${round(Math.max(...opens))} (target < ${TARGETS.firstRowsMs})`,
-      `pool search "${POOL_SEARCH}", ${poolKeys.length} keys (ms): median ${round(median(poolKeys))}, slowest ${round(Math.max(...poolKeys))} (target < ${TARGETS.keystrokeMs})`,
-      `product search "${PRODUCT_SEARCH}", ${productKeys.length} keys (ms): median ${round(median(productKeys))}, slowest ${round(Math.max(...productKeys))} (target < ${TARGETS.keystrokeMs})`,
+      `pool first rows (ms), ${OPEN_ROUNDS} opens: ${opens.map(round).join(', ')}; median ${round(median(opens)!)}, slowest ${round(Math.max(...opens))} (target < ${TARGETS.firstRowsMs})`,
+      `pool search "${POOL_SEARCH}", ${poolKeys.length} keys (ms): median ${round(median(poolKeys)!)}, slowest ${round(Math.max(...poolKeys))} (target < ${TARGETS.keystrokeMs})`,
+      `product search "${PRODUCT_SEARCH}", ${productKeys.length} keys (ms): median ${round(median(productKeys)!)}, slowest ${round(Math.max(...productKeys))} (target < ${TARGETS.keystrokeMs})`,
       `JS heap in use with the pool open: ${round(heapMiB)} MiB (target < ${TARGETS.heapMiB})`,
     ];
     console.log(lines.join('\n'));

@@ -10,6 +10,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { openStore } from '../server/src/store/index.js';
 import { LINES_PER_ORDER, seedOfficers, type OfficerPlan } from './load/seedOfficers.js';
 import { freePort, startBareServer, startReferenceServer, type ServerProcess } from './load/processes.js';
 import { Recorder, runOfficer, SERVICE_AUTHORIZATION, type RequestKind, type RunOptions } from './load/officer.js';
@@ -30,7 +31,7 @@ interface PhaseResult {
 function percentile(values: number[], fraction: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))];
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))] ?? NaN;
 }
 
 async function runPhase(server: ServerProcess, plans: OfficerPlan[], options: Omit<RunOptions, 'deadline'>): Promise<PhaseResult> {
@@ -104,7 +105,8 @@ async function main(): Promise<void> {
 
 async function measure(dataDir: string): Promise<void> {
   const seedStarted = performance.now();
-  const plans = seedOfficers(dataDir, OFFICERS);
+  const store = await openStore({ dataDir, databaseUrl: '' });
+  const plans = await seedOfficers(store, OFFICERS).finally(() => store.close());
   console.log(`Seeded ${plans.length} officers in ${fmt((performance.now() - seedStarted) / 1000, 1)} s`);
 
   const barePort = await freePort();

@@ -83,7 +83,7 @@ async function measure(server: RunningServer, muteConsole: boolean): Promise<Fig
           counts[list.table] = records.length;
           for (const record of records) {
             const keys = Object.keys(record);
-            statements.push({ sql: `INSERT INTO ${list.table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, params: keys.map((key) => record[key]) });
+            statements.push({ sql: `INSERT INTO ${list.table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, params: keys.map((key) => record[key] ?? null) });
           }
         }
         (window as unknown as { benchStatements: unknown }).benchStatements = statements;
@@ -116,7 +116,7 @@ async function measure(server: RunningServer, muteConsole: boolean): Promise<Fig
         for (;;) {
           try {
             const [counts] = await window.kavorderDebug!.query(file, query);
-            if (Object.entries(expected).every(([table, n]) => counts[table] === n)) break;
+            if (Object.entries(expected).every(([table, n]) => counts![table] === n)) break;
           } catch {
             // the app has not opened its database yet
           }

@@ -82,7 +82,7 @@ async function main(): Promise<void> {
       await DBProvider.db.OnlineInsertOrder();
       walkSeconds.push((performance.now() - started) / 1000);
       const unposted = await (await DBProvider.db.database).rawQuery('SELECT COUNT(*) AS n FROM createorder WHERE ispost = 0');
-      if (unposted[0].n !== 0) throw new Error(`the walk left ${unposted[0].n} lines unposted`);
+      if (unposted[0]!.n !== 0) throw new Error(`the walk left ${unposted[0]!.n} lines unposted`);
 
       const loopId = trackingId(round, 2);
       const urls = Array.from({ length: LINES }, (_, i) =>
@@ -106,9 +106,9 @@ async function main(): Promise<void> {
   const walk = median(walkSeconds);
   const loop = median(loopSeconds);
   console.log(`Upload of a ${LINES}-line order to the reference server on 127.0.0.1 (median of ${ROUNDS} rounds)`);
-  console.log(`  upload walk (DBProvider.OnlineInsertOrder): ${(walk * 1000).toFixed(1)} ms, ${(LINES / walk).toFixed(0)} lines/s`);
-  console.log(`  plain loop of the same ${LINES} requests:     ${(loop * 1000).toFixed(1)} ms, ${(LINES / loop).toFixed(0)} lines/s`);
-  console.log(`  walk / plain loop time: ${(walk / loop).toFixed(2)}`);
+  console.log(`  upload walk (DBProvider.OnlineInsertOrder): ${(walk! * 1000).toFixed(1)} ms, ${(LINES / walk!).toFixed(0)} lines/s`);
+  console.log(`  plain loop of the same ${LINES} requests:     ${(loop! * 1000).toFixed(1)} ms, ${(LINES / loop!).toFixed(0)} lines/s`);
+  console.log(`  walk / plain loop time: ${(walk! / loop!).toFixed(2)}`);
 }
 
 main().catch((error: unknown) => {

@@ -83,7 +83,7 @@ async function placeOrder(page: Page, search: string, customer: string, productS
   await back(page);
 }
 
-async function officerPlacesTwoOrders(page: Page): Promise<string[]> {
+async function officerPlacesTwoOrders(page: Page): Promise<[string, string]> {
   const orders = recordOrders(page);
   await page.getByRole('button', { name: 'Sync Data' }).click();
   await page.clock.fastForward(BUSY_DELAY_MS);
@@ -93,7 +93,9 @@ async function officerPlacesTwoOrders(page: Page): Promise<string[]> {
   await placeOrder(page, 'shifa', 'Shifa Medical Store', 'calpol', 'Calpol Syrup 60ml', '7');
   await expect.poll(() => orders.length).toBe(2);
   await back(page, 2);
-  return orders;
+  const [first, second] = orders;
+  if (first === undefined || second === undefined) throw new Error('two orders were not uploaded');
+  return [first, second];
 }
 
 async function openReport(page: Page, card: 'Order Tracking' | 'Deliver/Cancel Order'): Promise<void> {

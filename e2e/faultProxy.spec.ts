@@ -71,7 +71,7 @@ test('a dropped answer reaches the server but never the caller', async () => {
   await expect(fetch(`${proxy.url}${INSERT}?line=1`, { method: 'POST' })).rejects.toThrow();
   expect(upstream.seen).toEqual([`POST ${INSERT}?line=1 auth=`]);
   expect(proxy.requests[0]).toMatchObject({ outcome: 'dropAnswer', upstreamStatus: 200 });
-  expect(proxy.requests[0].deliveredStatus).toBeUndefined();
+  expect(proxy.requests[0]!.deliveredStatus).toBeUndefined();
 });
 
 test('a held request waits for its release, and delays pass on', async () => {
@@ -103,7 +103,7 @@ test('a caller that goes away while its request is held is marked gone; the serv
   await proxy.settled({ path: INSERT }, 2);
   expect(upstream.seen.map((line) => line.split(' ')[1])).toEqual([`${INSERT}?line=1`, `${INSERT}?line=2`]);
   expect(held.deliveredStatus).toBeUndefined();
-  expect(proxy.requests[0].clientGone).toBeUndefined();
+  expect(proxy.requests[0]!.clientGone).toBeUndefined();
 
   proxy.reset();
   expect(proxy.requests).toEqual([]);

@@ -76,7 +76,7 @@ async function orderThreeLines(page: Page, custname: string): Promise<void> {
 
 const ofOrder = (apporderid: string) => uploadsSeen(proxy).filter((key) => key.startsWith(`${apporderid}|`));
 const keys = (lines: Array<{ apporderid: string; prodmastid: number }>, ...indexes: number[]) =>
-  indexes.map((index) => `${lines[index].apporderid}|${lines[index].prodmastid}`);
+  indexes.map((index) => `${lines[index]!.apporderid}|${lines[index]!.prodmastid}`);
 
 async function rePostFromHome(page: Page, custname: string): Promise<void> {
   await openNotPosted(page);
@@ -92,13 +92,13 @@ test('the answer to line 2 of 3 is lost; the re-post sends lines 2 and 3 and the
   // The server stored line 2, the app never heard so; the walk ended there.
   let lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 1]);
   expect(lines.map((line) => line.ispost)).toEqual([1, 0, 0]);
-  expect(ofOrder(lines[0].apporderid)).toEqual(keys(lines, 0, 1));
+  expect(ofOrder(lines[0]!.apporderid)).toEqual(keys(lines, 0, 1));
 
   await back(page, 3);
   await rePostFromHome(page, 'Al-Noor Pharmacy');
   lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 1, 2]);
   expect(lines.map((line) => line.ispost)).toEqual([1, 1, 1]);
-  expect(ofOrder(lines[0].apporderid)).toEqual(keys(lines, 0, 1, 1, 2));
+  expect(ofOrder(lines[0]!.apporderid)).toEqual(keys(lines, 0, 1, 1, 2));
 });
 
 test('the server stops after line 1 and starts again; the re-post sends lines 2 and 3', async ({ page }) => {
@@ -120,7 +120,7 @@ test('the server stops after line 1 and starts again; the re-post sends lines 2 
   await rePostFromHome(page, "Ali's Pharmacy");
   lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 1, 2]);
   expect(lines.map((line) => line.ispost)).toEqual([1, 1, 1]);
-  expect(ofOrder(lines[0].apporderid)).toEqual(keys(lines, 0, 1, 1, 2));
+  expect(ofOrder(lines[0]!.apporderid)).toEqual(keys(lines, 0, 1, 1, 2));
 });
 
 test('line 2 is answered 500; the walk goes on with line 3 and the re-post sends line 2 alone', async ({ page }) => {
@@ -130,7 +130,8 @@ test('line 2 is answered 500; the walk goes on with line 3 and the re-post sends
   await expectToast(page, 'Status Code: 500');
   await shot(page, 'faults-500-toast');
   await leaveWaitingScreen(page);
-  await expectToast(page, 'Insert Order Sucessfully');
+  // A walk with a refused line does not claim success.
+  await expectToast(page, 'Order Saved On Phone: Upload Pending');
 
   let lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 2]);
   expect(lines.map((line) => line.ispost)).toEqual([1, 0, 1]);
@@ -139,7 +140,7 @@ test('line 2 is answered 500; the walk goes on with line 3 and the re-post sends
   await rePostFromHome(page, 'Khan & Sons Pharmacy');
   lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 1, 2]);
   expect(lines.map((line) => line.ispost)).toEqual([1, 1, 1]);
-  expect(ofOrder(lines[0].apporderid)).toEqual(keys(lines, 0, 1, 2, 1));
+  expect(ofOrder(lines[0]!.apporderid)).toEqual(keys(lines, 0, 1, 2, 1));
 });
 
 test('the page is reloaded in the middle of a walk; the officer re-posts from "Not Posted"', async ({ page }) => {
@@ -161,7 +162,7 @@ test('the page is reloaded in the middle of a walk; the officer re-posts from "N
   await rePostFromHome(page, 'Rehman Medicos');
   lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 1, 2]);
   expect(lines.map((line) => line.ispost)).toEqual([1, 1, 1]);
-  expect(ofOrder(lines[0].apporderid)).toEqual(keys(lines, 0, 1, 1, 2));
+  expect(ofOrder(lines[0]!.apporderid)).toEqual(keys(lines, 0, 1, 1, 2));
 });
 
 test('the network goes away between the inserts and the upload; the order waits under "Not Posted"', async ({ page, context }) => {
@@ -185,7 +186,7 @@ test('the network goes away between the inserts and the upload; the order waits 
   await rePost(page, "D'Souza Medicos");
   lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 1, 2]);
   expect(lines.map((line) => line.ispost)).toEqual([1, 1, 1]);
-  expect(ofOrder(lines[0].apporderid)).toEqual(keys(lines, 0, 0, 1, 2));
+  expect(ofOrder(lines[0]!.apporderid)).toEqual(keys(lines, 0, 0, 1, 2));
 });
 
 test('two checkouts for the same customer in quick succession: the second walk waits for the first', async ({ page }) => {

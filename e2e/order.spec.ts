@@ -157,13 +157,13 @@ test('an officer takes an order online, then orders offline that he re-posts and
   await back(page);
 
   expect(uploads).toHaveLength(2);
-  const onlineId = uploads[0][0];
+  const onlineId = uploads[0]![0];
   expect(onlineId).toMatch(/^\d{14}-11$/);
   expect(uploads.map(([, product, quantity]) => [product, quantity])).toEqual([
-    [uploads[0][1], '6'],
-    [uploads[1][1], '5'],
+    [uploads[0]![1], '6'],
+    [uploads[1]![1], '5'],
   ]);
-  expect(serverLines(onlineId).map((line) => [String(line.prodmastid), String(line.orderqty)])).toEqual(
+  expect(serverLines(onlineId!).map((line) => [String(line.prodmastid), String(line.orderqty)])).toEqual(
     uploads.map(([, product, quantity]) => [product, quantity]),
   );
   await back(page, 3);
@@ -226,7 +226,7 @@ test('an officer takes an order online, then orders offline that he re-posts and
   await expect(page.getByTestId('busy-layer')).toHaveCount(0);
   // the list is not reloaded until the screen is opened again
   await expect(orderCards(page)).toHaveCount(1);
-  expect(serverLines(shifaId).map((line) => line.orderqty)).toEqual([7]);
+  expect(serverLines(shifaId!).map((line) => line.orderqty)).toEqual([7]);
   expect(uploads.slice(2).map(([apporderid]) => apporderid)).toEqual([shifaId]);
   await back(page);
   await page.getByRole('button', { name: 'Not Posted' }).click();

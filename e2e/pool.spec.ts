@@ -92,9 +92,9 @@ test('an officer adds a customer of the directory to his pool and takes an order
   // Gulberg / Block A: two bricks with two customers outside the pool each
   await expect(entries(page, 'Add Pool')).toHaveCount(4);
   await shot(page, 'pool-03-add-pool');
-  expect(directoryQueries[0].get('BrickName')).toBe('null');
-  expect([...directoryQueries[0].keys()]).toEqual(['townid', 'AreaName', 'SubAreaName', 'BrickName', 'UserID']);
-  expect(directoryQueries[0].get('AreaName')).toBe('Gulberg');
+  expect(directoryQueries[0]!.get('BrickName')).toBe('null');
+  expect([...directoryQueries[0]!.keys()]).toEqual(['townid', 'AreaName', 'SubAreaName', 'BrickName', 'UserID']);
+  expect(directoryQueries[0]!.get('AreaName')).toBe('Gulberg');
 
   const newcomer = entries(page, 'Add Pool').filter({ hasText: NEWCOMER });
   await newcomer.getByRole('button', { name: 'Add to pool' }).click();

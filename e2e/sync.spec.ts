@@ -56,7 +56,7 @@ test('after login "Create Order" asks for a sync; "Sync Data" fills the tables w
     fromServer('/api/PoolCustomerData/PoolCustomersSelectWithUserFilter?UserID=11', 'responcepoolcustomers'),
   ]);
   await expect
-    .poll(async () => (await tableRows(page, 'SELECT COUNT(*) AS n FROM customerpool'))[0].n, { timeout: 30_000 })
+    .poll(async () => (await tableRows(page, 'SELECT COUNT(*) AS n FROM customerpool'))[0]!.n, { timeout: 30_000 })
     .toBe(pool.length);
   await page.clock.fastForward(BUSY_DELAY_MS);
   await expect(page.getByTestId('busy-layer')).toHaveCount(0);
@@ -79,18 +79,20 @@ test('after login "Create Order" asks for a sync; "Sync Data" fills the tables w
   expect(errors).toEqual([]);
 });
 
-test('the next login empties the five tables, unposted order lines included', async ({ page }) => {
+test('the next login empties the four master-data tables and the posted order lines, and keeps the unposted ones', async ({ page }) => {
   await loginAsOfficer(page);
   await page.getByText('Sync Data').click();
-  await expect.poll(async () => (await tableRows(page, 'SELECT COUNT(*) AS n FROM customerpool'))[0].n, { timeout: 30_000 }).toBe(60);
+  await expect.poll(async () => (await tableRows(page, 'SELECT COUNT(*) AS n FROM customerpool'))[0]!.n, { timeout: 30_000 }).toBe(60);
   await page.clock.fastForward(BUSY_DELAY_MS);
-  await page.evaluate(([file]) => window.kavorderDebug!.query(file, "INSERT INTO createorder (apporderid, ispost) VALUES ('20260101120000-11', 0)"), [APP_DATABASE] as const);
-  await page.evaluate(([file]) => window.kavorderDebug!.query(file, "INSERT INTO targetbranch (BrName) VALUES ('Main')"), [APP_DATABASE] as const);
+  const store = (sql: string) => page.evaluate(([file, statement]) => window.kavorderDebug!.query(file, statement), [APP_DATABASE, sql] as const);
+  await store("INSERT INTO createorder (apporderid, prodmastid, ispost) VALUES ('20260101120000-11', 1, 0), ('20260101110000-11', 2, 1)");
+  await store("INSERT INTO targetbranch (BrName) VALUES ('Main')");
 
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('dialog', { name: 'Logout App' }).getByRole('button', { name: 'Yes' }).click();
   await login(page, 'officer', 'officer123');
-  const counts = 'SELECT (SELECT COUNT(*) FROM customerpool) + (SELECT COUNT(*) FROM areasetup) + (SELECT COUNT(*) FROM productdetails) + (SELECT COUNT(*) FROM createorder) + (SELECT COUNT(*) FROM targetbranch) AS n';
-  await expect.poll(async () => (await tableRows(page, counts))[0].n).toBe(0);
+  const counts = 'SELECT (SELECT COUNT(*) FROM customerpool) + (SELECT COUNT(*) FROM areasetup) + (SELECT COUNT(*) FROM productdetails) + (SELECT COUNT(*) FROM targetbranch) AS n';
+  await expect.poll(async () => (await tableRows(page, counts))[0]!.n).toBe(0);
+  expect(await tableRows(page, 'SELECT apporderid, ispost FROM createorder')).toEqual([{ apporderid: '20260101120000-11', ispost: 0 }]);
   await expect(page.getByText('Kavorder App')).toBeVisible();
 });

@@ -3,10 +3,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import '@fontsource/poppins/400.css';
-// Urdu messages must read right on any device, whatever fonts it carries.
-import '@fontsource/noto-naskh-arabic/arabic-400.css';
-import '@fontsource/noto-naskh-arabic/arabic-700.css';
+import './fonts.css';
 import './index.css';
 import { theme } from './theme';
 import { loadSettings } from './platform/settings';
@@ -14,21 +11,19 @@ import { debugPrint } from './platform/debugLog';
 import { setupPlatform } from './platform/platformSetup';
 import { databaseDriver } from './platform/database/openDatabase';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { NavigationHost } from './platform/navigation';
-import { DialogHost } from './platform/dialogs';
+import { NavigationHost, registerScreens } from './platform/navigation';
+import { DialogHost, registerDialogs } from './platform/dialogs';
 import { ToastHost } from './platform/toast';
 import { SessionStore } from './session/SessionStore';
 import { CartProvider } from './model/CartModel/Provider/cart_provider';
-import { Splash2 } from './pages/splashscreen';
-import { MainTabbar } from './pages/mainhomepage';
-import { MainTabbarKavAdmin } from './kavadmin/main_page_kav_admin';
+import { dialogs, screens } from './routes';
 
 /** The first screen for what the session store holds. */
 export function firstScreen(userName: string | null, role: string | null): ReactNode {
-  if (userName === null) return <Splash2 />;
-  if (role === 'KAV') return <MainTabbar />;
-  if (role === 'kavadmin') return <MainTabbarKavAdmin />;
-  return <Splash2 />;
+  if (userName === null) return screens.Splash2();
+  if (role === 'KAV') return screens.MainTabbar();
+  if (role === 'kavadmin') return screens.MainTabbarKavAdmin();
+  return screens.Splash2();
 }
 
 export function AppFrame({ initial }: { initial: ReactNode }) {
@@ -75,6 +70,8 @@ async function main(): Promise<void> {
   const role = session.getString('role');
   debugPrint(String(userName));
   CartProvider.register();
+  registerScreens(screens);
+  registerDialogs(dialogs);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppFrame initial={firstScreen(userName, role)} />

@@ -93,7 +93,7 @@ export async function runOfficer(plan: OfficerPlan, target: Target, options: Run
     for (let order = 0; order < options.ordersPerOfficer; order += 1) {
       const { compact, dated } = stamps(new Date(options.firstOrderTime.getTime() + order * 1000));
       const apporderid = `${compact}-${plan.userid}`;
-      const custcode = plan.custcodes[order % plan.custcodes.length];
+      const custcode = plan.custcodes[order % plan.custcodes.length]!;
       recorder.ordersSent.add(apporderid);
       for (const product of plan.products.slice(0, LINES_PER_ORDER)) {
         recorder.linesSent += 1;

@@ -164,7 +164,7 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
       const seen = requests.filter((request) => matches(waiter.match, request.method, request.path));
       if (seen.length >= waiter.count) {
         waiters.splice(waiters.indexOf(waiter), 1);
-        waiter.resolve(seen[waiter.count - 1]);
+        waiter.resolve(seen[waiter.count - 1]!);
       }
     }
   }
@@ -228,7 +228,7 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
     req.on('end', () => {
       const method = (req.method ?? 'GET').toUpperCase();
       const url = req.url ?? '/';
-      const path = url.split('?')[0];
+      const path = url.split('?')[0] ?? '';
       const record: ProxiedRequest = { seq: requests.length + 1, method, url, path, outcome: 'pending', finished: false };
       requests.push(record);
       const fault = chooseFault(method, path);

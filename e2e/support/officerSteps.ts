@@ -65,7 +65,7 @@ export async function pickCustomer(page: Page, name: string): Promise<void> {
 }
 
 export async function addProduct(page: Page, product: string, quantity: number): Promise<void> {
-  await page.getByRole('textbox', { name: 'Search Item' }).fill(product.split(' ')[0]);
+  await page.getByRole('textbox', { name: 'Search Item' }).fill(product.split(' ')[0]!);
   await page.getByRole('list', { name: 'Products' }).getByText(product, { exact: true }).click();
   await page.getByRole('textbox', { name: 'Quantity' }).fill(String(quantity));
   await page.getByRole('button', { name: 'ADD' }).click();
@@ -193,7 +193,7 @@ export async function expectLinesAgree(page: Page, proxy: FaultProxy, dataDir: s
   }).toPass({ timeout: 15_000 });
   const orders = [...new Set(phone.map((line) => line.apporderid))];
   const onServer = serverLines(dataDir, orders).map((line) => `${lineKey(line)}|${line.orderqty}`);
-  const expected = stored.map((index) => `${lineKey(phone[index])}|${phone[index].orderqty}`);
+  const expected = stored.map((index) => `${lineKey(phone[index]!)}|${phone[index]!.orderqty}`);
   expect([...onServer].sort()).toEqual([...expected].sort());
   return phone;
 }

@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 async function openEdit(index: number) {
-  fireEvent.click(within(entries()[index]).getByRole('button', { name: 'Edit' }));
+  fireEvent.click(within(entries()[index]!).getByRole('button', { name: 'Edit' }));
   return screen.findByRole('textbox', { name: 'Enter Quantity' });
 }
 
@@ -40,8 +40,8 @@ describe('CartHomePage', () => {
   it('lists the lines in cart order with their quantities and counts lines, not units', () => {
     expect(entries().map((entry) => entry.textContent)).toEqual(['ArinacQty:  (5)Edit', 'Panadol 500mgQty:  (1)Edit', 'Panadol ExtraQty:  (9)Edit']);
     expect(screen.getByText('Item Selected(3) Items')).toBeInTheDocument();
-    expect(entries()[0].querySelector('img')).toHaveAttribute('src', 'assets/drug.png');
-    expect(entries()[1].querySelector('img')).toHaveAttribute('src', 'assets/drugone.png');
+    expect(entries()[0]!.querySelector('img')).toHaveAttribute('src', 'assets/drug.png');
+    expect(entries()[1]!.querySelector('img')).toHaveAttribute('src', 'assets/drugone.png');
   });
 
   it('keeps the typed quantity across a cancelled dialog and uses it for another line', async () => {
@@ -68,11 +68,11 @@ describe('CartHomePage', () => {
   });
 
   it('deletes lines at once and shows the empty cart when the last one goes', () => {
-    fireEvent.click(within(entries()[1]).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(entries()[1]!).getByRole('button', { name: 'Delete' }));
     expect(quantities()).toEqual([['31', 5], ['16', 9]]);
     expect(screen.getByText('Item Selected(2) Items')).toBeInTheDocument();
-    fireEvent.click(within(entries()[0]).getByRole('button', { name: 'Delete' }));
-    fireEvent.click(within(entries()[0]).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(entries()[0]!).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(entries()[0]!).getByRole('button', { name: 'Delete' }));
     expect(screen.getByRole('img', { name: 'The cart is empty' })).toHaveAttribute('src', 'assets/empty.png');
     expect(screen.queryByText('My Cart')).toBeNull();
     expect(screen.queryByRole('slider')).toBeNull();

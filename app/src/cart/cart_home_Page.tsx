@@ -85,6 +85,7 @@ export function CartHomePage({ custname, custcode }: { custname: string; custcod
 
   const onEdit = async (index: number) => {
     const line = lines[index];
+    if (line === undefined) return;
     await showDialog<void>((close) => <EditQuantityDialog line={line} quantity={quantity.current} onClose={() => close()} />);
     rebuild();
   };

@@ -1,7 +1,7 @@
 import { act, fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import { KavUsersLive } from './kav_user_list';
 import { ORDER_ASSIGNED } from './slection_order_divert';
-import { giveListsAViewport } from '../views/virtual_rows_testing';
+import { giveListsAViewport } from '../widget/virtual_rows_testing';
 import { NavigationHost, navigation } from '../platform/navigation';
 import { DialogHost, closeAllDialogs } from '../platform/dialogs';
 import { setLocationService } from '../platform/location';
@@ -77,9 +77,9 @@ describe('officers and their orders', () => {
     expect(rows).toHaveLength(3);
     expect(rows[0]).toHaveTextContent("Order's: (3)");
     const exactly = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
-    expect(within(rows[1]).getByText("Order's:  (0)", exactly)).toBeInTheDocument();
-    expect(within(rows[1]).getByText('null')).toBeInTheDocument();
-    expect(queryPairs(server.requests[0])).toEqual([
+    expect(within(rows[1]!).getByText("Order's:  (0)", exactly)).toBeInTheDocument();
+    expect(within(rows[1]!).getByText('null')).toBeInTheDocument();
+    expect(queryPairs(server.requests[0]!)).toEqual([
       ['townid', '1'],
       ['userid', '21'],
     ]);
@@ -90,7 +90,7 @@ describe('officers and their orders', () => {
     expect(await screen.findByRole('heading', { name: 'Muhammad Abdul Rehman Siddiqui' })).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'Not Assign' })).toHaveAttribute('aria-selected', 'true');
     await waitFor(() => expect(cards()).toEqual(['Order N-1']));
-    expect(queryPairs(ordersRequests()[0])).toEqual([
+    expect(queryPairs(ordersRequests()[0]!)).toEqual([
       ['UserID', '13'],
       ['townID', '1'],
     ]);

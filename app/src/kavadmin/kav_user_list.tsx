@@ -12,7 +12,7 @@ import { LoadingShimmer } from '../widget/loadingShimmer';
 import { TrianglePainter } from '../widget/custompainter';
 import { useRebuilds, useServerAnswer } from '../widget/use_server_answer';
 import { OrderStatusTabBar } from './order_status_tabbar';
-import { VirtualRows } from '../views/virtual_rows';
+import { VirtualRows, rowAt } from '../widget/virtual_rows';
 import { BLUE_TEXT, GREEN_TEXT, RED_TEXT } from '../theme';
 
 const ROW_HEIGHT_GUESS = 60;
@@ -86,7 +86,7 @@ export function KavUsersLive() {
             label="Officers"
             count={answer.responceuser.length}
             estimateSize={() => ROW_HEIGHT_GUESS}
-            renderRow={(index) => <OfficerRow officer={answer.responceuser[index]} index={index} />}
+            renderRow={(index) => <OfficerRow officer={rowAt(answer.responceuser, index)} index={index} />}
           />
         )}
       </Box>

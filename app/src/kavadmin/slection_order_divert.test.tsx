@@ -162,7 +162,7 @@ describe('assigning', () => {
     await user().click(screen.getByRole('button', { name: 'Assign Order' }));
     await user().click(within(await screen.findByRole('dialog', { name: 'Selection Review' })).getByRole('button', { name: 'Agree' }));
     expect(await closedWith).toBe(ORDER_ASSIGNED);
-    expect(queryPairs(server.requests[0])).toEqual([
+    expect(queryPairs(server.requests[0]!)).toEqual([
       ['apporderid', '20210305101500-11'],
       ['poweruserid', String(ADMIN)],
       ['targetbranch', 'Gulberg Main & Co'],

@@ -79,19 +79,19 @@ describe('the login request', () => {
     const role = await requestLogin('offi cer', 'p&w#1+=ذ');
     expect(role).toBe('KAV');
     expect(seen).toHaveLength(1);
-    expect(seen[0].url).toBe(
+    expect(seen[0]!.url).toBe(
       `/api/UserData/userselect?UserID=offi%20cer&User_Pwd=${encodeURIComponent('p&w#1+=ذ')}`,
     );
-    const headerIndex = seen[0].rawHeaders.indexOf('Authorization');
+    const headerIndex = seen[0]!.rawHeaders.indexOf('Authorization');
     expect(headerIndex).toBeGreaterThanOrEqual(0);
-    expect(seen[0].rawHeaders[headerIndex + 1]).toBe(`Basic ${btoa('kavservice:kavservice-demo')}`);
+    expect(seen[0]!.rawHeaders[headerIndex + 1]).toBe(`Basic ${btoa('kavservice:kavservice-demo')}`);
     expect(getDebugLines()).toEqual(['UserIdoffi cer', 'Login Data: 200']);
   });
 
   it('sends empty fields as empty values', async () => {
     answer = { status: 200, body: envelope('401', 'Invalid User Name or Password', []) };
     await requestLogin('', '');
-    expect(seen[0].url).toBe('/api/UserData/userselect?UserID=&User_Pwd=');
+    expect(seen[0]!.url).toBe('/api/UserData/userselect?UserID=&User_Pwd=');
   });
 
   it.each([

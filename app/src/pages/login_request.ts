@@ -39,12 +39,20 @@ async function storeSession(user: Responceuser, role: Role): Promise<void> {
   await session.setString('userName', userName);
 }
 
+/** Lets only one successful answer open a shell; `release` hands the claim back after a failure. */
+export interface ShellGate {
+  claim(): boolean;
+  release(): void;
+}
+
+const ALWAYS_OPEN: ShellGate = { claim: () => true, release: () => undefined };
+
 /**
  * Asks the server about the typed name and password. Resolves with the role whose
  * shell should open, or null when the login failed (the user has been told, where
  * there is something to tell).
  */
-export async function requestLogin(userName: string, password: string): Promise<Role | null> {
+export async function requestLogin(userName: string, password: string, gate: ShellGate = ALWAYS_OPEN): Promise<Role | null> {
   debugPrint(`UserId${userName}`);
   let response;
   try {
@@ -84,16 +92,21 @@ export async function requestLogin(userName: string, password: string): Promise<
   }
 
   const records = user.Results.responceuser;
-  if (records.length !== 1) {
+  const [record] = records;
+  if (records.length !== 1 || record === undefined) {
     showToast(INVALID_LOGIN);
     return null;
   }
-  const [record] = records;
   if (!isRole(record.role)) return null;
+  if (!gate.claim()) {
+    debugPrint('Login answer ignored: a home screen is already open');
+    return null;
+  }
 
   try {
     await storeSession(record, record.role);
   } catch (error) {
+    gate.release();
     debugPrint(String(error));
     showToast(INVALID_LOGIN);
     return null;

@@ -1,6 +1,5 @@
 // The one access object of the phone's database "kavappsss.db": the five tables,
 // the master-data store operations, the order store and the line-by-line upload.
-import { createElement } from 'react';
 // Not a React hook despite its name.
 import { openDatabase, databaseDriver, useDatabaseDriver as chooseDatabaseDriver } from '../platform/database/openDatabase';
 import type { DatabaseHandle, Row, SqliteDriver, SqlValue } from '../platform/database/types';
@@ -13,10 +12,20 @@ import type { ResponceProduct } from '../model/product_details_modal';
 import type { Responcepoolcustomer } from '../model/customerpool_modal';
 import type { Responcetownbranch } from '../model/target_branch_modal';
 import { OrderStatusModal } from '../model/order_status_modal';
-import { ProductsView } from '../views/products_view';
-import { InsertOnlineOrderApiProvider } from './insert_online_order_api';
+import { appOrderIdAfter, makeAppOrderId } from '../model/app_order_id';
+import { allLines, customerLines, orderLines, UploadWalks, type LineIdentity, type WalkOutcome } from './upload_walk';
 
 export type { Row };
+
+/** One checkout as the order store takes it: the clock reading and the cart's lines. */
+export interface NewOrder {
+  at: Date;
+  orderdate: string;
+  Userid: number;
+  custcode: number;
+  custname: string;
+  lines: ReadonlyArray<{ prodmastid: number; prodname: string; orderqty: number }>;
+}
 
 export const DATABASE_FILE = 'kavappsss.db';
 export const SCHEMA_VERSION = 1;
@@ -39,25 +48,18 @@ function databasePath(directory: string): string {
   return `${directory.replace(/\/+$/, '')}/${DATABASE_FILE}`;
 }
 
-/** Which lines one upload walk visits: a WHERE condition with its bound values. */
-interface WalkScope {
-  condition: string;
-  params: SqlValue[];
-}
-
 export class DBProvider {
   static readonly db = new DBProvider();
 
   private static handle: DatabaseHandle | null = null;
   private static driver: SqliteDriver | null = null;
-  /** The upload walk that runs now; a walk started meanwhile waits for it. */
-  private static walkTail: Promise<void> = Promise.resolve();
+  private static walks = new UploadWalks(DBProvider.db);
 
   /** Chooses the driver and forgets the open handle (tests). */
   static useDriver(driver: SqliteDriver): void {
     DBProvider.driver = driver;
     DBProvider.handle = null;
-    DBProvider.walkTail = Promise.resolve();
+    DBProvider.walks = new UploadWalks(DBProvider.db);
     chooseDatabaseDriver(driver);
   }
 
@@ -152,7 +154,7 @@ export class DBProvider {
   async getAllProductcount(custname: string, custcode: number): Promise<void> {
     const [row] = await (await this.database).rawQuery('SELECT COUNT (*) from  productdetails ');
     const count = Number(Object.values(row ?? {})[0] ?? 0);
-    void navigation.push(createElement(ProductsView, { count, custname, custcode }));
+    void navigation.push('ProductsView', { count, custname, custcode });
   }
 
   async getAllPoolCustomerSearch(): Promise<Row[]> {
@@ -173,6 +175,31 @@ export class DBProvider {
     );
   }
 
+  /**
+   * Stores every line of one checkout in one statement, so the order is stored
+   * whole or not at all, and hands back its tracking id. When the id made from
+   * `at` is already used by a line on the phone (two checkouts in one second, a
+   * clock set back), the next second is taken until the id is unused.
+   */
+  async storeOrder(order: NewOrder): Promise<string> {
+    const db = await this.database;
+    if (order.lines.length === 0) return makeAppOrderId(order.at, order.Userid);
+    const rows = order.lines.map(() => '(?, ?, ?, ?)').join(', ');
+    const sql =
+      'INSERT INTO createorder (apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty, ispost) ' +
+      `SELECT ?, ?, ?, ?, ?, column2, column3, column4, 0 FROM (VALUES ${rows}) ` +
+      'WHERE NOT EXISTS (SELECT 1 FROM createorder WHERE apporderid = ?) ORDER BY column1';
+    const lineValues = order.lines.flatMap((line, index) => [index, line.prodmastid, line.prodname, line.orderqty]);
+    for (let seconds = 0; ; seconds += 1) {
+      const apporderid = appOrderIdAfter(order.at, order.Userid, seconds);
+      const stored = await db.rawUpdate(sql, [
+        apporderid, order.orderdate, order.Userid, order.custcode, order.custname, ...lineValues, apporderid,
+      ]);
+      if (stored > 0) return apporderid;
+      debugPrint(`Tracking id ${apporderid} is already used; taking the next second`);
+    }
+  }
+
   /** One row per order; an order counts as not posted while any of its lines is unposted. */
   async OrderStatus(): Promise<Row[]> {
     return (await this.database).rawQuery(
@@ -186,15 +213,21 @@ export class DBProvider {
     return rows.map((row) => OrderStatusModal.fromJson(row));
   }
 
-  async updateOrderPost(id: number): Promise<number> {
+  /** Marks one line posted, only if the row with that id is still the same line. */
+  async updateOrderPost({ id, apporderid, prodmastid }: LineIdentity): Promise<number> {
     debugPrint('Data Updated Sucessfully');
-    return (await this.database).rawUpdate('UPDATE createorder SET ispost = 1 WHERE id = ?', [id]);
+    return (await this.database).rawUpdate('UPDATE createorder SET ispost = 1 WHERE id = ? AND apporderid = ? AND prodmastid IS ?', [id, apporderid, prodmastid]);
   }
 
   async DeleteOrderLocally(apporderid: string): Promise<number> {
     const deleted = await (await this.database).rawDelete('DELETE FROM createorder WHERE apporderid = ?', [apporderid]);
     showToast('Delete Order Sucessfully');
     return deleted;
+  }
+
+  /** The login's clean-up: posted lines are on the server already, unposted ones stay. */
+  async DeletePostedOrders(): Promise<void> {
+    await (await this.database).execute('DELETE FROM createorder WHERE ispost = 1');
   }
 
   async DeletecreateOrderTable(): Promise<void> {
@@ -206,58 +239,21 @@ export class DBProvider {
     // Read now, not when a walk that runs meanwhile has finished: these are the
     // lines that were just stored.
     const customer = (await SessionStore.getInstance()).getInt('customercode');
-    return this.oneWalkAtATime({ condition: 'custcode = ?', params: [customer] });
+    await DBProvider.walks.start(customerLines(customer));
   }
 
   /** Uploads the unposted lines of one order. */
-  OnlineInsertRePost(apporderid: string): Promise<void> {
-    return this.oneWalkAtATime({ condition: 'apporderid = ?', params: [apporderid] });
+  async OnlineInsertRePost(apporderid: string): Promise<void> {
+    await DBProvider.walks.start(orderLines(apporderid));
   }
 
-  private oneWalkAtATime(scope: WalkScope): Promise<void> {
-    const walk = DBProvider.walkTail.then(() => this.walk(scope));
-    DBProvider.walkTail = walk.catch(() => undefined);
-    return walk;
+  /** Uploads every unposted line on the phone, oldest first, whoever took it. */
+  uploadAllUnposted(): Promise<WalkOutcome> {
+    return DBProvider.walks.start(allLines);
   }
 
-  // Visits each line that is unposted when the walk begins exactly once, in storing
-  // order, moving on by id: a refused line stays unposted for the next walk.
-  private async walk({ condition, params }: WalkScope): Promise<void> {
-    const db = await this.database;
-    const [counted] = await db.rawQuery(`SELECT COUNT(*) AS n FROM createorder WHERE ${condition} AND ispost = 0`, params);
-    const count = Number(counted?.n ?? 0);
-    debugPrint(`Cutting Counts::${count}`);
-    const smallestAfter = async (after: number | null): Promise<number | null> => {
-      const sql = `SELECT MIN(id) AS id FROM createorder WHERE ${condition} AND ispost = 0${after === null ? '' : ' AND id > ?'}`;
-      const [row] = await db.rawQuery(sql, after === null ? params : [...params, after]);
-      return row?.id === null || row?.id === undefined ? null : Number(row.id);
-    };
-    let current = await smallestAfter(null);
-    debugPrint(`First Cutting miniid:${current}`);
-    for (let pass = 0; pass < count; pass += 1) {
-      const rows = await db.rawQuery(
-        'SELECT apporderid, orderdate, Userid, custcode, prodmastid, orderqty, custname, prodname, ispost FROM createorder WHERE id = ?',
-        [current],
-      );
-      debugPrint(`Cutting Data: ${JSON.stringify(rows)}`);
-      const line = rows[0];
-      if (line && current !== null) {
-        await new InsertOnlineOrderApiProvider().InsertOnlineOrder(
-          current,
-          String(line.apporderid),
-          String(line.orderdate),
-          line.Userid as number,
-          line.custcode as number,
-          line.prodmastid as number,
-          line.orderqty as number,
-          String(line.custname),
-          String(line.prodname),
-        );
-      }
-      const next = current === null ? null : await smallestAfter(current);
-      debugPrint(`Next MinimumId of Cutting: ${next}`);
-      current = next;
-      if (next === null) showToast('Insert Order Sucessfully');
-    }
+  /** Logout: running and waiting walks send nothing more for the old session. */
+  endUploadWalks(): void {
+    DBProvider.walks.endAll();
   }
 }

@@ -11,6 +11,9 @@ import { closeAllDialogs, hasOpenDialog } from '../platform/dialogs';
 import { getDebugLines } from '../platform/debugLog';
 import { envelopeBody, queryPairs, startRecordingServer, type RecordingServer } from '../testing/recording_server';
 import { recordToasts, useServer, useSession } from '../testing/test_setup';
+import { registerNamedScreens } from '../testing/named_screens';
+
+registerNamedScreens();
 
 const DIRECTORY = '/api/PoolCustomerData/PoolCustomersSelect';
 const INSERT = '/api/PoolCustomerData/KavCustomerRelationInsert';
@@ -59,14 +62,14 @@ describe('getAllLiveCustomer', () => {
     server.answer(DIRECTORY, { status: 200, body: envelopeBody('responcepoolcustomers', [customer(7, 'B', '1'), customer(3, 'A', '0')]) });
     const toasts = recordToasts();
     const result = await new GetLiveCustomerApiProvider().getAllLiveCustomer('North & Co #2', 'Canal View + Park', 'null');
-    expect(queryPairs(server.requests[0])).toEqual([
+    expect(queryPairs(server.requests[0]!)).toEqual([
       ['townid', '1'],
       ['AreaName', 'North & Co #2'],
       ['SubAreaName', 'Canal View + Park'],
       ['BrickName', 'null'],
       ['UserID', '11'],
     ]);
-    expect(server.requests[0].method).toBe('GET');
+    expect(server.requests[0]!.method).toBe('GET');
     expect(result?.responcepoolcustomers.map((c) => [c.custcode, c.SELECTSTATUS])).toEqual([
       [7, '1'],
       [3, '0'],
@@ -102,13 +105,13 @@ describe('InsertCustomerSelf', () => {
     const toasts = recordToasts();
     await new InsertCustomerSelfPoolApiProvider().InsertCustomerSelf(9);
     const [post, download] = server.requests;
-    expect([post.method, post.path, post.body]).toEqual(['POST', INSERT, '']);
-    expect(queryPairs(post)).toEqual([
+    expect([post!.method, post!.path, post!.body]).toEqual(['POST', INSERT, '']);
+    expect(queryPairs(post!)).toEqual([
       ['UserID', '11'],
       ['custcode', '9'],
       ['townid', '1'],
     ]);
-    expect([download.method, download.path, queryPairs(download)]).toEqual(['GET', POOL, [['UserID', '11']]]);
+    expect([download!.method, download!.path, queryPairs(download!)]).toEqual(['GET', POOL, [['UserID', '11']]]);
     expect(hasOpenDialog()).toBe(true);
     // one toast per stored customer, as the pool download shows them
     expect(toasts).toEqual(['کسٹمر لوڈ ڈیٹا کامیابی سے!', 'کسٹمر لوڈ ڈیٹا کامیابی سے!']);

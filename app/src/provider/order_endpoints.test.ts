@@ -183,10 +183,10 @@ describe('order endpoints', () => {
 
     const [request] = server.requests;
     expect(server.requests).toHaveLength(1);
-    expect(request.method).toBe(operation.method);
-    expect(request.path).toBe(operation.path);
-    expect(queryPairs(request)).toEqual(operation.params);
-    expect(request.body).toBe('');
+    expect(request!.method).toBe(operation.method);
+    expect(request!.path).toBe(operation.path);
+    expect(queryPairs(request!)).toEqual(operation.params);
+    expect(request!.body).toBe('');
 
     expect(toasts).toEqual(outcome.toasts);
     if (outcome.expected === 'read') {

@@ -27,10 +27,10 @@ describe('forming a request', () => {
       ['orderqty', 3],
     ]);
     const [request] = server.requests;
-    expect(request.method).toBe('POST');
-    expect(request.body).toBe('');
-    expect(request.path).toBe('/api/orderdata/OrderMasterInsert');
-    expect(queryPairs(request)).toEqual([
+    expect(request!.method).toBe('POST');
+    expect(request!.body).toBe('');
+    expect(request!.path).toBe('/api/orderdata/OrderMasterInsert');
+    expect(queryPairs(request!)).toEqual([
       ['apporderid', '20240201090703-5'],
       ['custname', tricky],
       ['orderqty', '3'],
@@ -44,8 +44,8 @@ describe('forming a request', () => {
     server.answer('/x', { status: 200, body: '{}' });
     await OrderServerClient.send('GET', '/x', [], headerName);
     const request = server.requests[0];
-    expect(request.headers.authorization).toBe(EXPECTED_AUTH);
-    expect(request.rawHeaders).toContain(expectedRaw);
+    expect(request!.headers.authorization).toBe(EXPECTED_AUTH);
+    expect(request!.rawHeaders).toContain(expectedRaw);
   });
 
   it('appends the path to the base URL as it stands', () => {

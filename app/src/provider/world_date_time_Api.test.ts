@@ -23,7 +23,7 @@ describe('WolrdDateTime.getDate', () => {
     server.answer(PATH, { status: 200, body: JSON.stringify({ datetime: '2021-04-06T02:30:15.123456+05:00', utc_offset: '+05:00' }) });
     await WolrdDateTime.getDate();
     expect(session.getString('datetime')).toBe('2021-04-06');
-    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(server.requests[0]!.headers.authorization).toBeUndefined();
   });
 
   it("stores the device's date when the service answers with another status", async () => {

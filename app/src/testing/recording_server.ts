@@ -38,7 +38,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       const recorded: RecordedRequest = {
         method: req.method ?? '',
         url,
-        path: url.split('?')[0],
+        path: url.split('?')[0] ?? '',
         headers: req.headers,
         rawHeaders: req.rawHeaders,
         body,
@@ -80,7 +80,7 @@ export function queryPairs(request: RecordedRequest): Array<[string, string]> {
     .split('&')
     .filter(Boolean)
     .map((pair) => {
-      const [name, value = ''] = pair.split('=');
+      const [name = '', value = ''] = pair.split('=');
       return [name, decodeURIComponent(value)];
     });
 }

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { CustomerPool, ODD_ROW_COLOR } from './customer_pool';
-import { giveListsAViewport } from './virtual_rows_testing';
+import { giveListsAViewport } from '../widget/virtual_rows_testing';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { NavigationHost, navigation } from '../platform/navigation';
 import { SessionStore } from '../session/SessionStore';
@@ -40,8 +40,8 @@ describe('CustomerPool', () => {
     expect(shownNames()).toEqual(['Ali Medical Store', 'MALIK TRADERS', 'Shifa Medicos']);
     expect(screen.getByText('Total Customers: 3')).toBeInTheDocument();
     const [first, second] = screen.getAllByRole('listitem').map((item) => item.firstElementChild!);
-    expect(getComputedStyle(second).backgroundColor).toBe(getComputedStyle(Object.assign(document.createElement('div'), { style: `background-color: ${ODD_ROW_COLOR}` })).backgroundColor);
-    expect(getComputedStyle(first).backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(second!).backgroundColor).toBe(getComputedStyle(Object.assign(document.createElement('div'), { style: `background-color: ${ODD_ROW_COLOR}` })).backgroundColor);
+    expect(getComputedStyle(first!).backgroundColor).toBe('rgb(255, 255, 255)');
   });
 
   it.each([

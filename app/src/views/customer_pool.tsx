@@ -8,7 +8,7 @@ import { debugPrint } from '../platform/debugLog';
 import { HeaderBar } from '../widget/header_bar';
 import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { filterIndexed, makeSearchIndex } from './filter_search';
-import { VirtualRows, stableKeys } from './virtual_rows';
+import { VirtualRows, rowAt, stableKeys } from '../widget/virtual_rows';
 import { SearchField } from '../widget/search_field';
 
 /** Very light blue-grey of the entries at odd positions. */
@@ -52,6 +52,17 @@ const poolRowStyles = {
   '& .pool-name': { ...oneLine, flex: 9 },
   '& .pool-address': { ...oneLine, display: 'block', fontSize: 13, color: '#546E7A' },
 };
+
+/** Remembers the chosen customer and opens product entry; failures go to the developer log. */
+async function openProductEntry(row: Row, custcode: number): Promise<void> {
+  try {
+    const session = await SessionStore.getInstance();
+    session.setInt('customercode', custcode).catch((error: unknown) => debugPrint(String(error)));
+    await DBProvider.db.getAllProductcount(custnameOf(row), custcode);
+  } catch (error) {
+    debugPrint(String(error));
+  }
+}
 
 const PoolEntry = memo(function PoolEntry({ row, odd, onChoose }: { row: Row; odd: boolean; onChoose: (row: Row) => void }) {
   return (
@@ -97,23 +108,17 @@ export function CustomerPool() {
     };
   }, []);
 
-  const chooseCustomer = useCallback(async (row: Row) => {
+  const chooseCustomer = useCallback((row: Row) => {
     if (opening.current) return;
     const custcode = Number(row.custcode);
     if (!Number.isInteger(custcode)) return;
     opening.current = true;
-    try {
-      const session = await SessionStore.getInstance();
-      session.setInt('customercode', custcode).catch((error: unknown) => debugPrint(String(error)));
-      await DBProvider.db.getAllProductcount(custnameOf(row), custcode);
-    } catch (error) {
-      debugPrint(String(error));
-    } finally {
+    void openProductEntry(row, custcode).finally(() => {
       opening.current = false;
-    }
+    });
   }, []);
 
-  const renderRow = (index: number) => <PoolEntry row={shownList[index]} odd={index % 2 === 1} onChoose={chooseCustomer} />;
+  const renderRow = (index: number) => <PoolEntry row={rowAt(shownList, index)} odd={index % 2 === 1} onChoose={chooseCustomer} />;
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -125,7 +130,7 @@ export function CustomerPool() {
         estimateSize={() => POOL_ROW_HEIGHT}
         fixedSize={POOL_ROW_HEIGHT}
         rowStyles={poolRowStyles}
-        getItemKey={(index) => keys.get(shownList[index]) ?? index}
+        getItemKey={(index) => keys.get(rowAt(shownList, index)) ?? index}
         renderRow={renderRow}
       />
       <Box

@@ -11,6 +11,9 @@ import { DialogHost, closeAllDialogs } from '../platform/dialogs';
 import { setLocationService, type LocationService, type Place, type Position } from '../platform/location';
 import { envelopeBody, queryPairs, startRecordingServer, type RecordedRequest, type RecordingServer } from '../testing/recording_server';
 import { recordToasts, useServer, useSession } from '../testing/test_setup';
+import { registerNamedScreens } from '../testing/named_screens';
+
+registerNamedScreens();
 
 const DIRECTORY = '/api/PoolCustomerData/PoolCustomersSelect';
 const INSERT = '/api/PoolCustomerData/KavCustomerRelationInsert';
@@ -107,7 +110,7 @@ describe('CustomerTabBar', () => {
     expect(header).toHaveTextContent('Sub Area: Canal View');
     expect(header).toHaveTextContent('Brick: Not Select');
     await waitFor(() => expect(directoryRequests().length).toBeGreaterThan(0));
-    expect(queryPairs(directoryRequests()[0])).toContainEqual(['BrickName', 'null']);
+    expect(queryPairs(directoryRequests()[0]!)).toContainEqual(['BrickName', 'null']);
   });
 
   it('lists status "0" under "Add Pool" and status "1" under "Pool Cust"; other statuses in neither', async () => {
@@ -150,7 +153,7 @@ describe('CustomerTabBar', () => {
     showTabBar();
     await waitFor(() => expect(listedCodes('Add Pool')).toEqual(['500', '502']));
     const entry = screen.getAllByRole('listitem')[1];
-    await user.click(within(entry).getByRole('button', { name: 'Add to pool' }));
+    await user.click(within(entry!).getByRole('button', { name: 'Add to pool' }));
     const question = screen.getByRole('dialog', { name: 'Add Customer' });
     expect(question).toHaveTextContent('Are You Sure To Add Pool?');
     await user.click(within(question).getByRole('button', { name: 'Yes' }));
@@ -169,7 +172,7 @@ describe('CustomerTabBar', () => {
     showTabBar();
     await waitFor(() => expect(listedCodes('Add Pool')).toEqual(['500', '502']));
     const sent = server.requests.length;
-    await user.click(within(screen.getAllByRole('listitem')[0]).getByRole('button', { name: 'Add to pool' }));
+    await user.click(within(screen.getAllByRole('listitem')[0]!).getByRole('button', { name: 'Add to pool' }));
     await user.click(screen.getByRole('button', { name: 'No' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(server.requests.slice(sent).some((request) => request.path === INSERT)).toBe(false);

@@ -42,6 +42,7 @@ export function CustomerTabBar({ areaName, subAreaName, brickName }: DirectoryCh
 
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
+    if (touch === undefined) return;
     touchStart.current = { x: touch.clientX, y: touch.clientY };
   };
   const onTouchEnd = (event: TouchEvent) => {

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DateRangeTracking } from './date_range_tracking';
-import { giveListsAViewport } from './virtual_rows_testing';
+import { giveListsAViewport } from '../widget/virtual_rows_testing';
 import { NavigationHost, navigation } from '../platform/navigation';
 import { DialogHost, closeAllDialogs } from '../platform/dialogs';
 import { setLocationService } from '../platform/location';
@@ -87,7 +87,7 @@ describe('DateRangeTracking', () => {
     await pick('End Date', cancel);
     expect(within(row('End Date')).getByText('2021-03-10')).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(2));
-    expect(queryPairs(server.requests[0])).toEqual([
+    expect(queryPairs(server.requests[0]!)).toEqual([
       ['UserID', '11'],
       ['townID', '1'],
       ['startdate', '2021-03-01'],

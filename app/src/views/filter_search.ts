@@ -47,8 +47,8 @@ export function filterIndexed<T>(index: SearchIndex<T>, text: string): T[] {
   const lower = text.toLowerCase();
   const upper = text.toUpperCase();
   const kept: T[] = [];
-  for (let i = 0; i < index.rows.length; i += 1) {
-    if (index.lower[i].includes(lower) || index.upper[i].includes(upper)) kept.push(index.rows[i]);
-  }
+  index.rows.forEach((row, i) => {
+    if (index.lower[i]?.includes(lower) || index.upper[i]?.includes(upper)) kept.push(row);
+  });
   return kept;
 }

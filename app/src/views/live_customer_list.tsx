@@ -10,6 +10,7 @@ import { useLocationLookup } from '../widget/location_lookup';
 import type { Position } from '../platform/location';
 import { MAIN_COLOR } from '../theme';
 import type { LiveCustomerEntry } from './live_customer_rows';
+import { rowAt } from '../widget/virtual_rows';
 
 /** The three names of the directory request, as chosen on the area selection. */
 export interface DirectoryChoice {
@@ -111,7 +112,7 @@ export function LiveCustomerList({
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ENTRY_HEIGHT_ESTIMATE,
-    getItemKey: (index) => `${entries[index].position}`,
+    getItemKey: (index) => `${rowAt(entries, index).position}`,
     overscan: 6,
   });
   return (
@@ -119,7 +120,7 @@ export function LiveCustomerList({
     <Box ref={scroller} tabIndex={0} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
       <Box role="list" aria-label={label} sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const entry = entries[item.index];
+          const entry = rowAt(entries, item.index);
           return (
             <Box
               key={item.key}

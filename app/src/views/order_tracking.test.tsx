@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { OrderTrackingLive } from './order_tracking';
-import { giveListsAViewport } from './virtual_rows_testing';
+import { giveListsAViewport } from '../widget/virtual_rows_testing';
 import { NavigationHost, navigation } from '../platform/navigation';
 import { DialogHost, closeAllDialogs } from '../platform/dialogs';
 import { setLocationService, type LocationService } from '../platform/location';
@@ -73,16 +73,16 @@ describe('OrderTrackingLive', () => {
     expect(first).toHaveTextContent('Not Assign');
     expect(first).toHaveTextContent('Tracking ID: A-0');
     expect(first).toHaveTextContent('Order Date: 2021-03-05 10:15:00');
-    expect(within(first).getByRole('button', { name: 'Delete order' })).toBeInTheDocument();
+    expect(within(first!).getByRole('button', { name: 'Delete order' })).toBeInTheDocument();
     expect(assigned).toHaveTextContent('Assign');
     expect(assigned).toHaveTextContent('ID: A-1');
     expect(assigned).not.toHaveTextContent('Tracking ID');
     expect(assigned).toHaveTextContent('Deliver Date: 2021-03-06 02:30 PM');
     expect(inProcess).toHaveTextContent('In Process');
     expect(inProcess).toHaveTextContent('Tracking ID: A-2');
-    for (const element of [assigned, inProcess]) expect(within(element).queryByRole('button', { name: 'Delete order' })).toBeNull();
+    for (const element of [assigned, inProcess]) expect(within(element!).queryByRole('button', { name: 'Delete order' })).toBeNull();
     // positions 0, 2, 4 and 5 of the answer
-    expect([first, assigned, inProcess, repeated].map((element) => getComputedStyle(element).backgroundColor)).toEqual([
+    expect([first, assigned, inProcess, repeated].map((element) => getComputedStyle(element!).backgroundColor)).toEqual([
       'rgb(255, 255, 255)',
       'rgb(255, 255, 255)',
       'rgb(255, 255, 255)',
@@ -93,20 +93,20 @@ describe('OrderTrackingLive', () => {
   it('after "Yes" deletes the order and then asks for the list, which no longer holds it', async () => {
     const toasts = recordToasts();
     server.requests.length = 0;
-    fireEvent.click(within(screen.getAllByRole('article')[0]).getByRole('button', { name: 'Delete order' }));
+    fireEvent.click(within(screen.getAllByRole('article')[0]!).getByRole('button', { name: 'Delete order' }));
     const question = await screen.findByRole('dialog', { name: 'Delete Order' });
     expect(question).toHaveTextContent('Tracking ID: A-0');
     expect(within(question).getAllByRole('button').map((button) => button.textContent)).toEqual(['No', 'Yes']);
     fireEvent.click(within(question).getByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(cards()).toEqual(['Order A-1', 'Order A-2']));
     expect(paths()).toEqual([`POST ${DELETE}`, `GET ${TRACKING}`]);
-    expect(server.requests[0].url).toContain('apporderid=A-0&townid=1');
+    expect(server.requests[0]!.url).toContain('apporderid=A-0&townid=1');
     expect(toasts).toEqual(['Delete Order Successfully']);
   });
 
   it('after "No" deletes nothing but asks for the list again', async () => {
     server.requests.length = 0;
-    fireEvent.click(within(screen.getAllByRole('article')[0]).getByRole('button', { name: 'Delete order' }));
+    fireEvent.click(within(screen.getAllByRole('article')[0]!).getByRole('button', { name: 'Delete order' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete Order' })).getByRole('button', { name: 'No' }));
     await waitFor(() => expect(paths()).toEqual([`GET ${TRACKING}`]));
     expect(cards()).toHaveLength(4);

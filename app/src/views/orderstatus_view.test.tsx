@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { OrderStatus } from './orderstatus_view';
-import { giveListsAViewport } from './virtual_rows_testing';
+import { giveListsAViewport } from '../widget/virtual_rows_testing';
 import { DBProvider } from '../provider/db_provider';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { setConnectivityCheck, type ConnectionType } from '../platform/connectivity';
@@ -36,7 +36,7 @@ const card = (apporderid: string) => screen.getByRole('article', { name: `Order 
 
 beforeAll(async () => {
   server = await startRecordingServer();
-  server.answer('/api/orderdata/OrderMasterInsert', { status: 200, body: '{}' });
+  server.answer('/api/orderdata/OrderMasterInsert', { status: 200, body: '{"Status_Code":"200","Status_Message":"Success"}' });
 });
 afterAll(() => server.close());
 
@@ -124,9 +124,13 @@ describe('OrderStatus', () => {
     });
     expect(rePost).toHaveBeenCalledWith('20240202101500-5');
     expect(screen.getByTestId('busy-layer')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(4990));
+    act(() => {
+      vi.advanceTimersByTime(4990);
+    });
     expect(screen.getByTestId('busy-layer')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(10));
+    act(() => {
+      vi.advanceTimersByTime(10);
+    });
     expect(screen.queryByTestId('busy-layer')).toBeNull();
     rePost.mockRestore();
   });

@@ -22,7 +22,7 @@ import { LoadingShimmer } from '../widget/loadingShimmer';
 import { TrianglePainter } from '../widget/custompainter';
 import { BLUE_TEXT, BUSY_DELAY_MS, GREEN_TEXT, MAIN_COLOR, RED_TEXT } from '../theme';
 import { filterSeach } from './filter_search';
-import { VirtualRows } from './virtual_rows';
+import { VirtualRows, rowAt } from '../widget/virtual_rows';
 import { SearchField } from '../widget/search_field';
 
 const RED = RED_TEXT;
@@ -222,7 +222,7 @@ export function OrderStatus() {
   };
 
   const renderRow = (index: number) => {
-    const order = shownList[index];
+    const order = rowAt(shownList, index);
     // Orders whose lines are posted take no room.
     if (order.ispost !== 0) return null;
     const apporderid = shown(order.apporderid);
@@ -289,8 +289,8 @@ export function OrderStatus() {
       <VirtualRows
         label="Orders not posted"
         count={shownList.length}
-        estimateSize={(index) => (shownList[index].ispost === 0 ? 170 : 0)}
-        getItemKey={(index) => shown(shownList[index].apporderid)}
+        estimateSize={(index) => (rowAt(shownList, index).ispost === 0 ? 170 : 0)}
+        getItemKey={(index) => shown(rowAt(shownList, index).apporderid)}
         renderRow={renderRow}
       />
       <BusyLayer busy={loading} />

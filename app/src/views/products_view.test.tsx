@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ProductsView } from './products_view';
-import { giveListsAViewport } from './virtual_rows_testing';
+import { giveListsAViewport } from '../widget/virtual_rows_testing';
 import { CartProvider } from '../model/CartModel/Provider/cart_provider';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { NavigationHost, navigation } from '../platform/navigation';
@@ -56,10 +56,10 @@ describe('ProductsView', () => {
     expect(quantity()).toHaveValue('');
     expect(entry(/Arinac/)).toHaveAttribute('aria-pressed', 'false');
     expect(badge()).toBe('3');
-    fireEvent.click(entry(/Arinac/));
+    fireEvent.click(entry(/Arinac/)!);
     fireEvent.change(quantity(), { target: { value: '5' } });
     add();
-    fireEvent.click(entry(/500mg/));
+    fireEvent.click(entry(/500mg/)!);
     fireEvent.change(quantity(), { target: { value: '2' } });
     add();
     expect(lines()).toEqual([['31', 'Arinac', 5], ['15', '  Panadol 500mg ', 2]]);
@@ -91,7 +91,7 @@ describe('ProductsView', () => {
 
   it('filters by name, highlights every entry of the selected name, and adds the tapped id', async () => {
     const extras = await screen.findAllByRole('button', { name: /Panadol Extra/ });
-    fireEvent.click(extras[1]);
+    fireEvent.click(extras[1]!);
     expect(screen.getAllByRole('button', { name: /Panadol Extra/ }).map((button) => button.getAttribute('aria-pressed'))).toEqual(['true', 'true']);
     fireEvent.change(search(), { target: { value: 'ARI' } });
     expect(await screen.findByRole('button', { name: /Arinac/ })).toBeInTheDocument();

@@ -21,7 +21,7 @@ import { HeaderBar } from '../widget/header_bar';
 import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { CartHomePage } from '../cart/cart_home_Page';
 import { filterIndexed, makeSearchIndex } from './filter_search';
-import { VirtualRows, stableKeys } from './virtual_rows';
+import { VirtualRows, rowAt, stableKeys } from '../widget/virtual_rows';
 
 const prodnameOf = (row: Row) => (row.prodname === null || row.prodname === undefined ? '' : String(row.prodname));
 
@@ -128,7 +128,7 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
   };
 
   const renderRow = (index: number) => {
-    const row = shownList[index];
+    const row = rowAt(shownList, index);
     return <ProductEntry row={row} highlighted={selected.name !== '' && prodnameOf(row) === selected.name} onSelect={onSelect} />;
   };
 
@@ -187,7 +187,7 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
         count={shownList.length}
         estimateSize={() => 48}
         rowStyles={productRowStyles}
-        getItemKey={(index) => keys.get(shownList[index]) ?? index}
+        getItemKey={(index) => keys.get(rowAt(shownList, index)) ?? index}
         renderRow={renderRow}
       />
     </Box>

@@ -13,7 +13,7 @@ const STAGES: ReadonlyArray<readonly [number, number]> = [
 
 /** How far (logical pixels) a dot is raised at `progress` (0..1) of the cycle. */
 export function dotLift(progress: number, stage: number): number {
-  const [begin, end] = STAGES[stage];
+  const [begin, end] = STAGES[stage] ?? [0, 1];
   const local = Math.min(1, Math.max(0, (progress - begin) / (end - begin)));
   const value = ease(local);
   return 30 * (value <= 0.5 ? value : 1 - value);

@@ -27,8 +27,9 @@ export function useLocationLookup(): { position: Position | null; address: strin
     const getAddressFromLatLng = async (at: Position) => {
       try {
         const places = await service.reverseGeocode(at);
-        if (places.length === 0) throw new Error('no place found at this position');
-        if (open) setAddress(addressOf(places[0]));
+        const [place] = places;
+        if (place === undefined) throw new Error('no place found at this position');
+        if (open) setAddress(addressOf(place));
       } catch (error) {
         debugPrint(describe(error));
       }

@@ -12,7 +12,7 @@ import { shown } from '../model/json_fields';
 import { BLUE_TEXT, MAIN_COLOR, RED_TEXT } from '../theme';
 import { cardBackground, orderCardLayout, type OrderList } from './order_card_rules';
 import { TrianglePainter } from './custompainter';
-import { VirtualRows } from '../views/virtual_rows';
+import { VirtualRows, rowAt } from './virtual_rows';
 
 const INFO_BLUE = BLUE_TEXT;
 const DELETE_RED = RED_TEXT;
@@ -101,8 +101,8 @@ export function OrderCardList({ orders, list, label, ...actions }: { orders: Res
       label={label}
       count={shownOrders.length}
       estimateSize={() => ORDER_CARD_HEIGHT}
-      getItemKey={(index) => shownOrders[index].position}
-      renderRow={(index) => <OrderCard {...shownOrders[index]} list={list} {...actions} />}
+      getItemKey={(index) => rowAt(shownOrders, index).position}
+      renderRow={(index) => <OrderCard {...rowAt(shownOrders, index)} list={list} {...actions} />}
     />
   );
 }

@@ -48,6 +48,7 @@ export interface OrderCardLayout {
 export function orderCardLayout(list: OrderList, orderstatus: number | null): OrderCardLayout | null {
   if (orderstatus === null || !SHOWN_STATES[list].includes(orderstatus)) return null;
   const badge = ORDER_BADGES[orderstatus];
+  if (badge === undefined) return null;
   const adminTab = list === 'notAssignTab' || list === 'assignTab';
   const unassigned = orderstatus === 0;
   const orderDateOnTop = !adminTab && !unassigned;

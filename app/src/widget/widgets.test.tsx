@@ -86,10 +86,14 @@ describe('the entrance stagger', () => {
       </>,
     );
     const [one, two] = screen.getAllByTestId('animator');
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(one).toHaveAttribute('data-entered', 'true');
     expect(two).toHaveAttribute('data-entered', 'false');
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(two).toHaveAttribute('data-entered', 'true');
   });
 
@@ -116,8 +120,8 @@ describe('the loader dots', () => {
       return { best, at };
     });
     peak.forEach(({ best }) => expect(best).toBeCloseTo(15, 1));
-    expect(peak[0].at).toBeLessThan(peak[1].at);
-    expect(peak[1].at).toBeLessThan(peak[2].at);
+    expect(peak[0]!.at).toBeLessThan(peak[1]!.at);
+    expect(peak[1]!.at).toBeLessThan(peak[2]!.at);
     [0, 1, 2].forEach((stage) => expect(dotLift(1, stage)).toBeCloseTo(0, 5));
   });
 

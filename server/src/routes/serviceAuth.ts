@@ -22,7 +22,7 @@ const PUBLIC_ROUTES = new Set(['/api/timezone/Asia/Karachi']);
 
 /** The path as the router reads it: without the query string, percent-decoded. */
 export function routedPath(url: string): string {
-  const path = url.split('?')[0];
+  const path = url.split('?')[0] ?? '';
   try {
     return decodeURIComponent(path);
   } catch {

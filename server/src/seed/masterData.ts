@@ -1,16 +1,7 @@
 // Master data of the demo towns: geography, products, customers, pools, branches.
 // The large variant (SEED=large) gives town 1 the size a busy distributor has.
-import type { Db } from '../store/db.js';
-import {
-  insertAreas,
-  insertBranches,
-  insertCustomers,
-  insertPool,
-  insertProducts,
-  type AreaRow,
-  type CustomerRow,
-  type ProductRow,
-} from '../store/masterData.js';
+import type { StoreContents } from '../store/index.js';
+import type { AreaRow, CustomerRow, PoolRow, ProductRow } from '../store/masterData.js';
 import { DEMO_TOWN, OTHER_TOWN } from './demoUsers.js';
 
 const OFFICER = 11;
@@ -70,6 +61,13 @@ function productRows(prgroupid: number, firstId: number, count: number): Product
   });
 }
 
+/** The n-th entry of a list read round and round. */
+function cycle<T>(list: readonly T[], n: number): T {
+  const entry = list[n % list.length];
+  if (entry === undefined) throw new RangeError('cannot cycle through an empty list');
+  return entry;
+}
+
 function customer(custcode: number, townid: number, area: AreaRow, name: string, n: number, branches: number[], city: string): CustomerRow {
   return {
     custcode,
@@ -77,8 +75,8 @@ function customer(custcode: number, townid: number, area: AreaRow, name: string,
     areaid: area.areaid,
     custname: name,
     custaddr: `Shop ${(n % 90) + 1}, ${area.brickname}, ${area.areaname}, ${city}`,
-    brcode: branches[n % branches.length],
-    genname: CUSTOMER_KINDS[n % CUSTOMER_KINDS.length],
+    brcode: cycle(branches, n),
+    genname: cycle(CUSTOMER_KINDS, n),
     druglisno: `DL-${String(100000 + custcode).slice(-6)}`,
     drugexpdate: `202${7 + (n % 3)}-06-30`,
     cust_nic_no: `35202-${String(1000000 + n * 7919).slice(-7)}-${n % 10}`,
@@ -92,22 +90,32 @@ function customer(custcode: number, townid: number, area: AreaRow, name: string,
 
 /** A name for the n-th customer: the list first, then the list again with a number. */
 function customerName(n: number): string {
-  const name = CUSTOMER_NAMES[n % CUSTOMER_NAMES.length];
+  const name = cycle(CUSTOMER_NAMES, n);
   const round = Math.floor(n / CUSTOMER_NAMES.length);
   return round === 0 ? name : `${name} ${round + 1}`;
 }
 
-function seedTown2(db: Db): void {
+type MasterData = Required<Omit<StoreContents, 'towns' | 'users'>>;
+
+function poolOf(userid: number, customers: readonly CustomerRow[]): PoolRow[] {
+  return customers.map((row) => ({ userid, custcode: row.custcode }));
+}
+
+/** Both towns' master data: town 1's as given, then town 2's. */
+function withTown2(town1: MasterData): MasterData {
   const areas = geographyRows(OTHER_TOWN.townid, 100001, TOWN2_GEOGRAPHY);
-  insertAreas(db, areas);
-  insertProducts(db, productRows(4, 5001, 15));
-  insertBranches(db, [
-    { brcode: 201, townid: OTHER_TOWN.townid, brname: 'Saddar Branch' },
-    { brcode: 202, townid: OTHER_TOWN.townid, brname: 'Clifton Branch' },
-  ]);
-  const customers = Array.from({ length: 10 }, (_, n) => customer(90001 + n, OTHER_TOWN.townid, areas[n % areas.length], customerName(n + 7), n, [201, 202], 'Karachi'));
-  insertCustomers(db, customers);
-  insertPool(db, KARACHI_OFFICER, customers.slice(0, 6).map((row) => row.custcode));
+  const customers = Array.from({ length: 10 }, (_, n) => customer(90001 + n, OTHER_TOWN.townid, cycle(areas, n), customerName(n + 7), n, [201, 202], 'Karachi'));
+  return {
+    areas: [...town1.areas, ...areas],
+    products: [...town1.products, ...productRows(4, 5001, 15)],
+    branches: [
+      ...town1.branches,
+      { brcode: 201, townid: OTHER_TOWN.townid, brname: 'Saddar Branch' },
+      { brcode: 202, townid: OTHER_TOWN.townid, brname: 'Clifton Branch' },
+    ],
+    customers: [...town1.customers, ...customers],
+    pool: [...town1.pool, ...poolOf(KARACHI_OFFICER, customers.slice(0, 6))],
+  };
 }
 
 const TOWN1_BRANCHES = [
@@ -121,29 +129,29 @@ const TOWN1_BRANCHES = [
  * `officer`'s pool and two more customers in every brick outside it (some of
  * them in `officer2`'s pool), three branches. Town 2: a little of each.
  */
-export function seedDemoMasterData(db: Db): void {
+export function demoMasterData(): MasterData {
   const areas = geographyRows(DEMO_TOWN.townid, 1, TOWN1_GEOGRAPHY);
-  insertAreas(db, areas);
-  insertProducts(db, productRows(3, 1001, 120));
-  insertBranches(db, TOWN1_BRANCHES);
   const codes = TOWN1_BRANCHES.map((branch) => branch.brcode);
-  const pooled = Array.from({ length: 60 }, (_, n) => customer(50001 + n, DEMO_TOWN.townid, areas[n % areas.length], customerName(n), n, codes, 'Lahore'));
+  const pooled = Array.from({ length: 60 }, (_, n) => customer(50001 + n, DEMO_TOWN.townid, cycle(areas, n), customerName(n), n, codes, 'Lahore'));
   const outside = areas.flatMap((area, a) =>
     [0, 1].map((k) => {
       const n = 60 + a * 2 + k;
       return customer(50001 + n, DEMO_TOWN.townid, area, `${customerName(n + 3)} (${area.brickname})`, n, codes, 'Lahore');
     }),
   );
-  insertCustomers(db, [...pooled, ...outside]);
-  insertPool(db, OFFICER, pooled.map((row) => row.custcode));
-  insertPool(db, OFFICER2, [...pooled.slice(0, 5), ...outside.slice(0, 10)].map((row) => row.custcode));
-  seedTown2(db);
+  return withTown2({
+    areas,
+    products: productRows(3, 1001, 120),
+    branches: TOWN1_BRANCHES,
+    customers: [...pooled, ...outside],
+    pool: [...poolOf(OFFICER, pooled), ...poolOf(OFFICER2, [...pooled.slice(0, 5), ...outside.slice(0, 10)])],
+  });
 }
 
 export const LARGE_TOWN = { areaRows: 3000, products: 2000, poolCustomers: 20000, outsideCustomers: 2000 };
 
 /** Town 1 at benchmark size: 3,000 bricks, 2,000 products, 20,000 customers in `officer`'s pool. */
-export function seedLargeMasterData(db: Db): void {
+export function largeMasterData(): MasterData {
   const areas: AreaRow[] = [];
   for (let a = 0; a < 30; a += 1) {
     for (let s = 0; s < 10; s += 1) {
@@ -163,14 +171,17 @@ export function seedLargeMasterData(db: Db): void {
       }
     }
   }
-  insertAreas(db, areas);
-  insertProducts(db, productRows(3, 1001, LARGE_TOWN.products));
-  insertBranches(db, TOWN1_BRANCHES);
   const codes = TOWN1_BRANCHES.map((branch) => branch.brcode);
   const total = LARGE_TOWN.poolCustomers + LARGE_TOWN.outsideCustomers;
-  const customers = Array.from({ length: total }, (_, n) => customer(50001 + n, DEMO_TOWN.townid, areas[n % areas.length], customerName(n), n, codes, 'Lahore'));
-  insertCustomers(db, customers);
-  insertPool(db, OFFICER, customers.slice(0, LARGE_TOWN.poolCustomers).map((row) => row.custcode));
-  insertPool(db, OFFICER2, customers.slice(LARGE_TOWN.poolCustomers, LARGE_TOWN.poolCustomers + 500).map((row) => row.custcode));
-  seedTown2(db);
+  const customers = Array.from({ length: total }, (_, n) => customer(50001 + n, DEMO_TOWN.townid, cycle(areas, n), customerName(n), n, codes, 'Lahore'));
+  return withTown2({
+    areas,
+    products: productRows(3, 1001, LARGE_TOWN.products),
+    branches: TOWN1_BRANCHES,
+    customers,
+    pool: [
+      ...poolOf(OFFICER, customers.slice(0, LARGE_TOWN.poolCustomers)),
+      ...poolOf(OFFICER2, customers.slice(LARGE_TOWN.poolCustomers, LARGE_TOWN.poolCustomers + 500)),
+    ],
+  });
 }

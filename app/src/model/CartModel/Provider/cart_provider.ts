@@ -42,8 +42,8 @@ export class CartProvider {
     const unitPrice = parseWholeNumber(data.unitPrice);
     if (unitPrice === null) return;
     const index = this.findItemIndexFromCartProvider(data.productId);
-    if (index !== null) {
-      const line = lines[index];
+    const line = index === null ? undefined : lines[index];
+    if (line !== undefined) {
       line.quantity = data.quantity;
       line.subTotal = toCents(data.quantity * line.unitPrice);
     } else {

@@ -21,6 +21,13 @@ export function stableKeys<T extends object>(rows: T[], idOf: (row: T) => string
   return keys;
 }
 
+/** The row the list asks for: the list only asks for indexes below its count. */
+export function rowAt<T>(rows: readonly T[], index: number): T {
+  const row = rows[index];
+  if (row === undefined) throw new RangeError(`row ${index} asked of a list of ${rows.length}`);
+  return row;
+}
+
 export interface VirtualRowsProps {
   count: number;
   /** A first guess of a row's height; rows are measured once drawn. */
