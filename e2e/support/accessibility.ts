@@ -73,7 +73,7 @@ export function smallTapTargets(page: Page): Promise<SmallTarget[]> {
         // the centre and the middle of each side of the 48 px square around it: a
         // round or pill-shaped control answers there as well as a square one
         const [cx, cy, reach] = [box.left + box.width / 2, box.top + box.height / 2, min / 2 - 1];
-        const points = [
+        const points: Array<[number, number]> = [
           [cx, cy],
           [cx - reach, cy],
           [cx + reach, cy],
