@@ -57,6 +57,11 @@ export interface Store extends OfficeStore {
   moveOrderState(apporderid: string, to: number, reason: string | null): Promise<boolean>;
   storeOrderLine(line: UploadedLine): Promise<LineStored>;
 
+  /** Starts the user's login session (ending the one before) and hands back its token. */
+  startSession(userid: number, now: number): Promise<string>;
+  /** The user of a token's session that has not expired, or null. */
+  sessionUser(token: string, now: number): Promise<number | null>;
+
   /** The number of order lines stored, over all orders. */
   lineCount(): Promise<number>;
 
