@@ -62,6 +62,21 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/**
+ * The methods that write. The SQLite engine sends them to its one writing
+ * connection (which commits several waiting ones together), everything else to
+ * its reading connections, which refuse to write: a new writing method must be
+ * listed here.
+ */
+export const WRITE_METHODS: ReadonlySet<keyof Store> = new Set<keyof Store>([
+  'load',
+  'addToPool',
+  'deleteUnassignedOrder',
+  'assignOrder',
+  'moveOrderState',
+  'storeOrderLine',
+]);
+
 /** The user whose name and password match, or null. */
 export async function verifyLogin(store: Store, username: string, password: string): Promise<UserRow | null> {
   return checkPassword(await store.findLogin(username), password);
