@@ -18,7 +18,7 @@ import { startTempPostgres, type TempPostgres } from '../server/src/testing/temp
 import { LINES_PER_ORDER, seedOfficers, type OfficerPlan } from './load/seedOfficers.js';
 import { childPids, freePort, startBareServer, startReferenceServer, treePeakRssMiB, type ServerProcess } from './load/processes.js';
 import { Recorder, runOfficer, type RequestKind, type RunOptions } from './load/officer.js';
-import { runOpenLoop } from './load/openLoop.js';
+import { logIn, runOpenLoop } from './load/openLoop.js';
 
 const OFFICERS = Number(process.env.BENCH_OFFICERS ?? 200);
 const ORDERS_PER_OFFICER = Number(process.env.BENCH_ORDERS ?? 3);
@@ -182,7 +182,8 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
   console.log(`\n== open loop: ${OPEN_LOOP_RATE} requests/s for ${OPEN_LOOP_SECONDS} s, the officers' mix without logins`);
   for (const setup of setups) {
     const server = await startReferenceServer(dataDir, port, setup);
-    const result = await runOpenLoop(server.url, plans, OPEN_LOOP_RATE, OPEN_LOOP_SECONDS, nextOrderTime());
+    const sessions = await logIn(server.url, plans);
+    const result = await runOpenLoop(server.url, plans, sessions, OPEN_LOOP_RATE, OPEN_LOOP_SECONDS, nextOrderTime());
     await server.stop();
     const stored = await withStore(dataDir, setup, (store) => storedLines(store, result.orders));
     const line = `${setup.name.padEnd(26)} sent ${result.sent}, answered 200 ${result.answered}, errors ${result.errors}, p50 ${fmt(percentile(result.latencies, 0.5), 2)} ms, p99 ${fmt(percentile(result.latencies, 0.99), 2)} ms`;

@@ -16,6 +16,7 @@ export interface OpenLoopResult {
 }
 
 interface Planned {
+  userid: number;
   path: string;
   method: 'GET' | 'POST';
   params: Array<[string, string | number]>;
@@ -31,14 +32,16 @@ function session(plan: OfficerPlan, at: Date): Planned[] {
   const apporderid = `${y}${two(mo)}${two(d)}${two(h)}${two(mi)}${two(s)}-${plan.userid}`;
   const orderdate = `${y}-${two(mo)}-${two(d)} ${two(h)}:${two(mi)}:${two(s)}`;
   const custcode = plan.custcodes[0] ?? 0;
+  const userid = plan.userid;
   const requests: Planned[] = [
-    { method: 'GET', path: '/api/PoolCustomerData/allareaselect', params: [['townid', plan.townid]] },
-    { method: 'GET', path: '/api/OrderData/GetProduct', params: [['UserID', plan.userid]] },
-    { method: 'GET', path: '/api/PoolCustomerData/PoolCustomersSelectWithUserFilter', params: [['UserID', plan.userid]] },
-    { method: 'GET', path: '/api/orderdata/GetTownBranch', params: [['townid', plan.townid]] },
+    { userid, method: 'GET', path: '/api/PoolCustomerData/allareaselect', params: [['townid', plan.townid]] },
+    { userid, method: 'GET', path: '/api/OrderData/GetProduct', params: [['UserID', plan.userid]] },
+    { userid, method: 'GET', path: '/api/PoolCustomerData/PoolCustomersSelectWithUserFilter', params: [['UserID', plan.userid]] },
+    { userid, method: 'GET', path: '/api/orderdata/GetTownBranch', params: [['townid', plan.townid]] },
   ];
   for (const product of plan.products.slice(0, LINES_PER_ORDER)) {
     requests.push({
+      userid,
       method: 'POST',
       path: '/api/orderdata/OrderMasterInsert',
       params: [
@@ -55,14 +58,16 @@ function session(plan: OfficerPlan, at: Date): Planned[] {
       order: apporderid,
     });
   }
-  requests.push({ method: 'GET', path: '/api/orderdata/OrderSelectWithTownIDOrderID', params: [['UserID', plan.userid], ['townID', plan.townid]] });
+  requests.push({ userid, method: 'GET', path: '/api/orderdata/OrderSelectWithTownIDOrderID', params: [['UserID', plan.userid], ['townID', plan.townid]] });
   return requests;
 }
 
-function send(url: string, agent: http.Agent, planned: Planned): Promise<number> {
+function send(url: string, agent: http.Agent, planned: Planned, session: string | undefined): Promise<number> {
   const query = planned.params.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
+  const headers: Record<string, string> = { authorization: SERVICE_AUTHORIZATION };
+  if (session) headers['x-kavorder-session'] = session;
   return new Promise((resolve) => {
-    const outgoing = http.request(new URL(`${planned.path}?${query}`, url), { method: planned.method, agent, headers: { authorization: SERVICE_AUTHORIZATION } }, (response) => {
+    const outgoing = http.request(new URL(`${planned.path}?${query}`, url), { method: planned.method, agent, headers }, (response) => {
       response.resume();
       response.on('end', () => resolve(response.statusCode ?? 0));
       response.on('error', () => resolve(0));
@@ -72,11 +77,33 @@ function send(url: string, agent: http.Agent, planned: Planned): Promise<number>
   });
 }
 
+/** Logs every officer in (not timed) and keeps the session token each login answers, if any. */
+export async function logIn(url: string, plans: OfficerPlan[]): Promise<Map<number, string>> {
+  const sessions = new Map<number, string>();
+  await Promise.all(
+    plans.map(async (plan) => {
+      const query = `UserID=${encodeURIComponent(plan.username)}&User_Pwd=${encodeURIComponent(plan.password)}`;
+      const response = await fetch(`${url}/api/UserData/userselect?${query}`, { headers: { authorization: SERVICE_AUTHORIZATION } });
+      const body = (await response.json()) as { Results?: { responceuser?: Array<{ sessiontoken?: unknown }> } };
+      const token = body.Results?.responceuser?.[0]?.sessiontoken;
+      if (typeof token === 'string') sessions.set(plan.userid, token);
+    }),
+  );
+  return sessions;
+}
+
 /**
  * Sends `rate` requests a second for `seconds`, the officers' sessions interleaved
  * (officer after officer, one request each), each officer's orders dated from `firstOrderTime`.
  */
-export async function runOpenLoop(url: string, plans: OfficerPlan[], rate: number, seconds: number, firstOrderTime: Date): Promise<OpenLoopResult> {
+export async function runOpenLoop(
+  url: string,
+  plans: OfficerPlan[],
+  sessions: Map<number, string>,
+  rate: number,
+  seconds: number,
+  firstOrderTime: Date,
+): Promise<OpenLoopResult> {
   const total = Math.round(rate * seconds);
   const queues = plans.map((plan) => ({ plan, round: 0, requests: [] as Planned[] }));
   const schedule: Planned[] = [];
@@ -101,7 +128,7 @@ export async function runOpenLoop(url: string, plans: OfficerPlan[], rate: numbe
     if (planned.order) result.orders.add(planned.order);
     result.sent += 1;
     inFlight.push(
-      send(url, agent, planned).then((status) => {
+      send(url, agent, planned, sessions.get(planned.userid)).then((status) => {
         result.latencies.push(performance.now() - due);
         if (status === 200) {
           result.answered += 1;

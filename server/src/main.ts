@@ -21,7 +21,8 @@ type ClusterMessage =
 const storeSettings = (config: ServerConfig) => ({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
 
 async function seedIfEmpty(config: ServerConfig, store: Store): Promise<void> {
-  if (!(await store.isEmpty())) return;
+  // SEED=none leaves a new store empty, for a distributor who imports his own towns.
+  if (config.seed === 'none' || !(await store.isEmpty())) return;
   if (config.seed === 'large') await seedLargeTown(store);
   else await seedDemoTown(store);
   console.log(`Seeded the ${config.seed === 'large' ? 'large benchmark' : 'demo'} town into ${config.databaseUrl ? 'the database' : config.dataDir}`);

@@ -17,7 +17,6 @@ import { navigation, useBackHandler } from '../platform/navigation';
 import { BUSY_DELAY_MS, MAIN_COLOR } from '../theme';
 import { BezierContainer } from '../widget/bezierContainer';
 import { BusyLayer } from '../widget/busy_layer';
-import { AdminHome, OfficerHome } from './home_screens';
 import { requestLogin } from './login_request';
 import { DBProvider } from '../provider/db_provider';
 import { debugPrint } from '../platform/debugLog';
@@ -73,8 +72,8 @@ export function LoginPage() {
       },
     };
     void requestLogin(userName, password, gate).then((role) => {
-      if (role === 'KAV') void navigation.push(<OfficerHome />);
-      else if (role === 'kavadmin') void navigation.push(<AdminHome />);
+      if (role === 'KAV') void navigation.push('MainTabbar');
+      else if (role === 'kavadmin') void navigation.push('MainTabbarKavAdmin');
     });
     emptyLocalTables();
     busyTimer.current = setTimeout(() => {

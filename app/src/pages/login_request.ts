@@ -36,6 +36,7 @@ async function storeSession(user: Responceuser, role: Role): Promise<void> {
   await session.setInt('townid', townid);
   if (user.isactive !== null) await session.setInt('isactive', user.isactive);
   await session.setInt('createorderlock', 0);
+  if (user.sessiontoken !== null && user.sessiontoken !== '') await session.setString('sessiontoken', user.sessiontoken);
   await session.setString('userName', userName);
 }
 

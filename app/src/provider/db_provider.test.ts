@@ -133,8 +133,7 @@ describe('master-data queries', () => {
   it('counts the products and opens product entry with the count', async () => {
     const push = vi.spyOn(navigation, 'push').mockResolvedValue(undefined);
     await db.getAllProductcount("Ali's Store", 7);
-    const opened = push.mock.calls[0]![0] as { props: Record<string, unknown> };
-    expect(opened.props).toEqual({ count: 0, custname: "Ali's Store", custcode: 7 });
+    expect(push.mock.calls).toEqual([['ProductsView', { count: 0, custname: "Ali's Store", custcode: 7 }]]);
     push.mockRestore();
   });
 });

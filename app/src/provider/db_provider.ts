@@ -1,6 +1,5 @@
 // The one access object of the phone's database "kavappsss.db": the five tables,
 // the master-data store operations, the order store and the line-by-line upload.
-import { createElement } from 'react';
 // Not a React hook despite its name.
 import { openDatabase, databaseDriver, useDatabaseDriver as chooseDatabaseDriver } from '../platform/database/openDatabase';
 import type { DatabaseHandle, Row, SqliteDriver, SqlValue } from '../platform/database/types';
@@ -155,9 +154,7 @@ export class DBProvider {
   async getAllProductcount(custname: string, custcode: number): Promise<void> {
     const [row] = await (await this.database).rawQuery('SELECT COUNT (*) from  productdetails ');
     const count = Number(Object.values(row ?? {})[0] ?? 0);
-    // Product entry (with the cart and checkout behind it) is fetched when first opened.
-    const { ProductsView } = await import('../views/products_view');
-    void navigation.push(createElement(ProductsView, { count, custname, custcode }));
+    void navigation.push('ProductsView', { count, custname, custcode });
   }
 
   async getAllPoolCustomerSearch(): Promise<Row[]> {

@@ -21,7 +21,7 @@ import { HeaderBar } from '../widget/header_bar';
 import { MAIN_COLOR } from '../theme';
 import { CartHomePage } from '../cart/cart_home_Page';
 import { filterIndexed, makeSearchIndex } from './filter_search';
-import { VirtualRows, rowAt, stableKeys } from './virtual_rows';
+import { VirtualRows, rowAt, stableKeys } from '../widget/virtual_rows';
 
 const prodnameOf = (row: Row) => (row.prodname === null || row.prodname === undefined ? '' : String(row.prodname));
 

@@ -7,7 +7,7 @@
 // after the commit that made it durable, but many lines share one flush.
 import { availableParallelism } from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { WRITE_METHODS, type Store } from './contract.js';
+import { READ_METHODS, type Store } from './contract.js';
 import { openSqliteFile, type SqliteEngine } from './sqlite.js';
 import { createStore } from './store.js';
 
@@ -163,7 +163,7 @@ export async function openSqliteWorkerStore(dataDir: string, fileName?: string, 
       if (name === 'then') return undefined;
       if (name === 'close') return async () => void (await Promise.all([writer, ...readerThreads].map((thread) => thread.close())));
       const method = name as keyof Store;
-      return (...args: unknown[]) => (WRITE_METHODS.has(method) ? writer : leastBusy()).call(method, args);
+      return (...args: unknown[]) => (READ_METHODS.has(method) ? leastBusy() : writer).call(method, args);
     },
   });
 }
