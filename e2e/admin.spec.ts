@@ -115,7 +115,7 @@ test('an administrator assigns an order that the officer then follows to deliver
   const adminPage = admin.page;
   await adminPage.getByRole('button', { name: 'KAV Orders' }).click();
   await expect(adminPage.getByRole('heading', { name: 'Kav Users' })).toBeVisible();
-  const officerRow = adminPage.getByRole('button', { name: /^officer,/ });
+  const officerRow = adminPage.getByRole('button', { name: / officer\b/ });
   await expect(officerRow).toContainText("Order's:  (2)");
   await shot(adminPage, 'admin-01-officers');
   await officerRow.click();

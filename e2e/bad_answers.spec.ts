@@ -243,7 +243,7 @@ test('the officers list keeps its placeholder after a bad answer; the branch dow
     await proxy.settled({ path: '/api/UserData/AlluserselectWithTownId' }, 1);
     if (readable === 'all') {
       // This list is not virtualised: 100,000 rows take Chromium a while to lay out.
-      await expect(page.getByRole('button', { name: /^officer,/ }).first(), what).toBeVisible({ timeout: 120_000 });
+      await expect(page.getByRole('button', { name: / officer\b/ }).first(), what).toBeVisible({ timeout: 120_000 });
       await expect.poll(() => tableCount(page, 'targetbranch'), { timeout: 120_000 }).toBe(MANY);
     } else {
       await expectToast(page, URDU_CHECK_INTERNET);

@@ -8,7 +8,7 @@ import { openMemoryStore, type MemoryStore } from './store/index.js';
 import { seedDemoTown } from './seed/index.js';
 import { SESSION_LIFETIME_MS } from './store/sessions.js';
 import { SESSION_RULES } from './routes/sessionCheck.js';
-import { LOGIN_WINDOW_MS, MAX_LOGIN_FAILURES } from './routes/loginLimiter.js';
+import { LOGIN_WINDOW_MS, MAX_ADDRESS_FAILURES, MAX_LOGIN_FAILURES } from './routes/loginLimiter.js';
 
 const SERVICE = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');
 const T0 = Date.UTC(2024, 1, 1, 9, 0, 0);
@@ -221,14 +221,17 @@ describe('the login limit', () => {
     expect((await login('officer', '10.0.1.1')).json().Status_Code).toBe('200');
   });
 
-  it('holds back an address after ten failures under any names, without holding back others', async () => {
+  it('holds back an address after a hundred failures under any names, without holding back other addresses', async () => {
     await makeApp();
-    for (let i = 0; i < MAX_LOGIN_FAILURES; i += 1) await wrongLogin(`guess${i}`, '10.0.0.9');
+    // Password checks run in the thread pool, so the hundred go in parallel.
+    await Promise.all(Array.from({ length: MAX_ADDRESS_FAILURES - 1 }, (_, i) => wrongLogin(`guess${i}`, '10.0.0.9')));
+    expect((await login('officer', '10.0.0.9')).json().Status_Code).toBe('200');
+    await wrongLogin('one more guess', '10.0.0.9');
     expect((await login('officer', '10.0.0.9')).json().Status_Code).toBe('429');
     expect((await login('officer', '10.0.0.10')).json().Status_Code).toBe('200');
     const token = await tokenOf('officer');
     expect((await send('GET', '/api/OrderData/GetProduct?UserID=11', token)).statusCode).toBe(200);
-  });
+  }, 30_000);
 
   it('forgets the failures of a name once its user logs in', async () => {
     await makeApp();

@@ -55,6 +55,8 @@ export function VirtualRows({ count, estimateSize, fixedSize, renderRow, getItem
       ref={scrollRef}
       role="list"
       aria-label={label}
+      // focusable, so that the keyboard scrolls it too
+      tabIndex={0}
       data-testid="virtual-rows"
       // Its size comes from the screen, not from the rows: changes inside stay inside.
       sx={[{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', contain: 'strict' }, ...(rowStyles ? [rowStyles] : [])] as SxProps<Theme>}

@@ -2,6 +2,12 @@
 // refuses further attempts while a key is over its limit. The counts live in this
 // process's memory: a refusal costs a map lookup, and nothing waits or sleeps.
 export const MAX_LOGIN_FAILURES = 10;
+/**
+ * Failures per address: higher than per name, as many phones on one mobile network
+ * or office Wi-Fi share one address, and ten typing slips among them must not lock
+ * out all of them.
+ */
+export const MAX_ADDRESS_FAILURES = 100;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 /** Keys kept at most; the oldest are forgotten first, so a flood of names cannot fill memory. */
 const MAX_KEYS = 100_000;

@@ -1,11 +1,10 @@
-// The SQLite store in worker threads: one writer and a few readers, each with its
+// The SQLite store in worker threads: one writer and a reader, each with its
 // own connection to the file (WAL lets the readers read while the writer writes).
 // The server thread sends each store call as a message and awaits the answer, so
 // a commit waiting for its fsync holds up only the writer, never the requests the
 // event loop is serving meanwhile. The writer takes every write waiting for it
 // into one transaction with one commit (a group commit): a line is answered only
 // after the commit that made it durable, but many lines share one flush.
-import { availableParallelism } from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { READ_METHODS, type Store } from './contract.js';
 import { openSqliteFile, type SqliteEngine } from './sqlite.js';
@@ -139,8 +138,12 @@ class Thread {
   }
 }
 
-/** How many reading threads to start: a few, never more than the machine has cores for. */
-export const READER_THREADS = Math.max(1, Math.min(3, availableParallelism() - 1));
+/**
+ * Reading threads to start. One keeps up with the writer on this workload (reads
+ * take a fraction of a millisecond; the writer waits for the disk) and keeps the
+ * start-up and the memory small.
+ */
+export const READER_THREADS = 1;
 
 /**
  * Opens the SQLite store file of `dataDir` in worker threads; resolves once its
