@@ -9,6 +9,7 @@ import type { Store } from './store/index.js';
 import { registerServiceAuth, routedPath } from './routes/serviceAuth.js';
 import { BadRequest, sendError } from './routes/envelope.js';
 import { registerUserRoutes } from './routes/users.js';
+import { registerSessionCheck } from './routes/sessionCheck.js';
 import { registerOrderRoutes } from './routes/orders.js';
 import { registerWorldTimeRoutes } from './routes/worldTime.js';
 import { registerGeocodeRoutes } from './routes/geocode.js';
@@ -50,9 +51,11 @@ export interface BuildOptions {
   collectMetrics?: () => Promise<MetricsSnapshot>;
   /** True once the process is shutting down. */
   draining?: () => boolean;
+  /** Milliseconds since the epoch for session expiry and the login limit; tests set it. */
+  clock?: () => number;
 }
 
-export function buildApp({ config, store, logStream, https, metrics = new Metrics(), collectMetrics, draining }: BuildOptions): FastifyInstance {
+export function buildApp({ config, store, logStream, https, metrics = new Metrics(), collectMetrics, draining, clock = Date.now }: BuildOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = config.logRequests
     ? {
         level: 'info',
@@ -94,6 +97,7 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
   });
   registerCompression(app);
   registerServiceAuth(app, config.serviceUser, config.servicePassword);
+  if (config.requireSession) registerSessionCheck(app, store, clock);
   const samples = sampleFiles({ ...demoPeople(), ...demoMasterData() });
   // Registered as one plugin so that they are added after the compression plugin
   // has loaded: it hooks only into routes added from then on.
@@ -104,7 +108,7 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
       collectMetrics: collectMetrics ?? (async () => metrics.snapshot()),
       draining: draining ?? (() => false),
     });
-    registerUserRoutes(routes, store);
+    registerUserRoutes(routes, store, clock);
     registerOrderRoutes(routes, store);
     registerDirectoryRoutes(routes, store);
     registerMasterDataRoutes(routes, store);

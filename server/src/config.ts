@@ -23,6 +23,8 @@ export interface ServerConfig {
   /** Seed option: 'demo' (default), 'large' (the benchmark town) or 'none' (an empty store, filled by imports). */
   seed: 'demo' | 'large' | 'none';
   logRequests: boolean;
+  /** Every order-server request but the login and world time needs a user's session token. */
+  requireSession: boolean;
   /** postgres://… selects the PostgreSQL engine; '' the SQLite file in dataDir. */
   databaseUrl: string;
   /** Server processes sharing the port. */
@@ -31,6 +33,14 @@ export interface ServerConfig {
 
 export const DEMO_SERVICE_USER = 'kavservice';
 export const DEMO_SERVICE_PASSWORD = 'kavservice-demo';
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (value === '1') return true;
+  if (value === '0') return false;
+  throw new Error(`${name} must be 0 or 1, not "${value}"`);
+}
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
@@ -56,6 +66,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tlsKeyFile: env.TLS_KEY_FILE ?? '',
     seed,
     logRequests: env.LOG_REQUESTS !== '0',
+    requireSession: flag(env, 'REQUIRE_SESSION', true),
     databaseUrl,
     workers,
   };

@@ -10,7 +10,7 @@ import { stopGracefully } from './shutdown.js';
 
 async function listeningApp() {
   const store = openMemoryStore();
-  const app = buildApp({ config: { ...readConfig({}), logRequests: false, staticDir: '/nonexistent' }, store });
+  const app = buildApp({ config: { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: false, staticDir: '/nonexistent' }, store });
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   let arrived!: () => void;

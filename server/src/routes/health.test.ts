@@ -27,7 +27,7 @@ afterEach(async () => {
 async function makeApp(options: { draining?: () => boolean } = {}) {
   const store = openMemoryStore();
   await seedDemoTown(store);
-  app = buildApp({ config: { ...readConfig({}), logRequests: false, staticDir: '/nonexistent' }, store, ...options });
+  app = buildApp({ config: { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: false, staticDir: '/nonexistent' }, store, ...options });
   return { app, store };
 }
 

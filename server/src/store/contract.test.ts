@@ -10,6 +10,7 @@ import { seedDemoTown } from '../seed/index.js';
 import { startTempPostgres, type TempPostgres } from '../testing/tempPostgres.js';
 import { openMemoryStore, openStore, type Store } from './index.js';
 import type { UploadedLine } from './orderLines.js';
+import { SESSION_LIFETIME_MS } from './sessions.js';
 
 interface EngineUnderTest {
   name: string;
@@ -121,10 +122,10 @@ describe.each(ENGINES)('the store on $name', (engine) => {
     const { store } = await engine.fresh();
     try {
       await seedDemoTown(store);
-      expect(await store.storeOrderLine(line())).toBe('stored');
-      expect(await store.storeOrderLine(line())).toBe('already stored');
-      expect(await store.storeOrderLine(line({ prodmastid: 1002, prodname: "Brufen 'forte'? ; DROP TABLE orders" }))).toBe('stored');
-      expect(await store.storeOrderLine(line({ custcode: 50002, prodmastid: 1003 }))).toBe('order of another customer');
+      expect(await store.storeOrderLine(line())).toEqual({ outcome: 'stored' });
+      expect(await store.storeOrderLine(line())).toEqual({ outcome: 'already stored' });
+      expect(await store.storeOrderLine(line({ prodmastid: 1002, prodname: "Brufen 'forte'? ; DROP TABLE orders" }))).toEqual({ outcome: 'stored' });
+      expect(await store.storeOrderLine(line({ custcode: 50002, prodmastid: 1003 }))).toEqual({ outcome: 'order of another customer' });
       expect(await store.lineCount()).toBe(2);
       expect((await store.orderLines('20240305101500-11')).map((row) => [row.prodmastid, row.orderqty, row.prodname])).toEqual([
         [1001, 3, 'Panadol Tab 250mg'],
@@ -154,16 +155,66 @@ describe.each(ENGINES)('the store on $name', (engine) => {
     }
   });
 
-  it('keeps one order and each line once when the lines of a new order and their repeats arrive together', async () => {
+  it('keeps one order and each line once when the lines of a new order, their repeats and a failing write arrive together', async () => {
     const { store } = await engine.fresh();
     try {
       await seedDemoTown(store);
       const lines = Array.from({ length: 30 }, (_, i) => line({ prodmastid: 1001 + i }));
+      // A write that fails among them (a town that exists) must not take the others with it.
+      const failing = store.load({ towns: [{ townid: 1, townname: 'again' }] });
       const outcomes = await Promise.all([...lines, ...lines.slice(0, 10)].map((each) => store.storeOrderLine(each)));
-      expect(outcomes.filter((outcome) => outcome === 'stored')).toHaveLength(30);
-      expect(outcomes.filter((outcome) => outcome === 'already stored')).toHaveLength(10);
+      await expect(failing).rejects.toThrow();
+      expect(outcomes.filter(({ outcome }) => outcome === 'stored')).toHaveLength(30);
+      expect(outcomes.filter(({ outcome }) => outcome === 'already stored')).toHaveLength(10);
       expect(await store.lineCount()).toBe(30);
       expect(await store.officerOrders(11, 1)).toHaveLength(1);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('refuses lines that would change an order after the fact, and remembers a deleted order when opened again', async () => {
+    const { store, reopen } = await engine.fresh();
+    const deleted = line({ apporderid: '20240306090000-11', orderdate: '2024-03-06 09:00:00' });
+    try {
+      await seedDemoTown(store);
+      expect(await store.storeOrderLine(line())).toEqual({ outcome: 'stored' });
+      expect(await store.storeOrderLine(line({ orderqty: 4 }))).toEqual({ outcome: 'other quantity', orderqty: 3 });
+      await store.assignOrder({ apporderid: line().apporderid, poweruserid: 21, brcode: 101, deliverydate: '2024-03-07 10:00 AM', ordertype: 'Regular' });
+      expect(await store.storeOrderLine(line({ prodmastid: 1002 }))).toEqual({ outcome: 'order not open', orderstatus: 1 });
+      expect(await store.storeOrderLine(line())).toEqual({ outcome: 'already stored' });
+      await store.storeOrderLine(deleted);
+      expect(await store.deleteUnassignedOrder(deleted.apporderid, 1)).toBe(true);
+      expect(await store.storeOrderLine(deleted)).toEqual({ outcome: 'order deleted' });
+      expect(await store.lineCount()).toBe(1);
+    } finally {
+      await store.close();
+    }
+    const again = await reopen();
+    try {
+      expect(await again.storeOrderLine(deleted)).toEqual({ outcome: 'order deleted' });
+      expect(await again.findOrder(deleted.apporderid)).toBeNull();
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('keeps one session per user: a new login ends the one before, and a session ends at its expiry', async () => {
+    const { store } = await engine.fresh();
+    try {
+      await seedDemoTown(store);
+      const t0 = Date.UTC(2024, 2, 5);
+      const first = await store.startSession(11, t0);
+      expect(await store.sessionUser(first, t0)).toBe(11);
+      // Logins of one user at the same moment leave exactly one of their sessions.
+      const together = await Promise.all([store.startSession(11, t0), store.startSession(11, t0), store.startSession(12, t0)]);
+      expect(await store.sessionUser(first, t0)).toBeNull();
+      const alive = await Promise.all(together.slice(0, 2).map((token) => store.sessionUser(token, t0)));
+      expect(alive.filter((userid) => userid === 11)).toHaveLength(1);
+      const officer2 = together[2] ?? '';
+      expect(await store.sessionUser(officer2, t0 + SESSION_LIFETIME_MS - 1)).toBe(12);
+      expect(await store.sessionUser(officer2, t0 + SESSION_LIFETIME_MS)).toBeNull();
+      expect(await store.sessionUser('no such token', t0)).toBeNull();
     } finally {
       await store.close();
     }

@@ -57,12 +57,51 @@ export interface Store extends OfficeStore {
   moveOrderState(apporderid: string, to: number, reason: string | null): Promise<boolean>;
   storeOrderLine(line: UploadedLine): Promise<LineStored>;
 
+  /** Starts the user's login session (ending the one before) and hands back its token. */
+  startSession(userid: number, now: number): Promise<string>;
+  /** The user of a token's session that has not expired, or null. */
+  sessionUser(token: string, now: number): Promise<number | null>;
+
   /** The number of order lines stored, over all orders. */
   lineCount(): Promise<number>;
 
   /** Waits for the work under way, then closes the database. */
   close(): Promise<void>;
 }
+
+/**
+ * The methods that only read. The SQLite engine answers them from its reading
+ * connections, which refuse to write; every other method goes to its one writing
+ * connection (which commits several waiting writes together). A method missing
+ * here is therefore only slower, never wrong.
+ */
+export const READ_METHODS: ReadonlySet<keyof Store> = new Set<keyof Store>([
+  'ping',
+  'isEmpty',
+  'findLogin',
+  'getUser',
+  'orderCount',
+  'officersWithOrderCounts',
+  'townAreas',
+  'userProducts',
+  'poolCustomers',
+  'townBranches',
+  'findCustomer',
+  'findProduct',
+  'directoryCustomers',
+  'officerOrders',
+  'orderLines',
+  'finishedOrdersInRange',
+  'findOrder',
+  'branchCode',
+  'sessionUser',
+  'lineCount',
+  'exportPage',
+  'officeOrders',
+  'officerActivity',
+  'findOfficeLogin',
+  'towns',
+]);
 
 /** The user whose name and password match, or null. */
 export async function verifyLogin(store: Store, username: string, password: string): Promise<UserRow | null> {

@@ -27,6 +27,7 @@ import {
   officerOrders,
   orderLines,
 } from './orders.js';
+import { sessionUser, startSession } from './sessions.js';
 import { findLogin, getUser, insertTowns, insertUsers, officersWithOrderCounts, orderCount } from './users.js';
 
 export function createStore(engine: SqlEngine): Store {
@@ -70,6 +71,8 @@ export function createStore(engine: SqlEngine): Store {
     assignOrder: (assignment) => assignOrder(engine, assignment),
     moveOrderState: (apporderid, to, reason) => moveOrderState(engine, apporderid, to, reason),
     storeOrderLine: (line) => storeOrderLine(engine, line),
+    startSession: (userid, now) => startSession(engine, userid, now),
+    sessionUser: (token, now) => sessionUser(engine, token, now),
     async lineCount() {
       return (await engine.get<{ n: number }>('SELECT COUNT(*) AS n FROM order_lines'))?.n ?? 0;
     },
