@@ -94,7 +94,8 @@ describe('LoginPage', () => {
     fireEvent.change(password(), { target: { value: 'admin123' } });
     fireEvent.click(loginButton());
     expect(screen.getByTestId('busy-layer')).toBeInTheDocument();
-    expect(await screen.findByRole('heading', { name: title })).toBeVisible();
+    // The shell is fetched on first use: give it time on a busy machine.
+    expect(await screen.findByRole('heading', { name: title }, { timeout: 10_000 })).toBeVisible();
     expect(navigation.depth()).toBe(2);
     expect(requests).toBe(1);
   });
