@@ -13,6 +13,10 @@ import { SessionStore } from '../session/SessionStore';
 import { BUSY_DELAY_MS } from '../theme';
 import { LoginPage } from './loginPage';
 
+// The role shells are fetched when first opened; import them once before the cases,
+// so that compiling them on a busy machine does not count against the screen's timing.
+await Promise.all([import('./mainhomepage'), import('../kavadmin/main_page_kav_admin')]);
+
 vi.mock('../platform/exitApp', () => ({ exitApp: vi.fn(async () => {}) }));
 import { exitApp } from '../platform/exitApp';
 import { registerNamedScreens } from '../testing/named_screens';
