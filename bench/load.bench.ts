@@ -265,6 +265,7 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
     const readyAfter = await secondsUntilReady(server);
     await server.stop();
     const afterRestart = crash.recorder.acknowledged.size - acknowledgedAtRestart;
+    if (server.notes().length > 0) console.log(`  the server printed:\n    ${server.notes().slice(0, 10).join('\n    ')}`);
     console.log(`\n== PostgreSQL restarted (${fmt(restartSeconds, 2)} s) after ${acknowledgedAtRestart} acknowledged lines (of ${planned} planned), 4 processes`);
     console.log(`  answers other than 200 meanwhile: ${crash.recorder.errors} ${JSON.stringify(Object.fromEntries(crash.recorder.errorStatuses))}; lines acknowledged after the restart began: ${afterRestart}; ready again: ${Number.isFinite(readyAfter) ? 'yes' : 'NO'}`);
     if (!Number.isFinite(readyAfter) || afterRestart === 0) failed = true;
