@@ -1,6 +1,6 @@
 // The officer's own customer pool: narrowed by name, a tap picks the customer
 // and opens product entry for him.
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { SessionStore } from '../session/SessionStore';
@@ -88,10 +88,8 @@ const PoolEntry = memo(function PoolEntry({ row, odd, onChoose }: { row: Row; od
 export function CustomerPool() {
   const [fullList, setFullList] = useState<Row[]>([]);
   const [searchText, setSearchText] = useState('');
-  // Filtering follows the field a moment later, so typing never waits for the list.
-  const deferredText = useDeferredValue(searchText);
   const searchIndex = useMemo(() => makeSearchIndex(fullList, custnameOf), [fullList]);
-  const shownList = useMemo(() => filterIndexed(searchIndex, deferredText), [searchIndex, deferredText]);
+  const shownList = useMemo(() => filterIndexed(searchIndex, searchText), [searchIndex, searchText]);
   const keys = useMemo(() => stableKeys(fullList, (row) => text(row.custcode)), [fullList]);
   const opening = useRef(false);
 

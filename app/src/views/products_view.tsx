@@ -1,6 +1,6 @@
 // Product entry for one customer: find a product, select it, type a quantity and
 // add it to the shared cart. The badge shows the units in the cart.
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -68,9 +68,8 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
   const [cart] = useState(() => CartProvider.instance);
   const [fullList, setFullList] = useState<Row[]>([]);
   const [searchText, setSearchText] = useState('');
-  const deferredText = useDeferredValue(searchText);
   const searchIndex = useMemo(() => makeSearchIndex(fullList, prodnameOf), [fullList]);
-  const shownList = useMemo(() => filterIndexed(searchIndex, deferredText), [searchIndex, deferredText]);
+  const shownList = useMemo(() => filterIndexed(searchIndex, searchText), [searchIndex, searchText]);
   const keys = useMemo(() => stableKeys(fullList, (row) => String(row.ProdMastID)), [fullList]);
   const [quantity, setQuantity] = useState('');
   const [selected, setSelected] = useState<{ name: string; id: number }>({ name: '', id: 0 });
