@@ -170,11 +170,21 @@ export function serverLines(dataDir: string, orders: string[]): ServerLine[] {
 
 const lineKey = (line: { apporderid: string; prodmastid: number | string }) => `${line.apporderid}|${line.prodmastid}`;
 
-/** The line uploads (by "apporderid|prodmastid") that the app received a 200 for through the proxy. */
+/** True for the order server's own answer: a JSON object with "Status_Code" (not a portal's page). */
+function isEnvelope(body: string | undefined): boolean {
+  try {
+    const decoded: unknown = JSON.parse(body ?? '');
+    return typeof decoded === 'object' && decoded !== null && 'Status_Code' in decoded;
+  } catch {
+    return false;
+  }
+}
+
+/** The line uploads (by "apporderid|prodmastid") that the app received the order server's 200 for through the proxy. */
 export function heardOk(proxy: FaultProxy): Set<string> {
   return new Set(
     proxy.requests
-      .filter((request) => request.path === INSERT_PATH && request.deliveredStatus === 200)
+      .filter((request) => request.path === INSERT_PATH && request.deliveredStatus === 200 && isEnvelope(request.deliveredBody))
       .map((request) => {
         const query = new URL(request.url, 'http://x').searchParams;
         return lineKey({ apporderid: query.get('apporderid') ?? '', prodmastid: query.get('prodmastid') ?? '' });
