@@ -89,6 +89,7 @@ export function OrderStatusTabBar({ userId, userName }: { userId: number; userNa
         </Tabs>
       </Box>
       <Box
+        component="main"
         ref={pages}
         onScrollEnd={onSwipe}
         data-testid="officer-order-pages"
