@@ -4,7 +4,7 @@
 // "back" is handed to the top dialog or screen.
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { exitApp } from './exitApp';
-import { closeTopDialog, hasOpenDialog } from './dialogs';
+import { closeDialogsOwnedBy, closeTopDialog, hasOpenDialog, setDialogOwnerSource } from './dialogs';
 
 /** What a screen does with the back key: its own handler, or nothing at all. */
 export type BackHandler = () => void;
@@ -23,6 +23,14 @@ const listeners = new Set<() => void>();
 function emit(): void {
   stack = [...stack];
   listeners.forEach((listener) => listener());
+}
+
+setDialogOwnerSource(() => stack[stack.length - 1]?.id ?? null);
+
+/** A screen has left the stack: its result is handed over and its dialogs close. */
+function closed(screen: ScreenEntry, result: unknown): void {
+  closeDialogsOwnedBy(screen.id);
+  screen.settle(result);
 }
 
 function entry(element: ReactNode): { entry: ScreenEntry; done: Promise<unknown> } {
@@ -46,7 +54,7 @@ export const navigation = {
     const top = stack.pop();
     if (!top) return;
     emit();
-    top.settle(result);
+    closed(top, result);
   },
   /** Replaces the top screen (it cannot be returned to). */
   replace(element: ReactNode): Promise<unknown> {
@@ -54,7 +62,7 @@ export const navigation = {
     const made = entry(element);
     stack.push(made.entry);
     emit();
-    old?.settle(undefined);
+    if (old) closed(old, undefined);
     return made.done;
   },
   /** Empties the stack and opens one screen. */
@@ -63,7 +71,7 @@ export const navigation = {
     const made = entry(element);
     stack = [made.entry];
     emit();
-    old.forEach((screen) => screen.settle(undefined));
+    old.forEach((screen) => closed(screen, undefined));
     return made.done;
   },
   /** The device back key. */

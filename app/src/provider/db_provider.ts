@@ -15,6 +15,7 @@ import type { Responcetownbranch } from '../model/target_branch_modal';
 import { OrderStatusModal } from '../model/order_status_modal';
 import { ProductsView } from '../views/products_view';
 import { InsertOnlineOrderApiProvider } from './insert_online_order_api';
+import { ordersChanged, uploadWalkEnded } from './order_store_events';
 
 export type { Row };
 
@@ -171,6 +172,13 @@ export class DBProvider {
       'INSERT INTO createorder (apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty, ispost) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)',
       [apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty],
     );
+    ordersChanged();
+  }
+
+  /** The number of orders with at least one line not yet accepted by the server. */
+  async countWaitingOrders(): Promise<number> {
+    const [row] = await (await this.database).rawQuery('SELECT COUNT(DISTINCT apporderid) AS n FROM createorder WHERE ispost = 0');
+    return Number(row?.n ?? 0);
   }
 
   /** One row per order; an order counts as not posted while any of its lines is unposted. */
@@ -188,17 +196,21 @@ export class DBProvider {
 
   async updateOrderPost(id: number): Promise<number> {
     debugPrint('Data Updated Sucessfully');
-    return (await this.database).rawUpdate('UPDATE createorder SET ispost = 1 WHERE id = ?', [id]);
+    const changed = await (await this.database).rawUpdate('UPDATE createorder SET ispost = 1 WHERE id = ?', [id]);
+    ordersChanged();
+    return changed;
   }
 
   async DeleteOrderLocally(apporderid: string): Promise<number> {
     const deleted = await (await this.database).rawDelete('DELETE FROM createorder WHERE apporderid = ?', [apporderid]);
     showToast('Delete Order Sucessfully');
+    ordersChanged();
     return deleted;
   }
 
   async DeletecreateOrderTable(): Promise<void> {
     await (await this.database).execute('DELETE FROM  createorder');
+    ordersChanged();
   }
 
   /** Uploads the unposted lines of the customer chosen last ("customercode"). */
@@ -215,7 +227,7 @@ export class DBProvider {
   }
 
   private oneWalkAtATime(scope: WalkScope): Promise<void> {
-    const walk = DBProvider.walkTail.then(() => this.walk(scope));
+    const walk = DBProvider.walkTail.then(() => this.walk(scope)).finally(uploadWalkEnded);
     DBProvider.walkTail = walk.catch(() => undefined);
     return walk;
   }

@@ -10,6 +10,7 @@ import { BadRequest, done, intParam, textParam } from './envelope.js';
 
 const TRACKING_ID = /^(\d{14})-(\d+)$/;
 const ORDER_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const MAX_ORDER_QTY = 99999;
 
 function lineFrom(db: Db, request: FastifyRequest) {
   const apporderid = textParam(request, 'apporderid');
@@ -23,6 +24,7 @@ function lineFrom(db: Db, request: FastifyRequest) {
   const tracking = TRACKING_ID.exec(apporderid);
   if (!tracking) throw new BadRequest('parameter "apporderid" must be yyyyMMddHHmmss-userid');
   if (!ORDER_DATE.test(orderdate)) throw new BadRequest('parameter "orderdate" must be yyyy-MM-dd HH:mm:ss');
+  if (orderqty < 1 || orderqty > MAX_ORDER_QTY) throw new BadRequest(`parameter "orderqty" must be from 1 to ${MAX_ORDER_QTY}`);
   const user = getUser(db, userid);
   if (!user || user.role !== 'KAV' || user.isactive !== 1) throw new BadRequest('unknown user', 403);
   if (Number(tracking[2]) !== userid) throw new BadRequest('the tracking id belongs to another user', 403);
