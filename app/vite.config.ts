@@ -45,7 +45,7 @@ export default defineConfig({
       },
       workbox: {
         // The whole shell, the SQLite engine included, so the app starts with no network.
-        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,jpeg,gif,svg,ico,webp,woff,woff2,ttf,otf}'],
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,jpeg,gif,svg,ico,webp,woff2}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [SERVER_DATA_PATH, /\/settings\.json$/],
@@ -70,7 +70,9 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  // Everything the build names by content hash goes under static/ (served as
+  // immutable); the pictures in public/assets keep their names.
+  build: { outDir: 'dist', emptyOutDir: true, assetsDir: 'static', chunkSizeWarningLimit: 2000 },
   test: {
     globals: true,
     environment: 'jsdom',

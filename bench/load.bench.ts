@@ -10,6 +10,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { openStore } from '../server/src/store/index.js';
 import { LINES_PER_ORDER, seedOfficers, type OfficerPlan } from './load/seedOfficers.js';
 import { freePort, startBareServer, startReferenceServer, type ServerProcess } from './load/processes.js';
 import { Recorder, runOfficer, SERVICE_AUTHORIZATION, type RequestKind, type RunOptions } from './load/officer.js';
@@ -104,7 +105,8 @@ async function main(): Promise<void> {
 
 async function measure(dataDir: string): Promise<void> {
   const seedStarted = performance.now();
-  const plans = seedOfficers(dataDir, OFFICERS);
+  const store = await openStore({ dataDir, databaseUrl: '' });
+  const plans = await seedOfficers(store, OFFICERS).finally(() => store.close());
   console.log(`Seeded ${plans.length} officers in ${fmt((performance.now() - seedStarted) / 1000, 1)} s`);
 
   const barePort = await freePort();

@@ -255,7 +255,7 @@ test('the officers list keeps its placeholder after a bad answer; the branch dow
   }
 });
 
-test('a line upload answered 200 with any body counts as accepted: the line is posted', async ({ page }) => {
+test('a line upload answered 200 with a body that is not the envelope stays unposted', async ({ page }) => {
   await logIn(page, 'officer', 'officer123', 'Sync Data');
   await page.getByRole('button', { name: 'Sync Data' }).click();
   await page.clock.fastForward(BUSY_DELAY_MS);
@@ -269,7 +269,7 @@ test('a line upload answered 200 with any body counts as accepted: the line is p
     ['Ponstan Tab 250mg', 3],
   ]);
   await confirm(page);
-  await expectToast(page, 'Insert Order Sucessfully');
-  await expect.poll(async () => (await phoneLines(page)).map((line) => line.ispost)).toEqual([1, 1, 1]);
+  await expectToast(page, 'Order Saved On Phone: Upload Pending');
+  await expect.poll(async () => (await phoneLines(page)).map((line) => line.ispost)).toEqual([0, 0, 0]);
   await leaveWaitingScreen(page);
 });

@@ -130,7 +130,8 @@ test('line 2 is answered 500; the walk goes on with line 3 and the re-post sends
   await expectToast(page, 'Status Code: 500');
   await shot(page, 'faults-500-toast');
   await leaveWaitingScreen(page);
-  await expectToast(page, 'Insert Order Sucessfully');
+  // A walk with a refused line does not claim success.
+  await expectToast(page, 'Order Saved On Phone: Upload Pending');
 
   let lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 2]);
   expect(lines.map((line) => line.ispost)).toEqual([1, 0, 1]);

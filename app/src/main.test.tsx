@@ -5,14 +5,13 @@ import { describe, expect, it, vi } from 'vitest';
 vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new Error('no network in tests'))));
 const { firstScreen } = await import('./main');
 const { Splash2 } = await import('./pages/splashscreen');
-const { MainTabbar } = await import('./pages/mainhomepage');
-const { MainTabbarKavAdmin } = await import('./kavadmin/main_page_kav_admin');
+const { OfficerHome, AdminHome } = await import('./pages/home_screens');
 
 describe('the first screen', () => {
   it.each([
     ['nobody stored', null, null, Splash2],
-    ['a field officer', 'officer', 'KAV', MainTabbar],
-    ['an administrator', 'admin', 'kavadmin', MainTabbarKavAdmin],
+    ['a field officer', 'officer', 'KAV', OfficerHome],
+    ['an administrator', 'admin', 'kavadmin', AdminHome],
     ['a role in another case', 'officer', 'kav', Splash2],
     ['a user without a role', 'officer', null, Splash2],
     ['a role without a user name', null, 'KAV', Splash2],

@@ -3,10 +3,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import '@fontsource/poppins/400.css';
-// Urdu messages must read right on any device, whatever fonts it carries.
-import '@fontsource/noto-naskh-arabic/arabic-400.css';
-import '@fontsource/noto-naskh-arabic/arabic-700.css';
+import './fonts.css';
 import './index.css';
 import { theme } from './theme';
 import { loadSettings } from './platform/settings';
@@ -20,14 +17,13 @@ import { ToastHost } from './platform/toast';
 import { SessionStore } from './session/SessionStore';
 import { CartProvider } from './model/CartModel/Provider/cart_provider';
 import { Splash2 } from './pages/splashscreen';
-import { MainTabbar } from './pages/mainhomepage';
-import { MainTabbarKavAdmin } from './kavadmin/main_page_kav_admin';
+import { AdminHome, OfficerHome } from './pages/home_screens';
 
 /** The first screen for what the session store holds. */
 export function firstScreen(userName: string | null, role: string | null): ReactNode {
   if (userName === null) return <Splash2 />;
-  if (role === 'KAV') return <MainTabbar />;
-  if (role === 'kavadmin') return <MainTabbarKavAdmin />;
+  if (role === 'KAV') return <OfficerHome />;
+  if (role === 'kavadmin') return <AdminHome />;
   return <Splash2 />;
 }
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { HTTPMethods } from 'fastify';
 import { buildApp, MAX_BODY_BYTES, MAX_URL_LENGTH } from './app.js';
 import { readConfig } from './config.js';
-import { openMemoryStore, type Db } from './store/db.js';
+import { openMemoryStore, type Db } from './store/index.js';
 import { seedDemoTown } from './seed/index.js';
 import { MAX_PARAM_LENGTH } from './routes/envelope.js';
 
@@ -15,9 +15,10 @@ const basic = (pair: string) => 'Basic ' + Buffer.from(pair).toString('base64');
 let db: Db;
 let app: ReturnType<typeof buildApp>;
 
-function makeApp(logLines?: string[]) {
-  db = openMemoryStore();
-  seedDemoTown(db);
+async function makeApp(logLines?: string[]) {
+  const store = openMemoryStore();
+  db = store.db;
+  await seedDemoTown(store);
   const logStream = new Writable({
     write(chunk, _encoding, callback) {
       logLines?.push(chunk.toString());
@@ -25,7 +26,7 @@ function makeApp(logLines?: string[]) {
     },
   });
   const config = { ...readConfig({}), logRequests: logLines !== undefined, staticDir: '/nonexistent' };
-  app = buildApp({ config, db, logStream });
+  app = buildApp({ config, store, logStream });
   return app;
 }
 
@@ -91,8 +92,9 @@ const WRONG_CREDENTIALS: Array<[string, string | undefined]> = [
 ];
 
 describe('service credentials', () => {
-  it('guards fourteen distinct paths, each one really served', () => {
-    makeApp();
+  it('guards fourteen distinct paths, each one really served', async () => {
+    await makeApp();
+    await app.ready();
     expect(new Set(ORDER_SERVER_PATHS.map(([, path]) => path)).size).toBe(14);
     for (const [method, path] of ORDER_SERVER_PATHS) {
       expect(app.hasRoute({ method, url: path }), `${method} ${path}`).toBe(true);
@@ -100,7 +102,7 @@ describe('service credentials', () => {
   });
 
   it.each(ORDER_SERVER_PATHS)('%s %s answers 401 without the right credentials, changes nothing, and 200 with them', async (method, path, params) => {
-    makeApp();
+    await makeApp();
     const stored = await app.inject({ method: 'POST', url: `/api/orderdata/OrderMasterInsert?${query(ORDER_LINE)}`, headers: { authorization: SERVICE } });
     expect(stored.statusCode).toBe(200);
     const before = snapshot();
@@ -124,14 +126,14 @@ describe('service credentials', () => {
     ['a walk out of the public path', '/api/timezone/../UserData/userselect'],
     ['an encoded walk out of the public path', '/api/timezone/..%2F..%2Fapi/UserData/userselect'],
   ])('refuses the login path disguised with %s', async (_what, path) => {
-    makeApp();
+    await makeApp();
     const response = await app.inject({ url: `${path}?UserID=officer&User_Pwd=officer123` });
     expect(response.statusCode).toBe(401);
     expect(response.body).not.toContain('responceuser');
   });
 
   it('leaves the world-time path and the settings open', async () => {
-    makeApp();
+    await makeApp();
     expect((await app.inject({ url: '/api/timezone/Asia/Karachi' })).statusCode).toBe(200);
     expect((await app.inject({ url: '/settings.json' })).statusCode).toBe(200);
   });
@@ -158,7 +160,7 @@ describe('hostile text in parameters', () => {
   }
 
   it('stores names holding SQL, quotes and Urdu as sent and gives them back unchanged', async () => {
-    makeApp();
+    await makeApp();
     const { custcode, prodmastid } = poolCustomerAndProduct();
     for (const [index, text] of HOSTILE.entries()) {
       const apporderid = `2024020109070${index}-11`;
@@ -192,7 +194,7 @@ describe('hostile text in parameters', () => {
     ['area names', `/api/PoolCustomerData/PoolCustomersSelect?${query([['townid', 1], ['AreaName', `' OR '1'='1`], ['SubAreaName', `' OR 1=1--`], ['BrickName', `x' OR 'a'='a`], ['UserID', 11]])}`, 'responcepoolcustomers'],
     ['tracking id', `/api/orderdata/OrderDetailsSelectWithAppOrderID?${query([['AppOrderID', `x' OR '1'='1`]])}`, 'responceOrderclass'],
   ])('a %s written as SQL matches nothing', async (_what, url, resultKey) => {
-    makeApp();
+    await makeApp();
     const response = await app.inject({ url, headers: { authorization: SERVICE } });
     expect(response.statusCode).toBe(200);
     expect(response.json().Results[resultKey]).toEqual([]);
@@ -201,7 +203,7 @@ describe('hostile text in parameters', () => {
 
 describe('request limits', () => {
   it('takes a parameter of the longest allowed length and refuses a longer one, naming it', async () => {
-    makeApp();
+    await makeApp();
     const atLimit = await app.inject({
       url: `/api/UserData/userselect?${query([['UserID', 'ک'.repeat(MAX_PARAM_LENGTH)], ['User_Pwd', 'x']])}`,
       headers: { authorization: SERVICE },
@@ -216,21 +218,21 @@ describe('request limits', () => {
   });
 
   it('refuses a parameter given twice', async () => {
-    makeApp();
+    await makeApp();
     const response = await app.inject({ url: '/api/orderdata/OrderSelectWithTownIDOrderID?UserID=11&UserID=12&townID=1', headers: { authorization: SERVICE } });
     expect(response.statusCode).toBe(400);
     expect(response.json().Status_Message).toMatch(/"UserID" given more than once/);
   });
 
   it('refuses a request line that is too long, before anything else', async () => {
-    makeApp();
+    await makeApp();
     const response = await app.inject({ url: `/api/orderdata/OrderSelectWithTownIDOrderID?UserID=11&townID=1&pad=${'a'.repeat(MAX_URL_LENGTH)}` });
     expect(response.statusCode).toBe(414);
     expect(response.json().Status_Message).toMatch(/longer than 8192/);
   });
 
   it('refuses a body that is too large', async () => {
-    makeApp();
+    await makeApp();
     const response = await app.inject({
       method: 'POST',
       url: '/api/orderdata/orderdelete?apporderid=x&townid=1',
@@ -249,7 +251,7 @@ describe('what the log may hold', () => {
     ['a login path with doubled slashes', '/api//UserData/userselect'],
   ])('keeps the password and the query of %s out of the log, with and without credentials', async (_what, path) => {
     const lines: string[] = [];
-    makeApp(lines);
+    await makeApp(lines);
     const url = `${path}?${query([['UserID', 'officer'], ['User_Pwd', 'pw-Secret#1']])}`;
     await app.inject({ url, headers: { authorization: SERVICE } });
     await app.inject({ url });

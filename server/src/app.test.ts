@@ -2,15 +2,15 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, loggableUrl } from './app.js';
 import { readConfig } from './config.js';
-import { openMemoryStore } from './store/db.js';
+import { openMemoryStore } from './store/index.js';
 import { seedDemoUsers } from './seed/demoUsers.js';
 import { karachiTime } from './routes/worldTime.js';
 
 const SERVICE = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');
 
-function makeApp(logLines?: string[]) {
-  const db = openMemoryStore();
-  seedDemoUsers(db);
+async function makeApp(logLines?: string[]) {
+  const store = openMemoryStore();
+  await seedDemoUsers(store);
   const logStream = new Writable({
     write(chunk, _encoding, callback) {
       logLines?.push(chunk.toString());
@@ -18,10 +18,10 @@ function makeApp(logLines?: string[]) {
     },
   });
   const config = { ...readConfig({}), logRequests: logLines !== undefined, staticDir: '/nonexistent' };
-  return buildApp({ config, db, logStream });
+  return buildApp({ config, store, logStream });
 }
 
-let app: ReturnType<typeof makeApp>;
+let app: Awaited<ReturnType<typeof makeApp>>;
 afterEach(async () => {
   await app?.close();
 });
@@ -33,7 +33,7 @@ function login(user: string, password: string, authorization = SERVICE) {
 
 describe('login path', () => {
   it('answers a known user with the envelope and never the password', async () => {
-    app = makeApp();
+    app = await makeApp();
     const response = await login('officer', 'officer123');
     expect(response.statusCode).toBe(200);
     const body = response.json();
@@ -48,7 +48,7 @@ describe('login path', () => {
     ['unknown user', 'nobody', 'officer123'],
     ['empty fields', '', ''],
   ])('refuses a %s inside the envelope with a message', async (_case, user, password) => {
-    app = makeApp();
+    app = await makeApp();
     const body = (await login(user, password)).json();
     expect(body.Status_Code).not.toBe('200');
     expect(body.Status_Message).toMatch(/Invalid/);
@@ -56,7 +56,7 @@ describe('login path', () => {
   });
 
   it('needs the service credentials', async () => {
-    app = makeApp();
+    app = await makeApp();
     for (const authorization of ['', 'Basic ' + Buffer.from('kavservice:wrong').toString('base64'), 'Bearer x']) {
       expect((await login('officer', 'officer123', authorization)).statusCode).toBe(401);
     }
@@ -64,7 +64,7 @@ describe('login path', () => {
 
   it('keeps the query string of the login path out of the log', async () => {
     const lines: string[] = [];
-    app = makeApp(lines);
+    app = await makeApp(lines);
     await login('officer', 'sekret&pw#1');
     const log = lines.join('');
     expect(log).toContain('/api/UserData/userselect');
@@ -76,7 +76,7 @@ describe('login path', () => {
 
 describe('officers list', () => {
   it('lists the officers of the town for its administrator', async () => {
-    app = makeApp();
+    app = await makeApp();
     const response = await app.inject({
       url: '/api/UserData/AlluserselectWithTownId?townid=1&userid=21',
       headers: { authorization: SERVICE },
@@ -91,7 +91,7 @@ describe('officers list', () => {
     ['the administrator asks for another town', 'townid=2&userid=21'],
     ['the town is not a number', 'townid=x&userid=21'],
   ])('refuses when %s', async (_case, query) => {
-    app = makeApp();
+    app = await makeApp();
     const response = await app.inject({ url: `/api/UserData/AlluserselectWithTownId?${query}`, headers: { authorization: SERVICE } });
     expect(response.statusCode).toBeGreaterThanOrEqual(400);
     expect(response.statusCode).toBeLessThan(500);
@@ -106,7 +106,7 @@ describe('world time and settings', () => {
   });
 
   it('serves the world-time path without the service credentials, and settings.json', async () => {
-    app = makeApp();
+    app = await makeApp();
     expect((await app.inject({ url: '/api/timezone/Asia/Karachi' })).json().timezone).toBe('Asia/Karachi');
     const settings = (await app.inject({ url: '/settings.json' })).json();
     expect(settings).toEqual({
@@ -118,7 +118,7 @@ describe('world time and settings', () => {
   });
 
   it('reverse-geocodes to the nearest bundled place and rejects bad coordinates', async () => {
-    app = makeApp();
+    app = await makeApp();
     const place = (await app.inject({ url: '/reverse?format=jsonv2&lat=31.51&lon=74.34' })).json();
     expect(place.address).toMatchObject({ suburb: 'Gulberg', city: 'Lahore', country: 'Pakistan' });
     expect((await app.inject({ url: '/reverse?lat=abc&lon=1' })).statusCode).toBe(400);

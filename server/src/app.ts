@@ -3,9 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
-import type { Db } from './store/db.js';
+import type { Store } from './store/index.js';
 import { registerServiceAuth, routedPath } from './routes/serviceAuth.js';
 import { BadRequest, sendError } from './routes/envelope.js';
 import { registerUserRoutes } from './routes/users.js';
@@ -16,6 +15,7 @@ import { registerSettingsRoute } from './routes/settings.js';
 import { registerDirectoryRoutes } from './routes/directory.js';
 import { registerMasterDataRoutes } from './routes/masterData.js';
 import { registerOrderInsertRoute } from './routes/orderInsert.js';
+import { registerCompression, registerStaticSite } from './staticSite.js';
 
 export const MAX_URL_LENGTH = 8192;
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -33,13 +33,13 @@ export function loggableUrl(url: string): string {
 
 export interface BuildOptions {
   config: ServerConfig;
-  db: Db;
+  store: Store;
   /** Where log lines go; tests capture them. */
   logStream?: NodeJS.WritableStream;
   https?: { cert: Buffer; key: Buffer };
 }
 
-export function buildApp({ config, db, logStream, https }: BuildOptions): FastifyInstance {
+export function buildApp({ config, store, logStream, https }: BuildOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = config.logRequests
     ? {
         level: 'info',
@@ -71,20 +71,25 @@ export function buildApp({ config, db, logStream, https }: BuildOptions): Fastif
     const message = status >= 500 ? 'Internal Server Error' : (error as Error).message;
     return reply.code(status).send({ Status_Code: String(status), Status_Message: message });
   });
+  registerCompression(app);
   registerServiceAuth(app, config.serviceUser, config.servicePassword);
-  registerUserRoutes(app, db);
-  registerOrderRoutes(app, db);
-  registerDirectoryRoutes(app, db);
-  registerMasterDataRoutes(app, db);
-  registerOrderInsertRoute(app, db);
-  registerWorldTimeRoutes(app);
-  registerGeocodeRoutes(app);
-  registerSettingsRoute(app, config);
+  // Registered as one plugin so that they are added after the compression plugin
+  // has loaded: it hooks only into routes added from then on.
+  void app.register(async (routes) => {
+    registerUserRoutes(routes, store);
+    registerOrderRoutes(routes, store);
+    registerDirectoryRoutes(routes, store);
+    registerMasterDataRoutes(routes, store);
+    registerOrderInsertRoute(routes, store);
+    registerWorldTimeRoutes(routes);
+    registerGeocodeRoutes(routes);
+    registerSettingsRoute(routes, config);
+  });
   // Fastify's own 404 handler logs the raw URL, query string (and so a password) included.
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Status_Code: '404', Status_Message: 'no such path' }));
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], cacheControl: false });
+    registerStaticSite(app, config.staticDir);
   }
   return app;
 }

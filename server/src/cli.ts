@@ -3,8 +3,8 @@
 //   npm run server -- order-state <tracking id> <2|3|4> [reason]
 import { pathToFileURL } from 'node:url';
 import { readConfig } from './config.js';
-import { openStore, type Db } from './store/db.js';
-import { canMove, CANCELLED, findOrder, moveOrderState } from './store/orders.js';
+import { openStore, type Store } from './store/index.js';
+import { canMove, CANCELLED } from './store/orders.js';
 
 const STATE_NAMES: Record<number, string> = {
   0: 'not assigned',
@@ -26,7 +26,7 @@ export interface CliOutput {
   err(line: string): void;
 }
 
-function orderState(db: Db, args: string[], output: CliOutput): number {
+async function orderState(store: Store, args: string[], output: CliOutput): Promise<number> {
   const [apporderid, stateText, ...reasonWords] = args;
   const to = Number(stateText);
   if (!apporderid || !['2', '3', '4'].includes(stateText ?? '')) {
@@ -38,13 +38,13 @@ function orderState(db: Db, args: string[], output: CliOutput): number {
     output.err('A reason can only be given for a cancellation (state 4).');
     return 2;
   }
-  const order = findOrder(db, apporderid);
+  const order = await store.findOrder(apporderid);
   if (!order) {
     output.err(`No order with tracking id ${apporderid}.`);
     return 1;
   }
-  if (!canMove(order.orderstatus, to) || !moveOrderState(db, apporderid, to, reason)) {
-    const now = findOrder(db, apporderid)?.orderstatus ?? order.orderstatus;
+  if (!canMove(order.orderstatus, to) || !(await store.moveOrderState(apporderid, to, reason))) {
+    const now = (await store.findOrder(apporderid))?.orderstatus ?? order.orderstatus;
     output.err(
       `Order ${apporderid} is ${STATE_NAMES[now] ?? `in state ${now}`}; only an assigned or in-process order can be moved to ${STATE_NAMES[to]}.`,
     );
@@ -54,33 +54,39 @@ function orderState(db: Db, args: string[], output: CliOutput): number {
   return 0;
 }
 
-const COMMANDS: Record<string, (db: Db, args: string[], output: CliOutput) => number> = {
+const COMMANDS: Record<string, (store: Store, args: string[], output: CliOutput) => Promise<number>> = {
   'order-state': orderState,
 };
 
 /** Runs one command, opening the store only for a known one; returns the process exit code. */
-export function runCommand(argv: string[], output: CliOutput, openDb: () => Db): number {
+export async function runCommand(argv: string[], output: CliOutput, openDb: () => Promise<Store>): Promise<number> {
   const [command, ...args] = argv;
   const run = command ? COMMANDS[command] : undefined;
   if (!run) {
     output.err(command ? `Unknown command "${command}".\n${USAGE}` : USAGE);
     return 2;
   }
-  return run(openDb(), args, output);
+  return run(await openDb(), args, output);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const output: CliOutput = { out: (line) => console.log(line), err: (line) => console.error(line) };
-  const opened: Db[] = [];
+  const opened: Store[] = [];
   try {
-    process.exitCode = runCommand(process.argv.slice(2), output, () => {
-      const db = openStore(readConfig().dataDir);
-      opened.push(db);
-      return db;
+    process.exitCode = await runCommand(process.argv.slice(2), output, async () => {
+      const config = readConfig();
+      const store = await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 1 });
+      opened.push(store);
+      return store;
     });
   } finally {
-    opened.forEach((db) => db.close());
+    await Promise.all(opened.map((store) => store.close()));
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

@@ -21,6 +21,10 @@ export interface ServerConfig {
   /** Seed option: 'demo' (default) or 'large' (the benchmark town). */
   seed: 'demo' | 'large';
   logRequests: boolean;
+  /** postgres://… selects the PostgreSQL engine; '' the SQLite file in dataDir. */
+  databaseUrl: string;
+  /** Server processes sharing the port. */
+  workers: number;
 }
 
 export const DEMO_SERVICE_USER = 'kavservice';
@@ -31,6 +35,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const seed = env.SEED ?? 'demo';
   if (seed !== 'demo' && seed !== 'large') throw new Error(`SEED must be "demo" or "large", not "${seed}"`);
+  const databaseUrl = env.DATABASE_URL ?? '';
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  const workers = Number(env.WORKERS ?? 1);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${env.WORKERS}"`);
   return {
     host: env.HOST ?? '0.0.0.0',
     port,
@@ -45,5 +53,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tlsKeyFile: env.TLS_KEY_FILE ?? '',
     seed,
     logRequests: env.LOG_REQUESTS !== '0',
+    databaseUrl,
+    workers,
   };
 }

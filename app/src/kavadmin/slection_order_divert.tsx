@@ -15,7 +15,7 @@ import { debugPrint } from '../platform/debugLog';
 import { isOnline } from '../platform/connectivity';
 import { showDialog } from '../platform/dialogs';
 import { navigation, useIsTopScreen } from '../platform/navigation';
-import { pickDate, pickTime } from '../platform/pickers';
+import { pickDate, pickTime } from '../platform/pickersOnDemand';
 import { SessionStore } from '../session/SessionStore';
 import { DBProvider } from '../provider/db_provider';
 import { AsignOrderApiProvider } from '../provider/asign_order_api_admin';

@@ -54,10 +54,10 @@ describe('the field home', () => {
     });
     await waitFor(() => expect(waiting()).toBe('Orders waiting: 2'));
     // One of its two lines posted: the first order still waits.
-    await act(() => db.updateOrderPost(1));
+    await act(() => db.updateOrderPost({ id: 1, apporderid: '20261221090000-11', prodmastid: 1001 }));
     await act(() => db.DeleteOrderLocally('20261221091500-11'));
     await waitFor(() => expect(waiting()).toBe('Orders waiting: 1'));
-    await act(() => db.updateOrderPost(2));
+    await act(() => db.updateOrderPost({ id: 2, apporderid: '20261221090000-11', prodmastid: 1002 }));
     await waitFor(() => expect(waiting()).toBeNull());
   });
 

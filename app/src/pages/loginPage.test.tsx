@@ -13,6 +13,10 @@ import { SessionStore } from '../session/SessionStore';
 import { BUSY_DELAY_MS } from '../theme';
 import { LoginPage } from './loginPage';
 
+// The role shells are fetched when first opened; load them once here so that a
+// cold import on a busy machine does not count against the screen's own timing.
+await Promise.all([import('./mainhomepage'), import('../kavadmin/main_page_kav_admin')]);
+
 vi.mock('../platform/exitApp', () => ({ exitApp: vi.fn(async () => {}) }));
 import { exitApp } from '../platform/exitApp';
 

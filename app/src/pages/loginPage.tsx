@@ -17,8 +17,7 @@ import { navigation, useBackHandler } from '../platform/navigation';
 import { BUSY_DELAY_MS, MAIN_COLOR } from '../theme';
 import { BezierContainer } from '../widget/bezierContainer';
 import { BusyLayer } from '../widget/busy_layer';
-import { MainTabbar } from './mainhomepage';
-import { MainTabbarKavAdmin } from '../kavadmin/main_page_kav_admin';
+import { AdminHome, OfficerHome } from './home_screens';
 import { requestLogin } from './login_request';
 import { DBProvider } from '../provider/db_provider';
 import { debugPrint } from '../platform/debugLog';
@@ -57,8 +56,8 @@ export function LoginPage() {
     (document.activeElement as HTMLElement | null)?.blur?.();
     setBusy(true);
     void requestLogin(userName, password).then((role) => {
-      if (role === 'KAV') void navigation.push(<MainTabbar />);
-      else if (role === 'kavadmin') void navigation.push(<MainTabbarKavAdmin />);
+      if (role === 'KAV') void navigation.push(<OfficerHome />);
+      else if (role === 'kavadmin') void navigation.push(<AdminHome />);
     });
     emptyLocalTables();
     busyTimer.current = setTimeout(() => {

@@ -1,7 +1,7 @@
 // HTTP inside the native shells: requests go through the phone's own HTTP stack, so
 // no browser CORS rules apply and the order server needs no CORS headers.
 import { CapacitorHttp } from '@capacitor/core';
-import type { HttpClient } from './http';
+import { withTimeout, type HttpClient } from './http';
 
 /**
  * The native bridge hands JSON answers over already decoded; callers read the body
@@ -13,8 +13,11 @@ export function bodyText(data: unknown): string {
 }
 
 export const nativeHttpClient: HttpClient = {
-  async request(method, url, headers) {
-    const response = await CapacitorHttp.request({ method, url, headers, responseType: 'text' });
-    return { status: response.status, body: bodyText(response.data) };
+  // The bridge call cannot be cancelled; the time-out only stops waiting for it.
+  request(method, url, headers) {
+    return withTimeout(url, async () => {
+      const response = await CapacitorHttp.request({ method, url, headers, responseType: 'text' });
+      return { status: response.status, body: bodyText(response.data) };
+    });
   },
 };

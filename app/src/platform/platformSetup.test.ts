@@ -33,7 +33,7 @@ vi.mock('@capacitor/geolocation', () => ({
   },
 }));
 
-import { fetchHttpClient, getHttpClient, setHttpClient } from './http';
+import { fetchHttpClient, getHttpClient, RequestTimeoutError, setHttpClient } from './http';
 import { bodyText, nativeHttpClient } from './http.native';
 import { getLocationService, setLocationService, webLocationService } from './location';
 import { nativeLocationService, placeFromAddress } from './location.native';
@@ -69,6 +69,21 @@ describe('native HTTP', () => {
   it('lets a transport failure reach the caller', async () => {
     native.httpRequest.mockRejectedValueOnce(new Error('Unable to resolve host'));
     await expect(nativeHttpClient.request('GET', 'http://nowhere/api/x', {})).rejects.toThrow('Unable to resolve host');
+  });
+
+  it('gives up on an answer that has not come 30 s after the request was sent', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      native.httpRequest.mockReturnValueOnce(new Promise(() => {}));
+      const request = nativeHttpClient.request('POST', 'http://10.0.0.5:8080/api/orderdata/OrderMasterInsert?apporderid=x', {});
+      const outcome = request.then(() => 'answered', (error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBeInstanceOf(RequestTimeoutError);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -73,12 +73,6 @@ const LOGIN_USER = { ...OFFICER, User_Pwd: SERVER_PASSWORD_FIELD, CompanyName: u
 const DIRECTORY_CUSTOMER = { ...POOL_CUSTOMER, AreaCode: 5, AreaName: 'Gulberg', SubAreaCode: 6, SubAreaName: 'Block A', BrickCode: 7, BrickName: 'Brick 1', SELECTSTATUS: '0' };
 const ORDER = { autoid: 1, apporderid: '20240201090703-11', orderdate: '2024-02-01 09:07:03', userid: 11, custcode: 501, orderstatus: 0, custname: 'Shifa Medical' };
 
-const localLine = async () => {
-  await DBProvider.db.insertOrder('20240201090703-11', '2024-02-01 09:07:03', 11, 501, 'Shifa Medical', 101, 'Panadol 500mg', 3);
-  const [row] = await (await DBProvider.db.database).rawQuery('SELECT MAX(id) AS id FROM createorder');
-  return Number(row!.id);
-};
-
 const ENDPOINTS: Endpoint[] = [
   {
     name: 'AreaSetupApiProvider.getAllAreaSetup',
@@ -209,10 +203,7 @@ const ENDPOINTS: Endpoint[] = [
     good: ORDER,
     textKey: 'apporderid',
     intKey: 'orderstatus',
-    call: async () => {
-      const id = await localLine();
-      await new InsertOnlineOrderApiProvider().InsertOnlineOrder(id, '20240201090703-11', '2024-02-01 09:07:03', 11, 501, 101, 3, 'Shifa Medical', 'Panadol 500mg');
-    },
+    call: () => new InsertOnlineOrderApiProvider().InsertOnlineOrder('20240201090703-11', '2024-02-01 09:07:03', 11, 501, 101, 3, 'Shifa Medical', 'Panadol 500mg'),
   },
   {
     name: 'AsignOrderApiProvider.AsignOrder',
@@ -267,6 +258,9 @@ const BAD_BODIES: Array<[string, (endpoint: Endpoint) => string, Readable]> = [
   ['an array of 100,000 records', (e) => envelopeWith(e, `[${Array(MANY).fill(JSON.stringify(e.good)).join(',')}]`), 'all'],
 ];
 
+/** The bad bodies that are not the order server's envelope at all. */
+const NOT_AN_ENVELOPE = ['a body that is not JSON', 'an empty body', 'a JSON array instead of the envelope', 'a deeply nested body'];
+
 let server: RecordingServer;
 let directory: string;
 let driver: ReturnType<typeof nodeDriver>;
@@ -300,17 +294,16 @@ async function tableCount(table: string): Promise<number> {
   return Number(row!.n);
 }
 
-async function check(endpoint: Endpoint, body: (endpoint: Endpoint) => string, readable: Readable): Promise<void> {
+async function check(endpoint: Endpoint, what: string, body: (endpoint: Endpoint) => string, readable: Readable): Promise<void> {
   const session = await freshSession(endpoint.family === 'L' ? {} : { userId: 11, townid: 1, customercode: 501 });
   if (endpoint.table) await endpoint.table.fillEarlier();
   const storing = endpoint.table ? vi.spyOn(DBProvider.db, endpoint.table.store) : null;
-  const posting = vi.spyOn(DBProvider.db, 'updateOrderPost');
   const text = body(endpoint);
   for (const served of endpoint.paths) server.answer(served, { status: 200, body: text });
   toasts = recordToasts();
 
   const result = await endpoint.call();
-  await Promise.allSettled([...(storing?.mock.results ?? []), ...posting.mock.results].map((entry) => entry.value));
+  await Promise.allSettled([...(storing?.mock.results ?? [])].map((entry) => entry.value));
   const others = toasts.filter((toast) => toast !== endpoint.table?.recordToast);
 
   switch (endpoint.family) {
@@ -351,7 +344,8 @@ async function check(endpoint: Endpoint, body: (endpoint: Endpoint) => string, r
     }
     case 'P1':
     case 'P3': {
-      // The body of a 200 answer to a change is not interpreted: it is a success.
+      // The body of a 200 answer to a change is not read further: any envelope is a
+      // success. A line upload also needs the envelope itself, or the line was not stored.
       const success = {
         'InsertOnlineOrderApiProvider.InsertOnlineOrder': [],
         'AsignOrderApiProvider.AsignOrder': ['Assign Order Successfully'],
@@ -359,8 +353,9 @@ async function check(endpoint: Endpoint, body: (endpoint: Endpoint) => string, r
       }[endpoint.name];
       expect(others).toEqual(success);
       if (endpoint.name.startsWith('InsertOnlineOrder')) {
-        const [line] = await (await DBProvider.db.database).rawQuery('SELECT ispost FROM createorder');
-        expect(line!.ispost).toBe(1);
+        const envelope = !NOT_AN_ENVELOPE.includes(what);
+        expect(result).toBe(envelope);
+        if (!envelope) expect(getDebugLines()).toContain(URDU_CHECK_INTERNET);
       } else {
         expect(result).toBe(true);
       }
@@ -385,7 +380,7 @@ async function check(endpoint: Endpoint, body: (endpoint: Endpoint) => string, r
 for (const endpoint of ENDPOINTS) {
   describe(endpoint.name, () => {
     for (const [what, body, readable] of BAD_BODIES) {
-      it(`answered 200 with ${what}`, { timeout: 120_000 }, () => check(endpoint, body, readable));
+      it(`answered 200 with ${what}`, { timeout: 120_000 }, () => check(endpoint, what, body, readable));
     }
   });
 }

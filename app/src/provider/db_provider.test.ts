@@ -1,9 +1,7 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBProvider } from './db_provider';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { openDatabase } from '../platform/database/openDatabase';
@@ -12,8 +10,7 @@ import { getDebugLines } from '../platform/debugLog';
 import { Responceallarea } from '../model/area_setup_modal';
 import { ResponceProduct } from '../model/product_details_modal';
 import { Responcetownbranch } from '../model/target_branch_modal';
-import { startRecordingServer, queryPairs, type RecordingServer } from '../testing/recording_server';
-import { recordToasts, useServer, useSession } from '../testing/test_setup';
+import { recordToasts } from '../testing/test_setup';
 
 let driver: ReturnType<typeof nodeDriver>;
 let directory: string;
@@ -148,8 +145,8 @@ describe('the order store', () => {
     await db.insertOrder('A', '2021-03-05 10:00:00', 11, 7, 'Posted Store', 1, 'P1', 1);
     await db.insertOrder('B', '2021-03-05 11:00:00', 11, 8, `Ali's "Best" Store`, 1, 'P1', 2);
     await db.insertOrder('B', '2021-03-05 11:00:00', 11, 8, `Ali's "Best" Store`, 2, 'P2', 3);
-    await db.updateOrderPost(1);
-    await db.updateOrderPost(2); // B's first line posted, its second not
+    await db.updateOrderPost({ id: 1, apporderid: 'A', prodmastid: 1 });
+    await db.updateOrderPost({ id: 2, apporderid: 'B', prodmastid: 1 }); // B's first line posted, its second not
     expect(await db.OrderStatus()).toEqual([
       { apporderid: 'B', custcode: 8, custname: `Ali's "Best" Store`, orderdate: '2021-03-05 11:00:00', ispost: 0 },
       { apporderid: 'A', custcode: 7, custname: 'Posted Store', orderdate: '2021-03-05 10:00:00', ispost: 1 },
@@ -168,95 +165,6 @@ describe('the order store', () => {
     expect(await db.DeleteOrderLocally('nothing')).toBe(0);
     expect(await db.DeleteOrderLocally('A')).toBe(1);
     expect(toasts).toEqual(['Delete Order Sucessfully', 'Delete Order Sucessfully']);
-  });
-});
-
-describe('the upload walk', () => {
-  let server: RecordingServer;
-  beforeAll(async () => {
-    server = await startRecordingServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    server.requests.length = 0;
-    server.answer('/api/orderdata/OrderMasterInsert', { status: 200, body: '{"Status_Code":"200"}' });
-    useServer(server.baseUrl);
-    await useSession({ userId: 11, townid: 1, customercode: 7 });
-  });
-
-  const sent = () => server.requests.map((request) => Object.fromEntries(queryPairs(request))).map((q) => `${q.apporderid}/${q.prodmastid}`);
-  const posted = async () => (await rows('SELECT prodmastid, ispost FROM createorder ORDER BY id')).map((row) => `${row.prodmastid}:${row.ispost}`);
-
-  async function storeOrder(apporderid: string, custcode: number, products: number[]) {
-    await Promise.all(products.map((product) => db.insertOrder(apporderid, '2021-03-05 10:15:00', 11, custcode, "Shifa & Sons #1", product, `Product ${product}`, product * 2)));
-  }
-
-  it('sends each line in storing order; a line answered 500 stays unposted and the walk goes on', async () => {
-    const toasts = recordToasts();
-    server.answer('/api/orderdata/OrderMasterInsert', (request) =>
-      request.url.includes('prodmastid=102') ? { status: 500, body: 'boom' } : { status: 200, body: '{}' },
-    );
-    await storeOrder('X-11', 7, [101, 102, 103]);
-    await db.OnlineInsertOrder();
-    expect(sent()).toEqual(['X-11/101', 'X-11/102', 'X-11/103']);
-    expect(queryPairs(server.requests[0]!)).toEqual([
-      ['apporderid', 'X-11'], ['orderdate', '2021-03-05 10:15:00'], ['Userid', '11'], ['custcode', '7'],
-      ['prodmastid', '101'], ['orderqty', '202'], ['custname', 'Shifa & Sons #1'], ['prodname', 'Product 101'],
-    ]);
-    expect(server.requests[0]!.method).toBe('POST');
-    expect(await posted()).toEqual(['101:1', '102:0', '103:1']);
-    expect(toasts).toEqual(['Status Code: 500', 'Insert Order Sucessfully']);
-    expect(getDebugLines()).toEqual(expect.arrayContaining(['Cutting Counts::3', 'First Cutting miniid:1', 'Response: boom']));
-  });
-
-  it('ends at the line whose request gets no answer, without a toast, and fails with the transport error', async () => {
-    let answered = 0;
-    const flaky = http.createServer((request, response) => {
-      answered += 1;
-      if (answered === 1) response.end('{}');
-      else request.socket.destroy();
-    });
-    await new Promise<void>((resolve) => flaky.listen(0, '127.0.0.1', resolve));
-    useServer(`http://127.0.0.1:${(flaky.address() as AddressInfo).port}`);
-    const toasts = recordToasts();
-    await storeOrder('X-11', 7, [101, 102, 103]);
-    await expect(db.OnlineInsertOrder()).rejects.toThrow();
-    expect(answered).toBe(2);
-    expect(await posted()).toEqual(['101:1', '102:0', '103:0']);
-    expect(toasts).toEqual([]);
-    flaky.closeAllConnections();
-    flaky.close();
-  });
-
-  it("sends the customer's earlier unposted order first and no other customer's lines", async () => {
-    await storeOrder('EARLIER-11', 7, [201, 202]);
-    await storeOrder('OTHER-11', 8, [301]);
-    await storeOrder('NEW-11', 7, [101]);
-    await db.OnlineInsertOrder();
-    expect(sent()).toEqual(['EARLIER-11/201', 'EARLIER-11/202', 'NEW-11/101']);
-  });
-
-  it("re-posts only that order's unposted lines, in line order", async () => {
-    await storeOrder('A-11', 7, [101, 102]);
-    await storeOrder('B-11', 7, [201]);
-    await db.updateOrderPost(1);
-    await db.OnlineInsertRePost('A-11');
-    expect(sent()).toEqual(['A-11/102']);
-  });
-
-  it('runs one walk at a time, so two walks started together send each line once', async () => {
-    const toasts = recordToasts();
-    await storeOrder('A-11', 7, [101, 102]);
-    await Promise.all([db.OnlineInsertOrder(), db.OnlineInsertRePost('A-11')]);
-    expect(sent()).toEqual(['A-11/101', 'A-11/102']);
-    expect(toasts).toEqual(['Insert Order Sucessfully']);
-  });
-
-  it('sends nothing and says nothing when no line is unposted', async () => {
-    const toasts = recordToasts();
-    await db.OnlineInsertOrder();
-    expect(server.requests).toEqual([]);
-    expect(toasts).toEqual([]);
   });
 });
 

@@ -13,8 +13,7 @@ import type { ResponceProduct } from '../model/product_details_modal';
 import type { Responcepoolcustomer } from '../model/customerpool_modal';
 import type { Responcetownbranch } from '../model/target_branch_modal';
 import { OrderStatusModal } from '../model/order_status_modal';
-import { ProductsView } from '../views/products_view';
-import { InsertOnlineOrderApiProvider } from './insert_online_order_api';
+import { allLines, customerLines, orderLines, UploadWalks, type LineIdentity, type WalkOutcome, type WalkScope } from './upload_walk';
 import { ordersChanged, uploadWalkEnded } from './order_store_events';
 
 export type { Row };
@@ -40,25 +39,18 @@ function databasePath(directory: string): string {
   return `${directory.replace(/\/+$/, '')}/${DATABASE_FILE}`;
 }
 
-/** Which lines one upload walk visits: a WHERE condition with its bound values. */
-interface WalkScope {
-  condition: string;
-  params: SqlValue[];
-}
-
 export class DBProvider {
   static readonly db = new DBProvider();
 
   private static handle: DatabaseHandle | null = null;
   private static driver: SqliteDriver | null = null;
-  /** The upload walk that runs now; a walk started meanwhile waits for it. */
-  private static walkTail: Promise<void> = Promise.resolve();
+  private static walks = new UploadWalks(DBProvider.db);
 
   /** Chooses the driver and forgets the open handle (tests). */
   static useDriver(driver: SqliteDriver): void {
     DBProvider.driver = driver;
     DBProvider.handle = null;
-    DBProvider.walkTail = Promise.resolve();
+    DBProvider.walks = new UploadWalks(DBProvider.db);
     chooseDatabaseDriver(driver);
   }
 
@@ -153,6 +145,8 @@ export class DBProvider {
   async getAllProductcount(custname: string, custcode: number): Promise<void> {
     const [row] = await (await this.database).rawQuery('SELECT COUNT (*) from  productdetails ');
     const count = Number(Object.values(row ?? {})[0] ?? 0);
+    // Product entry (with the cart and checkout behind it) is fetched when first opened.
+    const { ProductsView } = await import('../views/products_view');
     void navigation.push(createElement(ProductsView, { count, custname, custcode }));
   }
 
@@ -194,9 +188,10 @@ export class DBProvider {
     return rows.map((row) => OrderStatusModal.fromJson(row));
   }
 
-  async updateOrderPost(id: number): Promise<number> {
+  /** Marks one line posted, only if the row with that id is still the same line. */
+  async updateOrderPost({ id, apporderid, prodmastid }: LineIdentity): Promise<number> {
     debugPrint('Data Updated Sucessfully');
-    const changed = await (await this.database).rawUpdate('UPDATE createorder SET ispost = 1 WHERE id = ?', [id]);
+    const changed = await (await this.database).rawUpdate('UPDATE createorder SET ispost = 1 WHERE id = ? AND apporderid = ? AND prodmastid IS ?', [id, apporderid, prodmastid]);
     ordersChanged();
     return changed;
   }
@@ -218,58 +213,25 @@ export class DBProvider {
     // Read now, not when a walk that runs meanwhile has finished: these are the
     // lines that were just stored.
     const customer = (await SessionStore.getInstance()).getInt('customercode');
-    return this.oneWalkAtATime({ condition: 'custcode = ?', params: [customer] });
+    await this.startWalk(customerLines(customer));
   }
 
   /** Uploads the unposted lines of one order. */
-  OnlineInsertRePost(apporderid: string): Promise<void> {
-    return this.oneWalkAtATime({ condition: 'apporderid = ?', params: [apporderid] });
+  async OnlineInsertRePost(apporderid: string): Promise<void> {
+    await this.startWalk(orderLines(apporderid));
   }
 
-  private oneWalkAtATime(scope: WalkScope): Promise<void> {
-    const walk = DBProvider.walkTail.then(() => this.walk(scope)).finally(uploadWalkEnded);
-    DBProvider.walkTail = walk.catch(() => undefined);
-    return walk;
+  /** Uploads every unposted line on the phone, oldest first, whoever took it. */
+  uploadAllUnposted(): Promise<WalkOutcome> {
+    return this.startWalk(allLines);
   }
 
-  // Visits each line that is unposted when the walk begins exactly once, in storing
-  // order, moving on by id: a refused line stays unposted for the next walk.
-  private async walk({ condition, params }: WalkScope): Promise<void> {
-    const db = await this.database;
-    const [counted] = await db.rawQuery(`SELECT COUNT(*) AS n FROM createorder WHERE ${condition} AND ispost = 0`, params);
-    const count = Number(counted?.n ?? 0);
-    debugPrint(`Cutting Counts::${count}`);
-    const smallestAfter = async (after: number | null): Promise<number | null> => {
-      const sql = `SELECT MIN(id) AS id FROM createorder WHERE ${condition} AND ispost = 0${after === null ? '' : ' AND id > ?'}`;
-      const [row] = await db.rawQuery(sql, after === null ? params : [...params, after]);
-      return row?.id === null || row?.id === undefined ? null : Number(row.id);
-    };
-    let current = await smallestAfter(null);
-    debugPrint(`First Cutting miniid:${current}`);
-    for (let pass = 0; pass < count; pass += 1) {
-      const rows = await db.rawQuery(
-        'SELECT apporderid, orderdate, Userid, custcode, prodmastid, orderqty, custname, prodname, ispost FROM createorder WHERE id = ?',
-        [current],
-      );
-      debugPrint(`Cutting Data: ${JSON.stringify(rows)}`);
-      const line = rows[0];
-      if (line && current !== null) {
-        await new InsertOnlineOrderApiProvider().InsertOnlineOrder(
-          current,
-          String(line.apporderid),
-          String(line.orderdate),
-          line.Userid as number,
-          line.custcode as number,
-          line.prodmastid as number,
-          line.orderqty as number,
-          String(line.custname),
-          String(line.prodname),
-        );
-      }
-      const next = current === null ? null : await smallestAfter(current);
-      debugPrint(`Next MinimumId of Cutting: ${next}`);
-      current = next;
-      if (next === null) showToast('Insert Order Sucessfully');
-    }
+  private startWalk(scope: WalkScope): Promise<WalkOutcome> {
+    return DBProvider.walks.start(scope).finally(uploadWalkEnded);
+  }
+
+  /** Logout: running and waiting walks send nothing more for the old session. */
+  endUploadWalks(): void {
+    DBProvider.walks.endAll();
   }
 }

@@ -1,22 +1,32 @@
-// Uploads one stored order line; a line the server accepts (200) is marked posted.
+// Uploads one stored order line and tells whether the order server accepted it.
 import { OrderServerClient } from './order_server_client';
 import { handleP1 } from './status_families';
-import { DBProvider } from './db_provider';
-import { debugPrint } from '../platform/debugLog';
+
+/**
+ * A 200 counts only when its body is the order server's JSON envelope: a sign-in
+ * page or a proxy's error page answering 200 has not stored the line.
+ */
+export function isOrderServerEnvelope(body: string): boolean {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) && 'Status_Code' in decoded;
+  } catch {
+    return false;
+  }
+}
 
 export class InsertOnlineOrderApiProvider {
-  /** A transport failure (no answer) is not caught: the walk ends with it. */
+  /** Resolves true when the line was accepted; a transport failure (no answer) is not caught. */
   async InsertOnlineOrder(
-    id: number,
     apporderid: string,
     orderdate: string,
-    Userid: number,
-    custcode: number,
-    prodmastid: number,
-    orderqty: number,
+    Userid: number | null,
+    custcode: number | null,
+    prodmastid: number | null,
+    orderqty: number | null,
     custname: string,
     prodname: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const response = await OrderServerClient.send('POST', '/api/orderdata/OrderMasterInsert', [
       ['apporderid', apporderid],
       ['orderdate', orderdate],
@@ -27,9 +37,8 @@ export class InsertOnlineOrderApiProvider {
       ['custname', custname],
       ['prodname', prodname],
     ]);
-    handleP1(response, () => {
-      // Started without waiting: the walk moves on by id, not by this flag.
-      DBProvider.db.updateOrderPost(id).catch((error: unknown) => debugPrint(String(error)));
+    return handleP1(response, () => {
+      if (!isOrderServerEnvelope(response.body)) throw new Error('the answer is not the order server\'s');
     });
   }
 }

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { format, startOfDay } from 'date-fns';
 import { debugPrint } from '../platform/debugLog';
-import { pickDate } from '../platform/pickers';
+import { pickDate } from '../platform/pickersOnDemand';
 import { DateTrackingTrackApiProvider } from '../provider/date_range_tracking_api';
 import { shown } from '../model/json_fields';
 import { MAIN_COLOR } from '../theme';

@@ -34,9 +34,11 @@ async function storeOrders() {
 const trackingIds = () => screen.queryAllByRole('article').map((card) => within(card).getByText(/^Tracking ID: /).textContent);
 const card = (apporderid: string) => screen.getByRole('article', { name: `Order ${apporderid}` });
 
+const ACCEPTED = { status: 200, body: '{"Status_Code":"200","Status_Message":"Success"}' };
+
 beforeAll(async () => {
   server = await startRecordingServer();
-  server.answer('/api/orderdata/OrderMasterInsert', { status: 200, body: '{}' });
+  server.answer('/api/orderdata/OrderMasterInsert', ACCEPTED);
 });
 afterAll(() => server.close());
 
@@ -121,11 +123,11 @@ describe('OrderStatus', () => {
     try {
       await act(() => db.OnlineInsertRePost('20240201090703-5'));
       expect(trackingIds()).toEqual(['Tracking ID: 20240201090703-5']);
-      server.answer('/api/orderdata/OrderMasterInsert', { status: 200, body: '{}' });
+      server.answer('/api/orderdata/OrderMasterInsert', ACCEPTED);
       await act(() => db.OnlineInsertRePost('20240201090703-5'));
       await waitFor(() => expect(trackingIds()).toEqual([]));
     } finally {
-      server.answer('/api/orderdata/OrderMasterInsert', { status: 200, body: '{}' });
+      server.answer('/api/orderdata/OrderMasterInsert', ACCEPTED);
     }
   });
 

@@ -8,6 +8,7 @@ import { navigation, useBackHandler } from '../platform/navigation';
 import { exitApp } from '../platform/exitApp';
 import { debugPrint } from '../platform/debugLog';
 import { SessionStore } from '../session/SessionStore';
+import { DBProvider } from '../provider/db_provider';
 import { showConfirmDialog } from './confirm_dialog';
 import { showUserInfoDialog } from './user_info_dialog';
 
@@ -34,6 +35,8 @@ export async function askToLogout(text: string, loginScreen: ReactNode): Promise
     ],
   });
   if (answer !== 'yes') return;
+  // Lines already on their way finish; nothing more is sent for this session.
+  DBProvider.db.endUploadWalks();
   const session = await SessionStore.getInstance();
   try {
     await session.clear();

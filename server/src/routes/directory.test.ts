@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readConfig } from '../config.js';
-import { openMemoryStore, type Db } from '../store/db.js';
+import { openMemoryStore, type Db } from '../store/index.js';
 import { seedDemoUsers } from '../seed/demoUsers.js';
 
 const SERVICE = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');
@@ -31,15 +31,16 @@ function seedDirectory(db: Db): void {
   db.prepare('INSERT INTO pool (userid, custcode) VALUES (?, ?)').run(OFFICER, 502);
 }
 
-function makeApp() {
-  const db = openMemoryStore();
-  seedDemoUsers(db);
+async function makeApp() {
+  const store = openMemoryStore();
+  const db = store.db;
+  await seedDemoUsers(store);
   seedDirectory(db);
   const config = { ...readConfig({}), logRequests: false, staticDir: '/nonexistent' };
-  return { db, app: buildApp({ config, db }) };
+  return { db, app: buildApp({ config, store }) };
 }
 
-let app: ReturnType<typeof makeApp>['app'];
+let app: Awaited<ReturnType<typeof makeApp>>['app'];
 afterEach(async () => {
   await app?.close();
 });
@@ -62,7 +63,7 @@ const codesAndStatus = (customers: Customer[]) => customers.map((c) => [c.custco
 
 describe('customer directory', () => {
   it('lists the sub-area of the area across bricks for the brick "null", with every key and pool status', async () => {
-    ({ app } = makeApp());
+    ({ app } = await makeApp());
     const response = await directory({ AreaName: 'North & Co', SubAreaName: 'Canal View', BrickName: 'null' });
     expect(response.statusCode).toBe(200);
     const customers = response.json().Results.responcepoolcustomers;
@@ -84,7 +85,7 @@ describe('customer directory', () => {
     ['a shared sub-area name stays within its area', { AreaName: 'South', SubAreaName: 'Canal View', BrickName: 'null' }, OFFICER, [[503, '0']]],
     ['names match exactly', { AreaName: 'north & co', SubAreaName: 'Canal View', BrickName: 'null' }, OFFICER, []],
   ])('%s', async (_case, params, userid, expected) => {
-    ({ app } = makeApp());
+    ({ app } = await makeApp());
     const response = await directory({ ...params, UserID: String(userid) });
     expect(codesAndStatus(response.json().Results.responcepoolcustomers)).toEqual(expected);
   });
@@ -94,7 +95,7 @@ describe('customer directory', () => {
     ['an unknown user', { townid: '1', UserID: '999' }],
     ['a missing brick parameter', { townid: '1', UserID: String(OFFICER), BrickName: undefined }],
   ])('refuses %s', async (_case, params) => {
-    ({ app } = makeApp());
+    ({ app } = await makeApp());
     const query: Record<string, string> = { AreaName: 'North & Co', SubAreaName: 'Canal View', BrickName: 'null' };
     for (const [key, value] of Object.entries(params)) {
       if (value === undefined) delete query[key];
@@ -109,7 +110,7 @@ describe('customer directory', () => {
 describe('adding a customer to the pool', () => {
   it('adds a customer of the town once; adding him again answers 200 and changes nothing', async () => {
     let db: Db;
-    ({ app, db } = makeApp());
+    ({ app, db } = await makeApp());
     const poolOf = (userid: number) =>
       (db.prepare('SELECT custcode FROM pool WHERE userid = ? ORDER BY custcode').all(userid) as Customer[]).map((r) => r.custcode);
     expect((await add(OFFICER, 501)).statusCode).toBe(200);
@@ -128,7 +129,7 @@ describe('adding a customer to the pool', () => {
     ['a town that is not the officer\'s', OFFICER, 504, 2],
   ])('refuses %s', async (_case, userid, custcode, townid) => {
     let db: Db;
-    ({ app, db } = makeApp());
+    ({ app, db } = await makeApp());
     const response = await add(userid, custcode, townid);
     expect(response.statusCode).toBeGreaterThanOrEqual(400);
     expect(response.statusCode).toBeLessThan(500);
@@ -136,7 +137,7 @@ describe('adding a customer to the pool', () => {
   });
 
   it('needs the service credentials', async () => {
-    ({ app } = makeApp());
+    ({ app } = await makeApp());
     const response = await app.inject({ method: 'POST', url: '/api/PoolCustomerData/KavCustomerRelationInsert?UserID=11&custcode=501&townid=1' });
     expect(response.statusCode).toBe(401);
   });

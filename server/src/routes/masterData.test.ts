@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readConfig } from '../config.js';
-import { openMemoryStore, type Db } from '../store/db.js';
+import { openMemoryStore, type Store } from '../store/index.js';
 import { seedDemoTown, seedLargeTown } from '../seed/index.js';
 import { LARGE_TOWN } from '../seed/masterData.js';
 
@@ -13,10 +13,11 @@ afterEach(async () => {
   app = null;
 });
 
-function makeApp(seed: (db: Db) => void = seedDemoTown) {
-  const db = openMemoryStore();
-  seed(db);
-  app = buildApp({ config: { ...readConfig({}), logRequests: false, staticDir: '/nonexistent' }, db });
+async function makeApp(seed: (store: Store) => Promise<void> = seedDemoTown) {
+  const store = openMemoryStore();
+  const db = store.db;
+  await seed(store);
+  app = buildApp({ config: { ...readConfig({}), logRequests: false, staticDir: '/nonexistent' }, store });
   return { app, db };
 }
 
@@ -32,7 +33,7 @@ async function post(path: string, query: Record<string, string | number>) {
 
 describe('the master-data downloads of the demo town', () => {
   it("answer each list in the envelope with the app's record keys", async () => {
-    makeApp();
+    await makeApp();
     const areas = (await get('/api/PoolCustomerData/allareaselect', { townid: 1 })).json();
     expect(areas.Status_Code).toBe('200');
     expect(areas.Results.responceallarea[0]).toEqual({
@@ -63,7 +64,7 @@ describe('the master-data downloads of the demo town', () => {
   });
 
   it("has customers outside officer's pool in every area of the town, and keeps town 2 apart", async () => {
-    const { db } = makeApp();
+    const { db } = await makeApp();
     const areasWithOthers = db
       .prepare(
         `SELECT DISTINCT a.areaname FROM customers c JOIN areas a ON a.areaid = c.areaid
@@ -78,7 +79,7 @@ describe('the master-data downloads of the demo town', () => {
   });
 
   it('refuses an unknown user and parameters that are not whole numbers', async () => {
-    makeApp();
+    await makeApp();
     expect((await get('/api/OrderData/GetProduct', { UserID: 999 })).statusCode).toBe(404);
     expect((await get('/api/PoolCustomerData/PoolCustomersSelectWithUserFilter', { UserID: 999 })).statusCode).toBe(404);
     expect((await get('/api/PoolCustomerData/allareaselect', { townid: '1 OR 1=1' })).statusCode).toBe(400);
@@ -86,7 +87,7 @@ describe('the master-data downloads of the demo town', () => {
   });
 
   it('makes the large town with SEED=large', async () => {
-    makeApp(seedLargeTown);
+    await makeApp(seedLargeTown);
     expect((await get('/api/PoolCustomerData/allareaselect', { townid: 1 })).json().Results.responceallarea).toHaveLength(LARGE_TOWN.areaRows);
     expect((await get('/api/OrderData/GetProduct', { UserID: 11 })).json().Results.responceProduct).toHaveLength(LARGE_TOWN.products);
     expect((await get('/api/PoolCustomerData/PoolCustomersSelectWithUserFilter', { UserID: 11 })).json().Results.responcepoolcustomers).toHaveLength(
@@ -109,7 +110,7 @@ describe('storing an uploaded order line', () => {
   const INSERT = '/api/orderdata/OrderMasterInsert';
 
   it('stores the order (not assigned, in the officer\'s town) and each line once, answering a repeat with 200 again', async () => {
-    const { db } = makeApp();
+    const { db } = await makeApp();
     expect((await post(INSERT, line)).statusCode).toBe(200);
     expect((await post(INSERT, { ...line, prodmastid: 1002, orderqty: 99999 })).statusCode).toBe(200);
     const repeat = await post(INSERT, { ...line, orderqty: 99 });
@@ -140,19 +141,19 @@ describe('storing an uploaded order line', () => {
     ['a malformed tracking id', { apporderid: 'x-11' }, 400],
     ['a malformed order date', { orderdate: '05/03/2021' }, 400],
   ])('refuses %s and stores nothing', async (_case, change, status) => {
-    const { db } = makeApp();
+    const { db } = await makeApp();
     expect((await post(INSERT, { ...line, ...change })).statusCode).toBe(status);
     expect(db.prepare('SELECT COUNT(*) AS n FROM order_lines').get()).toEqual({ n: 0 });
   });
 
   it('refuses a line whose tracking id already belongs to an order of another customer', async () => {
-    makeApp();
+    await makeApp();
     await post(INSERT, line);
     expect((await post(INSERT, { ...line, custcode: 50005, prodmastid: 1003 })).statusCode).toBe(409);
   });
 
   it('refuses a missing parameter', async () => {
-    makeApp();
+    await makeApp();
     const { prodname: _prodname, ...partial } = line;
     expect((await post(INSERT, partial)).statusCode).toBe(400);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readConfig } from '../config.js';
-import { openMemoryStore, type Db } from '../store/db.js';
+import { openMemoryStore, type Db } from '../store/index.js';
 import { seedDemoUsers } from '../seed/demoUsers.js';
 
 const SERVICE = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');
@@ -51,11 +51,12 @@ const assign = (overrides: Record<string, string | number> = {}) =>
     ...overrides,
   });
 
-beforeEach(() => {
-  db = openMemoryStore();
-  seedDemoUsers(db);
+beforeEach(async () => {
+  const store = openMemoryStore();
+  db = store.db;
+  await seedDemoUsers(store);
   db.prepare("INSERT INTO branches (brcode, townid, brname) VALUES (101, 1, 'Gulberg Main'), (201, 2, 'Saddar Depot')").run();
-  app = buildApp({ config: { ...readConfig({}), logRequests: false, staticDir: '/nonexistent' }, db });
+  app = buildApp({ config: { ...readConfig({}), logRequests: false, staticDir: '/nonexistent' }, store });
 });
 afterEach(async () => {
   await app.close();

@@ -1,17 +1,7 @@
 // Order queries, deleting an unassigned order and assigning an order to a branch.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../store/db.js';
-import { getUser } from '../store/users.js';
-import {
-  assignOrder,
-  branchCode,
-  deleteUnassignedOrder,
-  finishedOrdersInRange,
-  findOrder,
-  officerOrders,
-  orderLines,
-  ORDER_TYPES,
-} from '../store/orders.js';
+import type { Store } from '../store/index.js';
+import { ORDER_TYPES } from '../store/orders.js';
 import { BadRequest, done, envelope, intParam, textParam } from './envelope.js';
 
 const RESULT_KEY = 'responceOrderclass';
@@ -45,15 +35,15 @@ function deliveryDateParam(request: Parameters<typeof textParam>[0], name: strin
   return value;
 }
 
-export function registerOrderRoutes(app: FastifyInstance, db: Db): void {
+export function registerOrderRoutes(app: FastifyInstance, store: Store): void {
   app.get('/api/orderdata/OrderSelectWithTownIDOrderID', async (request) => {
     const userid = intParam(request, 'UserID');
     const townid = intParam(request, 'townID');
-    return envelope(RESULT_KEY, officerOrders(db, userid, townid));
+    return envelope(RESULT_KEY, await store.officerOrders(userid, townid));
   });
 
   app.get('/api/orderdata/OrderDetailsSelectWithAppOrderID', async (request) =>
-    envelope(RESULT_KEY, orderLines(db, textParam(request, 'AppOrderID'))),
+    envelope(RESULT_KEY, await store.orderLines(textParam(request, 'AppOrderID'))),
   );
 
   app.get('/api/orderdata/OrderSelectWithDaterRangNew', async (request) => {
@@ -61,15 +51,15 @@ export function registerOrderRoutes(app: FastifyInstance, db: Db): void {
     const townid = intParam(request, 'townID');
     const startdate = dateParam(request, 'startdate');
     const enddate = dateParam(request, 'enddate');
-    return envelope(RESULT_KEY, finishedOrdersInRange(db, userid, townid, startdate, enddate));
+    return envelope(RESULT_KEY, await store.finishedOrdersInRange(userid, townid, startdate, enddate));
   });
 
   app.post('/api/orderdata/orderdelete', async (request) => {
     const apporderid = textParam(request, 'apporderid');
     const townid = intParam(request, 'townid');
-    const order = findOrder(db, apporderid);
+    const order = await store.findOrder(apporderid);
     if (!order || order.townid !== townid) throw new BadRequest('no such order in this town', 404);
-    if (!deleteUnassignedOrder(db, apporderid, townid)) {
+    if (!(await store.deleteUnassignedOrder(apporderid, townid))) {
       throw new BadRequest('only an order that is not assigned may be deleted', 409);
     }
     return done('Order deleted');
@@ -84,16 +74,16 @@ export function registerOrderRoutes(app: FastifyInstance, db: Db): void {
     if (!(ORDER_TYPES as readonly string[]).includes(ordertype)) {
       throw new BadRequest(`the order type must be one of ${ORDER_TYPES.join(', ')}`);
     }
-    const order = findOrder(db, apporderid);
+    const order = await store.findOrder(apporderid);
     if (!order) throw new BadRequest('no such order', 404);
-    const admin = getUser(db, poweruserid);
+    const admin = await store.getUser(poweruserid);
     if (!admin || admin.role !== 'kavadmin' || admin.townid !== order.townid) {
       throw new BadRequest("only an administrator of the order's town may assign it", 403);
     }
     if (order.orderstatus !== 0) throw new BadRequest('the order is already assigned', 409);
-    const brcode = branchCode(db, order.townid, targetbranch);
+    const brcode = await store.branchCode(order.townid, targetbranch);
     if (brcode === null) throw new BadRequest(`"${targetbranch}" is not a branch of the town`);
-    if (!assignOrder(db, { apporderid, poweruserid, brcode, deliverydate, ordertype })) {
+    if (!(await store.assignOrder({ apporderid, poweruserid, brcode, deliverydate, ordertype }))) {
       throw new BadRequest('the order is already assigned', 409);
     }
     return done('Order assigned');

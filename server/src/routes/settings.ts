@@ -4,7 +4,7 @@ import type { ServerConfig } from '../config.js';
 
 export function registerSettingsRoute(app: FastifyInstance, config: ServerConfig): void {
   app.get('/settings.json', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    reply.header('Cache-Control', 'no-cache');
     return {
       serverBaseUrl: config.publicServerBaseUrl,
       serverCredentials: { user: config.serviceUser, password: config.servicePassword },

@@ -1,7 +1,7 @@
 // Login and the officers list.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../store/db.js';
-import { getUser, officersWithOrderCounts, orderCount, verifyLogin, type UserRow } from '../store/users.js';
+import { verifyLogin, type Store } from '../store/index.js';
+import type { UserRow } from '../store/users.js';
 import { BadRequest, envelope, intParam, textParam } from './envelope.js';
 
 /** A user as the app reads it; the password is never returned. */
@@ -19,24 +19,24 @@ function responceuser(user: UserRow, count: number) {
   };
 }
 
-export function registerUserRoutes(app: FastifyInstance, db: Db): void {
+export function registerUserRoutes(app: FastifyInstance, store: Store): void {
   app.get('/api/UserData/userselect', async (request) => {
     const username = textParam(request, 'UserID');
     const password = textParam(request, 'User_Pwd');
-    const user = await verifyLogin(db, username, password);
+    const user = await verifyLogin(store, username, password);
     if (!user) return envelope('responceuser', [], '401', 'Invalid User Name or Password');
     if (user.isactive !== 1) return envelope('responceuser', [], '403', 'User is not active');
-    return envelope('responceuser', [responceuser(user, orderCount(db, user.userid))]);
+    return envelope('responceuser', [responceuser(user, await store.orderCount(user.userid))]);
   });
 
   app.get('/api/UserData/AlluserselectWithTownId', async (request) => {
     const townid = intParam(request, 'townid');
     const userid = intParam(request, 'userid');
-    const asking = getUser(db, userid);
+    const asking = await store.getUser(userid);
     if (!asking || asking.role !== 'kavadmin' || asking.townid !== townid) {
       throw new BadRequest('only an administrator of the town may list its officers', 403);
     }
-    const officers = officersWithOrderCounts(db, townid).map((officer) => ({
+    const officers = (await store.officersWithOrderCounts(townid)).map((officer) => ({
       ...responceuser(officer, officer.ordercount),
       CompanyName: officer.companyname,
     }));

@@ -1,7 +1,6 @@
 // The demo town's people: two field officers and an administrator in one town,
 // and an officer of another town.
-import type { Db } from '../store/db.js';
-import { insertTown, insertUser } from '../store/users.js';
+import type { Store, StoreContents } from '../store/index.js';
 
 export const DEMO_TOWN = { townid: 1, townname: 'Gulberg Town' };
 export const OTHER_TOWN = { townid: 2, townname: 'Saddar Town' };
@@ -15,8 +14,10 @@ export const DEMO_USERS = [
   { userid: 31, username: 'karachi', password: 'karachi123', townid: 2, prgroupid: 4, prgroupname: 'Pharma Group B', isactive: 1, role: 'KAV', companyname: COMPANY },
 ] as const;
 
-export function seedDemoUsers(db: Db): void {
-  insertTown(db, DEMO_TOWN.townid, DEMO_TOWN.townname);
-  insertTown(db, OTHER_TOWN.townid, OTHER_TOWN.townname);
-  for (const user of DEMO_USERS) insertUser(db, { ...user });
+export function demoPeople(): Required<Pick<StoreContents, 'towns' | 'users'>> {
+  return { towns: [DEMO_TOWN, OTHER_TOWN], users: DEMO_USERS.map((user) => ({ ...user })) };
+}
+
+export async function seedDemoUsers(store: Store): Promise<void> {
+  await store.load(demoPeople());
 }

@@ -1,24 +1,15 @@
-// Seeds an empty store on first start.
-import type { Db } from '../store/db.js';
-import { seedDemoUsers } from './demoUsers.js';
-import { seedDemoMasterData, seedLargeMasterData } from './masterData.js';
+// Seeds an empty store on first start, through the store contract.
+import type { Store } from '../store/index.js';
+import { demoPeople } from './demoUsers.js';
+import { demoMasterData, largeMasterData } from './masterData.js';
 
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  return row.n === 0;
-}
+export { seedDemoUsers } from './demoUsers.js';
 
-export function seedDemoTown(db: Db): void {
-  db.transaction(() => {
-    seedDemoUsers(db);
-    seedDemoMasterData(db);
-  })();
+export async function seedDemoTown(store: Store): Promise<void> {
+  await store.load({ ...demoPeople(), ...demoMasterData() });
 }
 
 /** The demo people with town 1 at benchmark size (SEED=large). */
-export function seedLargeTown(db: Db): void {
-  db.transaction(() => {
-    seedDemoUsers(db);
-    seedLargeMasterData(db);
-  })();
+export async function seedLargeTown(store: Store): Promise<void> {
+  await store.load({ ...demoPeople(), ...largeMasterData() });
 }

@@ -1,16 +1,7 @@
 // Master data of the demo towns: geography, products, customers, pools, branches.
 // The large variant (SEED=large) gives town 1 the size a busy distributor has.
-import type { Db } from '../store/db.js';
-import {
-  insertAreas,
-  insertBranches,
-  insertCustomers,
-  insertPool,
-  insertProducts,
-  type AreaRow,
-  type CustomerRow,
-  type ProductRow,
-} from '../store/masterData.js';
+import type { StoreContents } from '../store/index.js';
+import type { AreaRow, CustomerRow, PoolRow, ProductRow } from '../store/masterData.js';
 import { DEMO_TOWN, OTHER_TOWN } from './demoUsers.js';
 
 const OFFICER = 11;
@@ -104,17 +95,27 @@ function customerName(n: number): string {
   return round === 0 ? name : `${name} ${round + 1}`;
 }
 
-function seedTown2(db: Db): void {
+type MasterData = Required<Omit<StoreContents, 'towns' | 'users'>>;
+
+function poolOf(userid: number, customers: readonly CustomerRow[]): PoolRow[] {
+  return customers.map((row) => ({ userid, custcode: row.custcode }));
+}
+
+/** Both towns' master data: town 1's as given, then town 2's. */
+function withTown2(town1: MasterData): MasterData {
   const areas = geographyRows(OTHER_TOWN.townid, 100001, TOWN2_GEOGRAPHY);
-  insertAreas(db, areas);
-  insertProducts(db, productRows(4, 5001, 15));
-  insertBranches(db, [
-    { brcode: 201, townid: OTHER_TOWN.townid, brname: 'Saddar Branch' },
-    { brcode: 202, townid: OTHER_TOWN.townid, brname: 'Clifton Branch' },
-  ]);
   const customers = Array.from({ length: 10 }, (_, n) => customer(90001 + n, OTHER_TOWN.townid, cycle(areas, n), customerName(n + 7), n, [201, 202], 'Karachi'));
-  insertCustomers(db, customers);
-  insertPool(db, KARACHI_OFFICER, customers.slice(0, 6).map((row) => row.custcode));
+  return {
+    areas: [...town1.areas, ...areas],
+    products: [...town1.products, ...productRows(4, 5001, 15)],
+    branches: [
+      ...town1.branches,
+      { brcode: 201, townid: OTHER_TOWN.townid, brname: 'Saddar Branch' },
+      { brcode: 202, townid: OTHER_TOWN.townid, brname: 'Clifton Branch' },
+    ],
+    customers: [...town1.customers, ...customers],
+    pool: [...town1.pool, ...poolOf(KARACHI_OFFICER, customers.slice(0, 6))],
+  };
 }
 
 const TOWN1_BRANCHES = [
@@ -128,11 +129,8 @@ const TOWN1_BRANCHES = [
  * `officer`'s pool and two more customers in every brick outside it (some of
  * them in `officer2`'s pool), three branches. Town 2: a little of each.
  */
-export function seedDemoMasterData(db: Db): void {
+export function demoMasterData(): MasterData {
   const areas = geographyRows(DEMO_TOWN.townid, 1, TOWN1_GEOGRAPHY);
-  insertAreas(db, areas);
-  insertProducts(db, productRows(3, 1001, 120));
-  insertBranches(db, TOWN1_BRANCHES);
   const codes = TOWN1_BRANCHES.map((branch) => branch.brcode);
   const pooled = Array.from({ length: 60 }, (_, n) => customer(50001 + n, DEMO_TOWN.townid, cycle(areas, n), customerName(n), n, codes, 'Lahore'));
   const outside = areas.flatMap((area, a) =>
@@ -141,16 +139,19 @@ export function seedDemoMasterData(db: Db): void {
       return customer(50001 + n, DEMO_TOWN.townid, area, `${customerName(n + 3)} (${area.brickname})`, n, codes, 'Lahore');
     }),
   );
-  insertCustomers(db, [...pooled, ...outside]);
-  insertPool(db, OFFICER, pooled.map((row) => row.custcode));
-  insertPool(db, OFFICER2, [...pooled.slice(0, 5), ...outside.slice(0, 10)].map((row) => row.custcode));
-  seedTown2(db);
+  return withTown2({
+    areas,
+    products: productRows(3, 1001, 120),
+    branches: TOWN1_BRANCHES,
+    customers: [...pooled, ...outside],
+    pool: [...poolOf(OFFICER, pooled), ...poolOf(OFFICER2, [...pooled.slice(0, 5), ...outside.slice(0, 10)])],
+  });
 }
 
 export const LARGE_TOWN = { areaRows: 3000, products: 2000, poolCustomers: 20000, outsideCustomers: 2000 };
 
 /** Town 1 at benchmark size: 3,000 bricks, 2,000 products, 20,000 customers in `officer`'s pool. */
-export function seedLargeMasterData(db: Db): void {
+export function largeMasterData(): MasterData {
   const areas: AreaRow[] = [];
   for (let a = 0; a < 30; a += 1) {
     for (let s = 0; s < 10; s += 1) {
@@ -170,14 +171,17 @@ export function seedLargeMasterData(db: Db): void {
       }
     }
   }
-  insertAreas(db, areas);
-  insertProducts(db, productRows(3, 1001, LARGE_TOWN.products));
-  insertBranches(db, TOWN1_BRANCHES);
   const codes = TOWN1_BRANCHES.map((branch) => branch.brcode);
   const total = LARGE_TOWN.poolCustomers + LARGE_TOWN.outsideCustomers;
   const customers = Array.from({ length: total }, (_, n) => customer(50001 + n, DEMO_TOWN.townid, cycle(areas, n), customerName(n), n, codes, 'Lahore'));
-  insertCustomers(db, customers);
-  insertPool(db, OFFICER, customers.slice(0, LARGE_TOWN.poolCustomers).map((row) => row.custcode));
-  insertPool(db, OFFICER2, customers.slice(LARGE_TOWN.poolCustomers, LARGE_TOWN.poolCustomers + 500).map((row) => row.custcode));
-  seedTown2(db);
+  return withTown2({
+    areas,
+    products: productRows(3, 1001, LARGE_TOWN.products),
+    branches: TOWN1_BRANCHES,
+    customers,
+    pool: [
+      ...poolOf(OFFICER, customers.slice(0, LARGE_TOWN.poolCustomers)),
+      ...poolOf(OFFICER2, customers.slice(LARGE_TOWN.poolCustomers, LARGE_TOWN.poolCustomers + 500)),
+    ],
+  });
 }

@@ -1,5 +1,5 @@
 // The town's customer directory and the officers' pools.
-import type { Db } from './db.js';
+import type { Param, Sql } from './engine.js';
 
 /** One directory customer as the app reads it (keys spelt as the app expects them). */
 export interface DirectoryCustomer {
@@ -38,34 +38,34 @@ export interface DirectoryFilter {
 }
 
 /** The town's customers of one area and sub-area (and brick), each marked with the officer's pool status. */
-export function directoryCustomers(db: Db, filter: DirectoryFilter): DirectoryCustomer[] {
-  return db
-    .prepare(
-      `SELECT @userid AS UserID, c.custcode, c.custname, c.custaddr, c.brcode, c.genname, c.druglisno,
-              c.drugexpdate, c.cust_nic_no, c.isfiler, c.saletype, c.ntn, c.lat, c.lon, c.townid,
-              a.areacode AS AreaCode, a.areaname AS AreaName, a.subareacode AS SubAreaCode,
-              a.subareaname AS SubAreaName, a.brickcode AS BrickCode, a.brickname AS BrickName,
-              CASE WHEN EXISTS (SELECT 1 FROM pool p WHERE p.userid = @userid AND p.custcode = c.custcode)
-                   THEN '1' ELSE '0' END AS SELECTSTATUS
-         FROM customers c
-         JOIN areas a ON a.areaid = c.areaid
-        WHERE c.townid = @townid AND a.townid = @townid
-          AND a.areaname = @areaName AND a.subareaname = @subAreaName
-          AND (@brickName IS NULL OR a.brickname = @brickName)
-        ORDER BY c.custname, c.custcode`,
-    )
-    .all(filter) as DirectoryCustomer[];
+export async function directoryCustomers(sql: Sql, filter: DirectoryFilter): Promise<DirectoryCustomer[]> {
+  const params: Param[] = [filter.userid, filter.townid, filter.townid, filter.areaName, filter.subAreaName];
+  if (filter.brickName !== null) params.push(filter.brickName);
+  const rows = await sql.all<Omit<DirectoryCustomer, 'UserID'>>(
+    `SELECT c.custcode, c.custname, c.custaddr, c.brcode, c.genname, c.druglisno,
+            c.drugexpdate, c.cust_nic_no, c.isfiler, c.saletype, c.ntn, c.lat, c.lon, c.townid,
+            a.areacode AS "AreaCode", a.areaname AS "AreaName", a.subareacode AS "SubAreaCode",
+            a.subareaname AS "SubAreaName", a.brickcode AS "BrickCode", a.brickname AS "BrickName",
+            CASE WHEN EXISTS (SELECT 1 FROM pool p WHERE p.userid = ? AND p.custcode = c.custcode)
+                 THEN '1' ELSE '0' END AS "SELECTSTATUS"
+       FROM customers c
+       JOIN areas a ON a.areaid = c.areaid
+      WHERE c.townid = ? AND a.townid = ?
+        AND a.areaname = ? AND a.subareaname = ?
+        ${filter.brickName === null ? '' : 'AND a.brickname = ?'}
+      ORDER BY c.custname, c.custcode`,
+    params,
+  );
+  return rows.map((row) => ({ UserID: filter.userid, ...row }));
 }
 
 export type PoolAddition = 'added' | 'already in pool' | 'unknown customer' | 'customer of another town';
 
 /** Adds a customer of the town to the officer's pool; adding one already there changes nothing. */
-export function addToPool(db: Db, userid: number, custcode: number, townid: number): PoolAddition {
-  const customer = db.prepare('SELECT townid FROM customers WHERE custcode = ?').get(custcode) as
-    | { townid: number }
-    | undefined;
+export async function addToPool(sql: Sql, userid: number, custcode: number, townid: number): Promise<PoolAddition> {
+  const customer = await sql.get<{ townid: number }>('SELECT townid FROM customers WHERE custcode = ?', [custcode]);
   if (!customer) return 'unknown customer';
   if (customer.townid !== townid) return 'customer of another town';
-  const result = db.prepare('INSERT OR IGNORE INTO pool (userid, custcode) VALUES (?, ?)').run(userid, custcode);
-  return result.changes === 1 ? 'added' : 'already in pool';
+  const changed = await sql.run('INSERT INTO pool (userid, custcode) VALUES (?, ?) ON CONFLICT DO NOTHING', [userid, custcode]);
+  return changed === 1 ? 'added' : 'already in pool';
 }

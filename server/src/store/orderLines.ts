@@ -1,7 +1,7 @@
 // Storing an uploaded order line. The app sends an order one line at a time and
 // sends a line again when an answer was lost, so a line is stored once per
 // (tracking id, product): a repeat is accepted and changes nothing.
-import type { Db } from './db.js';
+import type { SqlEngine } from './engine.js';
 
 export interface UploadedLine {
   apporderid: string;
@@ -17,22 +17,22 @@ export interface UploadedLine {
 
 export type LineStored = 'stored' | 'already stored' | 'order of another customer';
 
-export function storeOrderLine(db: Db, line: UploadedLine): LineStored {
-  return db.transaction((): LineStored => {
-    const existing = db.prepare('SELECT custcode FROM orders WHERE apporderid = ?').get(line.apporderid) as { custcode: number | null } | undefined;
-    if (existing && existing.custcode !== line.custcode) return 'order of another customer';
-    if (!existing) {
-      db.prepare(
-        `INSERT INTO orders (apporderid, userid, townid, custcode, custname, orderdate, orderstatus)
-         VALUES (@apporderid, @userid, @townid, @custcode, @custname, @orderdate, 0)`,
-      ).run(line);
-    }
-    const inserted = db
-      .prepare(
-        `INSERT INTO order_lines (apporderid, prodmastid, prodname, orderqty) VALUES (@apporderid, @prodmastid, @prodname, @orderqty)
-         ON CONFLICT (apporderid, prodmastid) DO NOTHING`,
-      )
-      .run(line);
-    return inserted.changes === 1 ? 'stored' : 'already stored';
-  })();
+export async function storeOrderLine(engine: SqlEngine, line: UploadedLine): Promise<LineStored> {
+  return engine.transaction(async (tx): Promise<LineStored> => {
+    // Insert first and read back: two first lines of one order racing on two
+    // connections then agree on one order row instead of one of them failing.
+    await tx.run(
+      `INSERT INTO orders (apporderid, userid, townid, custcode, custname, orderdate, orderstatus)
+       VALUES (?, ?, ?, ?, ?, ?, 0) ON CONFLICT (apporderid) DO NOTHING`,
+      [line.apporderid, line.userid, line.townid, line.custcode, line.custname, line.orderdate],
+    );
+    const order = await tx.get<{ custcode: number | null }>('SELECT custcode FROM orders WHERE apporderid = ?', [line.apporderid]);
+    if (order?.custcode !== line.custcode) return 'order of another customer';
+    const inserted = await tx.run(
+      `INSERT INTO order_lines (apporderid, prodmastid, prodname, orderqty) VALUES (?, ?, ?, ?)
+       ON CONFLICT (apporderid, prodmastid) DO NOTHING`,
+      [line.apporderid, line.prodmastid, line.prodname, line.orderqty],
+    );
+    return inserted === 1 ? 'stored' : 'already stored';
+  });
 }

@@ -1,6 +1,6 @@
 // Orders on the server: the queries the app's lists read, deleting an unassigned
 // order, assigning it to a branch, and the back-office state moves.
-import type { Db } from './db.js';
+import type { Sql, SqlEngine } from './engine.js';
 
 export const NOT_ASSIGNED = 0;
 export const ASSIGNED = 1;
@@ -31,46 +31,54 @@ export interface OrderRecord {
   custname: string | null;
 }
 
-const ORDER_COLUMNS = `o.rowid AS autoid, o.apporderid, o.orderdate, o.userid, o.custcode, o.targetbranch,
+/** SQLite numbers an order by its row id, PostgreSQL by a sequence. */
+function orderColumns(sql: Sql): string {
+  return `${sql.dialect === 'sqlite' ? 'o.rowid' : 'o.autoid'} AS autoid, ${ORDER_COLUMNS}`;
+}
+
+const ORDER_COLUMNS = `o.apporderid, o.orderdate, o.userid, o.custcode, o.targetbranch,
   o.deliverydate, o.ordertype, o.orderstatus, o.poweruserid, o.cancelreasonid, o.cancelreasondesc`;
 
 const NO_LINE = 'NULL AS detailautoid, NULL AS prodmastid, NULL AS orderqty, NULL AS prodname, o.custname';
 
 /** An officer's orders of a town that are open or finished (states 0 to 4), newest first. */
-export function officerOrders(db: Db, userid: number, townid: number): OrderRecord[] {
-  return db
-    .prepare(
-      `SELECT ${ORDER_COLUMNS}, ${NO_LINE} FROM orders o
-        WHERE o.userid = ? AND o.townid = ? AND o.orderstatus BETWEEN 0 AND 4
-        ORDER BY o.orderdate DESC, o.apporderid DESC`,
-    )
-    .all(userid, townid) as OrderRecord[];
+export async function officerOrders(sql: Sql, userid: number, townid: number): Promise<OrderRecord[]> {
+  return sql.all(
+    `SELECT ${orderColumns(sql)}, ${NO_LINE} FROM orders o
+      WHERE o.userid = ? AND o.townid = ? AND o.orderstatus BETWEEN 0 AND 4
+      ORDER BY o.orderdate DESC, o.apporderid DESC`,
+    [userid, townid],
+  );
 }
 
 /** One order's lines, in the order they were stored. */
-export function orderLines(db: Db, apporderid: string): OrderRecord[] {
-  return db
-    .prepare(
-      `SELECT ${ORDER_COLUMNS}, l.detailautoid, l.prodmastid, l.orderqty, l.prodname, o.custname
-         FROM order_lines l JOIN orders o ON o.apporderid = l.apporderid
-        WHERE l.apporderid = ? ORDER BY l.detailautoid`,
-    )
-    .all(apporderid) as OrderRecord[];
+export async function orderLines(sql: Sql, apporderid: string): Promise<OrderRecord[]> {
+  return sql.all(
+    `SELECT ${orderColumns(sql)}, l.detailautoid, l.prodmastid, l.orderqty, l.prodname, o.custname
+       FROM order_lines l JOIN orders o ON o.apporderid = l.apporderid
+      WHERE l.apporderid = ? ORDER BY l.detailautoid`,
+    [apporderid],
+  );
 }
 
 /**
  * An officer's delivered and cancelled orders whose order date ("yyyy-MM-dd HH:mm:ss")
  * falls on a day from `startdate` to `enddate` ("yyyy-MM-dd"), both included.
  */
-export function finishedOrdersInRange(db: Db, userid: number, townid: number, startdate: string, enddate: string): OrderRecord[] {
-  return db
-    .prepare(
-      `SELECT ${ORDER_COLUMNS}, ${NO_LINE} FROM orders o
-        WHERE o.userid = ? AND o.townid = ? AND o.orderstatus IN (3, 4)
-          AND substr(o.orderdate, 1, 10) BETWEEN ? AND ?
-        ORDER BY o.orderdate DESC, o.apporderid DESC`,
-    )
-    .all(userid, townid, startdate, enddate) as OrderRecord[];
+export async function finishedOrdersInRange(
+  sql: Sql,
+  userid: number,
+  townid: number,
+  startdate: string,
+  enddate: string,
+): Promise<OrderRecord[]> {
+  return sql.all(
+    `SELECT ${orderColumns(sql)}, ${NO_LINE} FROM orders o
+      WHERE o.userid = ? AND o.townid = ? AND o.orderstatus IN (3, 4)
+        AND substr(o.orderdate, 1, 10) BETWEEN ? AND ?
+      ORDER BY o.orderdate DESC, o.apporderid DESC`,
+    [userid, townid, startdate, enddate],
+  );
 }
 
 export interface OrderRow {
@@ -80,28 +88,25 @@ export interface OrderRow {
   orderstatus: number;
 }
 
-export function findOrder(db: Db, apporderid: string): OrderRow | null {
-  const row = db.prepare('SELECT apporderid, userid, townid, orderstatus FROM orders WHERE apporderid = ?').get(apporderid);
-  return (row as OrderRow | undefined) ?? null;
+export async function findOrder(sql: Sql, apporderid: string): Promise<OrderRow | null> {
+  return (await sql.get<OrderRow>('SELECT apporderid, userid, townid, orderstatus FROM orders WHERE apporderid = ?', [apporderid])) ?? null;
 }
 
 /** Deletes an unassigned order of the town with its lines; false when there is none such. */
-export function deleteUnassignedOrder(db: Db, apporderid: string, townid: number): boolean {
-  return db.transaction(() => {
-    const eligible = db
-      .prepare('SELECT 1 FROM orders WHERE apporderid = ? AND townid = ? AND orderstatus = 0')
-      .get(apporderid, townid);
+export async function deleteUnassignedOrder(engine: SqlEngine, apporderid: string, townid: number): Promise<boolean> {
+  return engine.transaction(async (tx) => {
+    const eligible = await tx.get('SELECT 1 AS found FROM orders WHERE apporderid = ? AND townid = ? AND orderstatus = 0', [apporderid, townid]);
     if (!eligible) return false;
-    db.prepare('DELETE FROM order_lines WHERE apporderid = ?').run(apporderid);
-    db.prepare('DELETE FROM orders WHERE apporderid = ?').run(apporderid);
+    await tx.run('DELETE FROM order_lines WHERE apporderid = ?', [apporderid]);
+    await tx.run('DELETE FROM orders WHERE apporderid = ?', [apporderid]);
     return true;
-  })();
+  });
 }
 
 /** The code of the town's branch with this name, or null. */
-export function branchCode(db: Db, townid: number, brname: string): number | null {
-  const row = db.prepare('SELECT brcode FROM branches WHERE townid = ? AND brname = ? ORDER BY brcode LIMIT 1').get(townid, brname);
-  return (row as { brcode: number } | undefined)?.brcode ?? null;
+export async function branchCode(sql: Sql, townid: number, brname: string): Promise<number | null> {
+  const row = await sql.get<{ brcode: number }>('SELECT brcode FROM branches WHERE townid = ? AND brname = ? ORDER BY brcode LIMIT 1', [townid, brname]);
+  return row?.brcode ?? null;
 }
 
 export interface Assignment {
@@ -113,15 +118,13 @@ export interface Assignment {
 }
 
 /** Moves an unassigned order to assigned; false when it was no longer unassigned. */
-export function assignOrder(db: Db, assignment: Assignment): boolean {
-  const result = db
-    .prepare(
-      `UPDATE orders SET orderstatus = 1, targetbranch = @brcode, deliverydate = @deliverydate,
-              ordertype = @ordertype, poweruserid = @poweruserid
-        WHERE apporderid = @apporderid AND orderstatus = 0`,
-    )
-    .run(assignment);
-  return result.changes === 1;
+export async function assignOrder(sql: Sql, a: Assignment): Promise<boolean> {
+  const changed = await sql.run(
+    `UPDATE orders SET orderstatus = 1, targetbranch = ?, deliverydate = ?, ordertype = ?, poweruserid = ?
+      WHERE apporderid = ? AND orderstatus = 0`,
+    [a.brcode, a.deliverydate, a.ordertype, a.poweruserid, a.apporderid],
+  );
+  return changed === 1;
 }
 
 /** The states a back-office move may start from, per target state. */
@@ -139,14 +142,18 @@ export function canMove(from: number, to: number): boolean {
  * Moves an assigned or in-process order on; a cancellation keeps its reason.
  * False when the order is not (any longer) in a state it may move from.
  */
-export function moveOrderState(db: Db, apporderid: string, to: number, reason: string | null): boolean {
+export async function moveOrderState(sql: Sql, apporderid: string, to: number, reason: string | null): Promise<boolean> {
   const from = MOVES_FROM[to];
   if (!from) return false;
-  const result = db
-    .prepare(
-      `UPDATE orders SET orderstatus = ?, cancelreasondesc = CASE WHEN ? = 4 THEN ? ELSE cancelreasondesc END
-        WHERE apporderid = ? AND orderstatus IN (${from.map(() => '?').join(', ')})`,
-    )
-    .run(to, to, reason, apporderid, ...from);
-  return result.changes === 1;
+  const states = from.map(() => '?').join(', ');
+  const changed =
+    to === CANCELLED
+      ? await sql.run(`UPDATE orders SET orderstatus = ?, cancelreasondesc = ? WHERE apporderid = ? AND orderstatus IN (${states})`, [
+          to,
+          reason,
+          apporderid,
+          ...from,
+        ])
+      : await sql.run(`UPDATE orders SET orderstatus = ? WHERE apporderid = ? AND orderstatus IN (${states})`, [to, apporderid, ...from]);
+  return changed === 1;
 }

@@ -1,7 +1,7 @@
 // Users: passwords are kept only as salted scrypt hashes.
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Db } from './db.js';
+import { insertRows, type Sql } from './engine.js';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
 const KEY_LENGTH = 32;
@@ -22,55 +22,70 @@ export interface NewUser extends Omit<UserRow, 'companyname'> {
   companyname?: string | null;
 }
 
-export function hashPasswordSync(password: string): { salt: string; pwhash: string } {
+/** A user with the stored salt and hash of his password. */
+export interface UserLogin extends UserRow {
+  salt: string;
+  pwhash: string;
+}
+
+export interface TownRow {
+  townid: number;
+  townname: string;
+}
+
+const USER_COLUMNS = 'userid, username, townid, prgroupid, prgroupname, isactive, role, companyname';
+
+export function hashPassword(password: string): { salt: string; pwhash: string } {
   const salt = crypto.randomBytes(16).toString('hex');
   return { salt, pwhash: crypto.scryptSync(password, salt, KEY_LENGTH).toString('hex') };
 }
 
-export function insertTown(db: Db, townid: number, townname: string): void {
-  db.prepare('INSERT INTO towns (townid, townname) VALUES (?, ?)').run(townid, townname);
+export async function insertTowns(sql: Sql, towns: readonly TownRow[]): Promise<void> {
+  await insertRows(sql, 'towns', ['townid', 'townname'], towns);
 }
 
-export function insertUser(db: Db, user: NewUser): void {
-  const { salt, pwhash } = hashPasswordSync(user.password);
-  db.prepare(
-    `INSERT INTO users (userid, username, salt, pwhash, townid, prgroupid, prgroupname, isactive, role, companyname)
-     VALUES (@userid, @username, @salt, @pwhash, @townid, @prgroupid, @prgroupname, @isactive, @role, @companyname)`,
-  ).run({ companyname: null, ...user, salt, pwhash });
+export async function insertUsers(sql: Sql, users: readonly NewUser[]): Promise<void> {
+  const rows = users.map(({ password, ...user }) => ({ companyname: null, ...user, ...hashPassword(password) }));
+  await insertRows(
+    sql,
+    'users',
+    ['userid', 'username', 'salt', 'pwhash', 'townid', 'prgroupid', 'prgroupname', 'isactive', 'role', 'companyname'],
+    rows,
+  );
 }
 
-/** The user whose name and password match, or null. Compares hashes in constant time. */
-export async function verifyLogin(db: Db, username: string, password: string): Promise<UserRow | null> {
-  const row = db
-    .prepare('SELECT userid, username, salt, pwhash, townid, prgroupid, prgroupname, isactive, role, companyname FROM users WHERE username = ?')
-    .get(username) as (UserRow & { salt: string; pwhash: string }) | undefined;
-  const salt = row?.salt ?? 'no-such-user-salt';
-  const expected = Buffer.from(row?.pwhash ?? '00'.repeat(KEY_LENGTH), 'hex');
+export async function findLogin(sql: Sql, username: string): Promise<UserLogin | null> {
+  return (await sql.get<UserLogin>(`SELECT ${USER_COLUMNS}, salt, pwhash FROM users WHERE username = ?`, [username])) ?? null;
+}
+
+/**
+ * The user whose name and password match, or null. Hashes even for an unknown
+ * name and compares in constant time, so the answer's timing tells nothing.
+ */
+export async function checkPassword(login: UserLogin | null, password: string): Promise<UserRow | null> {
+  const salt = login?.salt ?? 'no-such-user-salt';
+  const expected = Buffer.from(login?.pwhash ?? '00'.repeat(KEY_LENGTH), 'hex');
   const actual = await scrypt(password, salt, KEY_LENGTH);
-  if (!row || !crypto.timingSafeEqual(actual, expected)) return null;
-  const { salt: _salt, pwhash: _pwhash, ...user } = row;
+  if (!login || !crypto.timingSafeEqual(actual, expected)) return null;
+  const { salt: _salt, pwhash: _pwhash, ...user } = login;
   return user;
 }
 
-export function getUser(db: Db, userid: number): UserRow | null {
-  const row = db
-    .prepare('SELECT userid, username, townid, prgroupid, prgroupname, isactive, role, companyname FROM users WHERE userid = ?')
-    .get(userid) as UserRow | undefined;
-  return row ?? null;
+export async function getUser(sql: Sql, userid: number): Promise<UserRow | null> {
+  return (await sql.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE userid = ?`, [userid])) ?? null;
 }
 
-export function orderCount(db: Db, userid: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE userid = ?').get(userid) as { n: number };
-  return row.n;
+export async function orderCount(sql: Sql, userid: number): Promise<number> {
+  const row = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE userid = ?', [userid]);
+  return row?.n ?? 0;
 }
 
 /** The field officers of a town with the number of orders of each. */
-export function officersWithOrderCounts(db: Db, townid: number): Array<UserRow & { ordercount: number }> {
-  return db
-    .prepare(
-      `SELECT u.userid, u.username, u.townid, u.prgroupid, u.prgroupname, u.isactive, u.role, u.companyname,
-              (SELECT COUNT(*) FROM orders o WHERE o.userid = u.userid) AS ordercount
-         FROM users u WHERE u.townid = ? AND u.role = 'KAV' ORDER BY u.userid`,
-    )
-    .all(townid) as Array<UserRow & { ordercount: number }>;
+export async function officersWithOrderCounts(sql: Sql, townid: number): Promise<Array<UserRow & { ordercount: number }>> {
+  return sql.all(
+    `SELECT u.userid, u.username, u.townid, u.prgroupid, u.prgroupname, u.isactive, u.role, u.companyname,
+            (SELECT COUNT(*) FROM orders o WHERE o.userid = u.userid) AS ordercount
+       FROM users u WHERE u.townid = ? AND u.role = 'KAV' ORDER BY u.userid`,
+    [townid],
+  );
 }

@@ -1,0 +1,68 @@
+// The store contract: everything the routes, the seed and the commands read and
+// write, as one asynchronous interface. Two engines provide it: the embedded
+// SQLite file (the default) and PostgreSQL (DATABASE_URL). Every method that
+// changes data has made the change durable when its promise resolves.
+import type { DirectoryCustomer, DirectoryFilter, PoolAddition } from './directory.js';
+import type { AreaRow, BranchRow, CustomerRow, PoolRow, ProductRow } from './masterData.js';
+import type { LineStored, UploadedLine } from './orderLines.js';
+import type { Assignment, OrderRecord, OrderRow } from './orders.js';
+import { checkPassword, type NewUser, type TownRow, type UserLogin, type UserRow } from './users.js';
+
+export type EngineName = 'sqlite' | 'postgres';
+
+/** Rows for an empty store, written in one transaction (the seed, a first import). */
+export interface StoreContents {
+  towns?: TownRow[];
+  users?: NewUser[];
+  areas?: AreaRow[];
+  products?: ProductRow[];
+  branches?: BranchRow[];
+  customers?: CustomerRow[];
+  pool?: PoolRow[];
+}
+
+export interface Store {
+  readonly engine: EngineName;
+
+  /** Resolves when the database answers; rejects when it cannot be reached. */
+  ping(): Promise<void>;
+  /** True when the store holds no user yet (a first start). */
+  isEmpty(): Promise<boolean>;
+  load(contents: StoreContents): Promise<void>;
+
+  findLogin(username: string): Promise<UserLogin | null>;
+  getUser(userid: number): Promise<UserRow | null>;
+  orderCount(userid: number): Promise<number>;
+  officersWithOrderCounts(townid: number): Promise<Array<UserRow & { ordercount: number }>>;
+
+  townAreas(townid: number): Promise<unknown[]>;
+  userProducts(userid: number, prgroupid: number): Promise<unknown[]>;
+  poolCustomers(userid: number): Promise<unknown[]>;
+  townBranches(townid: number): Promise<unknown[]>;
+  findCustomer(custcode: number): Promise<{ custcode: number; townid: number } | null>;
+  findProduct(prodmastid: number): Promise<ProductRow | null>;
+
+  directoryCustomers(filter: DirectoryFilter): Promise<DirectoryCustomer[]>;
+  addToPool(userid: number, custcode: number, townid: number): Promise<PoolAddition>;
+
+  officerOrders(userid: number, townid: number): Promise<OrderRecord[]>;
+  orderLines(apporderid: string): Promise<OrderRecord[]>;
+  finishedOrdersInRange(userid: number, townid: number, startdate: string, enddate: string): Promise<OrderRecord[]>;
+  findOrder(apporderid: string): Promise<OrderRow | null>;
+  deleteUnassignedOrder(apporderid: string, townid: number): Promise<boolean>;
+  branchCode(townid: number, brname: string): Promise<number | null>;
+  assignOrder(assignment: Assignment): Promise<boolean>;
+  moveOrderState(apporderid: string, to: number, reason: string | null): Promise<boolean>;
+  storeOrderLine(line: UploadedLine): Promise<LineStored>;
+
+  /** The number of order lines stored, over all orders. */
+  lineCount(): Promise<number>;
+
+  /** Waits for the work under way, then closes the database. */
+  close(): Promise<void>;
+}
+
+/** The user whose name and password match, or null. */
+export async function verifyLogin(store: Store, username: string, password: string): Promise<UserRow | null> {
+  return checkPassword(await store.findLogin(username), password);
+}
