@@ -25,6 +25,7 @@ import { AreaSetupApiProvider } from '../provider/area_setup_api';
 import { ProductDetailsApiProvider } from '../provider/product_details_api';
 import { CustomerPoolApiProvider } from '../provider/getcustomerpool_api';
 import { HomeStatusLines, recordLastSync } from './home_status';
+import { useAutomaticUpload } from './automatic_upload';
 
 export const OFFICER_APP_VERSION = '15.0.0';
 const OFFICER_LOGOUT_TEXT =
@@ -108,5 +109,6 @@ export function MainScreen() {
 
 export function MainTabbar() {
   useExitOnBack();
+  useAutomaticUpload();
   return <MainScreen />;
 }

@@ -135,6 +135,12 @@ describe('toasts', () => {
       return screen.queryByTestId('toast')?.textContent ?? null;
     };
     act(() => showToast('Please Select Product and Qty', 'short'));
+    expect(shownAfter(1500)).toBe('Please Select Product and Qty');
+    // Asked again while it shows: it stays for its time from now, not once more after itself.
+    act(() => showToast('Please Select Product and Qty', 'short'));
+    expect(shownAfter(1900)).toBe('Please Select Product and Qty');
+    expect(shownAfter(100)).toBeNull();
+    act(() => showToast('Please Select Product and Qty', 'short'));
     expect(shownAfter(300)).toBe('Please Select Product and Qty');
     act(() => showToast('Item Added Successfully', 'short'));
     expect(shownAfter(699)).toBe('Please Select Product and Qty');
@@ -192,7 +198,9 @@ describe('settings', () => {
       serverCredentials: { user: 'u', password: 'p' },
       worldTimeBaseUrl: '',
       geocoderBaseUrl: '',
+      debugConsole: false,
     });
+    expect(parseSettings({ debugConsole: true }).debugConsole).toBe(true);
     expect(() => parseSettings({ serverBaseUrl: 5 })).toThrow();
   });
 });

@@ -9,6 +9,8 @@ export interface Settings {
   serverCredentials: ServerCredentials;
   worldTimeBaseUrl: string;
   geocoderBaseUrl: string;
+  /** Echo the developer log to the console (production builds keep it in memory only). */
+  debugConsole?: boolean;
 }
 
 let current: Settings | null = null;
@@ -31,6 +33,7 @@ export function parseSettings(raw: unknown): Settings {
     },
     worldTimeBaseUrl: text(record.worldTimeBaseUrl, 'worldTimeBaseUrl'),
     geocoderBaseUrl: text(record.geocoderBaseUrl, 'geocoderBaseUrl'),
+    debugConsole: record.debugConsole === true,
   };
 }
 

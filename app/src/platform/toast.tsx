@@ -1,6 +1,7 @@
 // Toasts: bottom of the screen, black background, white text of size 16, one at a
-// time. A text equal to one already waiting is not queued again, so a download that
-// asks for one toast per record cannot hold later messages back for minutes. While
+// time. A text equal to one already waiting (or on screen with nothing behind it) is
+// not queued again, so a download that asks for one toast per record cannot hold
+// later messages back for minutes, and a repeated tap does not repeat its answer. While
 // another toast waits, the one on screen stays at most a second, so what shows
 // always answers the officer's latest taps.
 import { useEffect, useState } from 'react';
@@ -74,6 +75,13 @@ function showNext(): void {
 export function showToast(text: string, duration: ToastDuration = 'long'): void {
   requestListeners.forEach((listener) => listener(text, duration));
   if (queue.some((waiting) => waiting.text === text)) return;
+  // The same words already on screen with nothing behind them: they stay up longer.
+  if (showing?.text === text && queue.length === 0) {
+    showing = { text, ms: durationMs(duration) };
+    shownAt = Date.now();
+    hideIn(showing.ms);
+    return;
+  }
   queue.push({ text, ms: durationMs(duration) });
   if (!showing) showNext();
   else hurry();
