@@ -2,13 +2,26 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// Imports flow one way: platform → records and session → data layer → screens → start-up.
+const SCREENS_AND_WIDGETS = ['views', 'pages', 'kavadmin', 'cart', 'checkout', 'widget', 'customWidgets', 'animations', 'routes.tsx', 'main.tsx'].map((name) => `./app/src/${name}`);
+const ZONES = [
+  { target: './app/src/platform', from: './app/src', except: ['./platform'], message: 'platform/ is the thin layer under the app: it imports nothing of it.' },
+  { target: './app/src/model', from: './app/src', except: ['./model', './platform'], message: 'The records import only platform/.' },
+  { target: './app/src/session', from: './app/src', except: ['./session', './platform'], message: 'The session store imports only platform/.' },
+  { target: './app/src/provider', from: SCREENS_AND_WIDGETS, message: 'The data layer opens screens and dialogs by name (routes.tsx), never by import.' },
+  { target: './server', from: './app', message: 'The server and the app share only the order-server protocol.' },
+  { target: './app', from: './server', message: 'The server and the app share only the order-server protocol.' },
+];
 
 export default tseslint.config(
   { ignores: ['.tmp/**', '**/dist/**', '**/dist-e2e/**', '**/node_modules/**', 'android/**', 'ios/**', 'app/android/**', 'app/ios/**', '**/dev-dist/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'office/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser } },
     rules: {
@@ -35,7 +48,22 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true })],
+    },
     rules: {
+      'import-x/no-restricted-paths': ['error', { zones: ZONES }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

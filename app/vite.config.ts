@@ -9,7 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa';
  */
 const SERVER_DATA_PATH = /\/api\/|\/reverse$/;
 
-/** The settings' runtime cache; src/platform/serviceWorker.ts fills it on the first visit. */
+/** The settings' runtime cache; src/platform/settings.ts keeps the last good copy in it too. */
 const SETTINGS_CACHE = 'kavorder-settings';
 
 export default defineConfig({
@@ -61,7 +61,26 @@ export default defineConfig({
             options: {
               cacheName: SETTINGS_CACHE,
               networkTimeoutSeconds: 3,
-              cacheableResponse: { statuses: [200] },
+              plugins: [
+                {
+                  // Keep an answer only when it is the settings object: a sign-in
+                  // portal's page answered with 200 must never replace the good copy.
+                  // (Serialised into the worker: this function stands alone.)
+                  cacheWillUpdate: async ({ response }) => {
+                    if (response.status !== 200) return null;
+                    try {
+                      const settings: unknown = await response.clone().json();
+                      const record = settings as Record<string, unknown> | null;
+                      const usable =
+                        typeof record === 'object' && record !== null && !Array.isArray(record) &&
+                        typeof record.serverBaseUrl === 'string' && typeof record.serverCredentials === 'object' && record.serverCredentials !== null;
+                      return usable ? response : null;
+                    } catch {
+                      return null;
+                    }
+                  },
+                },
+              ],
             },
           },
         ],

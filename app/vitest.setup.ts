@@ -1,1 +1,6 @@
 import '@testing-library/jest-dom/vitest';
+import { configure } from '@testing-library/react';
+
+// Screens and pickers fetched when first opened are imported on the spot; on a busy
+// machine that can take longer than the default second of findBy/waitFor.
+configure({ asyncUtilTimeout: 5000 });

@@ -20,7 +20,7 @@ const OFFICER = { id: 11, userName: 'officer', password: 'officer123', prgroupid
 const POOL_SEARCH = 'shifa medical store 3';
 const PRODUCT_SEARCH = 'panadol syrup 120';
 const OPEN_ROUNDS = 5;
-const TARGETS = { firstRowsMs: 300, keystrokeMs: 50, heapMiB: 100 };
+const TARGETS = { firstRowsMs: 100, keystrokeMs: 30, heapMiB: 100 };
 const SYNC_LIMIT_MS = 300_000;
 
 interface Named {

@@ -14,6 +14,7 @@ import { openStore } from '../server/src/store/index.js';
 import { LINES_PER_ORDER, seedOfficers, type OfficerPlan } from './load/seedOfficers.js';
 import { freePort, startBareServer, startReferenceServer, type ServerProcess } from './load/processes.js';
 import { Recorder, runOfficer, SERVICE_AUTHORIZATION, type RequestKind, type RunOptions } from './load/officer.js';
+import { loginToken } from '../e2e/support/server.js';
 
 const OFFICERS = Number(process.env.BENCH_OFFICERS ?? 200);
 const ORDERS_PER_OFFICER = Number(process.env.BENCH_ORDERS ?? 3);
@@ -59,9 +60,11 @@ function storedLines(dataDir: string, orders: Set<string>): Set<string> {
 /** The lines the running server answers for the given orders, through the order-details path. */
 async function servedLines(server: ServerProcess, orders: Set<string>): Promise<Set<string>> {
   const served = new Set<string>();
+  // The town's administrator may read every order of the town.
+  const session = await loginToken(server, 'admin', 'admin123');
   for (const apporderid of orders) {
     const response = await fetch(`${server.url}/api/orderdata/OrderDetailsSelectWithAppOrderID?AppOrderID=${encodeURIComponent(apporderid)}`, {
-      headers: { authorization: SERVICE_AUTHORIZATION },
+      headers: { authorization: SERVICE_AUTHORIZATION, 'x-kavorder-session': session },
     });
     const body = (await response.json()) as { Results: { responceOrderclass: Array<{ prodmastid: number }> } };
     for (const line of body.Results.responceOrderclass) served.add(`${apporderid}|${line.prodmastid}`);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser.js';
-import { startServer, SERVICE, type RunningServer } from '../e2e/support/server.js';
+import { loginToken, startServer, SERVICE, type RunningServer } from '../e2e/support/server.js';
 import { DEBUG_QUERY, APP_DATABASE } from '../e2e/support/kavorderDebug.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,6 +48,8 @@ interface Figures {
 }
 
 async function measure(server: RunningServer, muteConsole: boolean): Promise<Figures> {
+  const token = await loginToken(server, 'officer', 'officer123');
+  const session = { ...SESSION, 'CapacitorStorage.kav.sessiontoken': JSON.stringify({ t: 'text', v: token }) };
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -63,7 +65,7 @@ async function measure(server: RunningServer, muteConsole: boolean): Promise<Fig
       if (localStorage.getItem('CapacitorStorage.kav.userName') === null) {
         for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value);
       }
-    }, SESSION);
+    }, session);
     // The developer log echoes every line to the console, which the DevTools protocol
     // then forwards, line by line, to this process; a phone does not pay for that.
     if (muteConsole) await page.addInitScript(() => (console.debug = () => {}));
@@ -75,11 +77,11 @@ async function measure(server: RunningServer, muteConsole: boolean): Promise<Fig
     // The reference lists, fetched once so both measurements store exactly these rows.
     const authorization = `Basic ${Buffer.from(`${SERVICE.user}:${SERVICE.password}`).toString('base64')}`;
     const expected = await page.evaluate(
-      async ({ lists, authorization }) => {
+      async ({ lists, authorization, token }) => {
         const counts: Record<string, number> = {};
         const statements: Array<{ sql: string; params: Array<string | number | null> }> = [];
         for (const list of lists) {
-          const body = await (await fetch(list.path, { headers: { authorization } })).json();
+          const body = await (await fetch(list.path, { headers: { authorization, 'x-kavorder-session': token } })).json();
           const records: Array<Record<string, string | number | null>> = body.Results[list.key];
           counts[list.table] = records.length;
           for (const record of records) {
@@ -90,7 +92,7 @@ async function measure(server: RunningServer, muteConsole: boolean): Promise<Fig
         (window as unknown as { benchStatements: unknown }).benchStatements = statements;
         return counts;
       },
-      { lists: LISTS.map(({ table, path: listPath, key }) => ({ table, path: listPath, key })), authorization },
+      { lists: LISTS.map(({ table, path: listPath, key }) => ({ table, path: listPath, key })), authorization, token },
     );
 
     progress('reference lists fetched');

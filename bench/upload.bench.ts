@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, SERVICE } from '../e2e/support/server.js';
+import { loginToken, startServer, SERVICE } from '../e2e/support/server.js';
 // The app's modules are loaded as they are (tsx compiles them); they are typed here by
 // the little this script uses, since the app builds with its own module settings.
 interface Handle {
@@ -25,7 +25,7 @@ interface AppModules {
   memoryPreferences(): unknown;
   SessionStore: {
     setBackend(backend: unknown): void;
-    getInstance(): Promise<{ setInt(key: string, value: number): Promise<void> }>;
+    getInstance(): Promise<{ setInt(key: string, value: number): Promise<void>; setString(key: string, value: string): Promise<void> }>;
   };
 }
 
@@ -68,6 +68,8 @@ async function main(): Promise<void> {
   await session.setInt('userId', OFFICER);
   await session.setInt('townid', 1);
   await session.setInt('customercode', CUSTOMER);
+  const token = await loginToken(server, 'officer', 'officer123');
+  await session.setString('sessiontoken', token);
   const authorization = `Basic ${Buffer.from(`${SERVICE.user}:${SERVICE.password}`).toString('base64')}`;
 
   const walkSeconds: number[] = [];
@@ -93,7 +95,7 @@ async function main(): Promise<void> {
       );
       started = performance.now();
       for (const url of urls) {
-        const response = await fetch(url, { method: 'POST', headers: { authorization } });
+        const response = await fetch(url, { method: 'POST', headers: { authorization, 'x-kavorder-session': token } });
         await response.arrayBuffer();
         if (response.status !== 200) throw new Error(`plain loop: status ${response.status}`);
       }

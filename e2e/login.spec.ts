@@ -81,7 +81,10 @@ test('an officer logs in, comes back to his home on reload, and logs out with th
   await expect(page.getByRole('heading', { name: 'Kavorder App' })).toBeVisible();
   await expect(page.getByTestId('home-header-card')).toContainText('Main Boulevard, Gulberg, Lahore, Pakistan');
   await expect(page.getByRole('button', { name: 'Sync Data' })).toBeVisible();
-  expect(await storedSessionKeys(page)).toHaveLength(8);
+  // The eight session keys and the reference server's session token.
+  const keys = await storedSessionKeys(page);
+  expect(keys).toHaveLength(9);
+  expect(keys.filter((key) => key.endsWith('kav.sessiontoken'))).toHaveLength(1);
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Kavorder App' })).toBeVisible();

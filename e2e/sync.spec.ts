@@ -2,7 +2,7 @@
 // "Sync Data" was tapped; the sync fills the phone's tables with the town's data.
 import { test, expect, type Page } from '@playwright/test';
 import { startServer, SERVICE, type RunningServer } from './support/server.js';
-import { collectPageErrors, login, openApp } from './support/app.js';
+import { collectPageErrors, login, openApp, sessionToken } from './support/app.js';
 import { APP_DATABASE, DEBUG_QUERY } from './support/kavorderDebug.js';
 
 const SPLASH_MS = 10_000;
@@ -16,9 +16,10 @@ test.afterAll(async () => {
   await server.stop();
 });
 
-async function fromServer(path: string, resultKey: string): Promise<Array<Record<string, unknown>>> {
+/** A list as the server gives it to the officer logged in on the page (with his session). */
+async function fromServer(page: Page, path: string, resultKey: string): Promise<Array<Record<string, unknown>>> {
   const authorization = `Basic ${Buffer.from(`${SERVICE.user}:${SERVICE.password}`).toString('base64')}`;
-  const response = await fetch(`${server.url}${path}`, { headers: { authorization } });
+  const response = await fetch(`${server.url}${path}`, { headers: { authorization, 'x-kavorder-session': await sessionToken(page) } });
   return (await response.json()).Results[resultKey];
 }
 
@@ -51,9 +52,9 @@ test('after login "Create Order" asks for a sync; "Sync Data" fills the tables w
   await page.getByText('Sync Data').click();
   await expect(page.getByTestId('busy-layer')).toBeVisible();
   const [areas, products, pool] = await Promise.all([
-    fromServer('/api/PoolCustomerData/allareaselect?townid=1', 'responceallarea'),
-    fromServer('/api/OrderData/GetProduct?UserID=11', 'responceProduct'),
-    fromServer('/api/PoolCustomerData/PoolCustomersSelectWithUserFilter?UserID=11', 'responcepoolcustomers'),
+    fromServer(page, '/api/PoolCustomerData/allareaselect?townid=1', 'responceallarea'),
+    fromServer(page, '/api/OrderData/GetProduct?UserID=11', 'responceProduct'),
+    fromServer(page, '/api/PoolCustomerData/PoolCustomersSelectWithUserFilter?UserID=11', 'responcepoolcustomers'),
   ]);
   await expect
     .poll(async () => (await tableRows(page, 'SELECT COUNT(*) AS n FROM customerpool'))[0]!.n, { timeout: 30_000 })
@@ -79,18 +80,20 @@ test('after login "Create Order" asks for a sync; "Sync Data" fills the tables w
   expect(errors).toEqual([]);
 });
 
-test('the next login empties the five tables, unposted order lines included', async ({ page }) => {
+test('the next login empties the four master-data tables and the posted order lines, and keeps the unposted ones', async ({ page }) => {
   await loginAsOfficer(page);
   await page.getByText('Sync Data').click();
   await expect.poll(async () => (await tableRows(page, 'SELECT COUNT(*) AS n FROM customerpool'))[0]!.n, { timeout: 30_000 }).toBe(60);
   await page.clock.fastForward(BUSY_DELAY_MS);
-  await page.evaluate(([file]) => window.kavorderDebug!.query(file, "INSERT INTO createorder (apporderid, ispost) VALUES ('20260101120000-11', 0)"), [APP_DATABASE] as const);
-  await page.evaluate(([file]) => window.kavorderDebug!.query(file, "INSERT INTO targetbranch (BrName) VALUES ('Main')"), [APP_DATABASE] as const);
+  const store = (sql: string) => page.evaluate(([file, statement]) => window.kavorderDebug!.query(file, statement), [APP_DATABASE, sql] as const);
+  await store("INSERT INTO createorder (apporderid, prodmastid, ispost) VALUES ('20260101120000-11', 1, 0), ('20260101110000-11', 2, 1)");
+  await store("INSERT INTO targetbranch (BrName) VALUES ('Main')");
 
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('dialog', { name: 'Logout App' }).getByRole('button', { name: 'Yes' }).click();
   await login(page, 'officer', 'officer123');
-  const counts = 'SELECT (SELECT COUNT(*) FROM customerpool) + (SELECT COUNT(*) FROM areasetup) + (SELECT COUNT(*) FROM productdetails) + (SELECT COUNT(*) FROM createorder) + (SELECT COUNT(*) FROM targetbranch) AS n';
+  const counts = 'SELECT (SELECT COUNT(*) FROM customerpool) + (SELECT COUNT(*) FROM areasetup) + (SELECT COUNT(*) FROM productdetails) + (SELECT COUNT(*) FROM targetbranch) AS n';
   await expect.poll(async () => (await tableRows(page, counts))[0]!.n).toBe(0);
+  expect(await tableRows(page, 'SELECT apporderid, ispost FROM createorder')).toEqual([{ apporderid: '20260101120000-11', ispost: 0 }]);
   await expect(page.getByText('Kavorder App')).toBeVisible();
 });

@@ -1,6 +1,6 @@
-// `npm start`: install what is missing, build the app, start the reference server.
+// `npm start`: install what is missing, build the app and the back office, start the reference server.
 import { ensureInstalled, run } from './ensure-install.mjs';
 
 ensureInstalled();
-run('npm run build -w app');
+run('npm run build');
 run('npm start -w server');

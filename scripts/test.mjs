@@ -1,5 +1,5 @@
 // `npm test`: install what is missing, then types, lint, unit and component tests,
-// the app build, the native projects' sync, and the end-to-end tests in Chromium.
+// the app and back-office builds, the native projects' sync, and the end-to-end tests in Chromium.
 import { ensureInstalled, run } from './ensure-install.mjs';
 
 ensureInstalled();
@@ -7,6 +7,6 @@ run('npm run typecheck');
 run('npm run lint');
 run('npx vitest run --root server');
 run('npx vitest run --root app');
-run('npm run build -w app');
+run('npm run build');
 run('npm run cap -w app -- sync');
 run('npm run e2e');

@@ -11,20 +11,19 @@ import { debugPrint, echoDebugLogToConsole } from './platform/debugLog';
 import { setupPlatform } from './platform/platformSetup';
 import { databaseDriver } from './platform/database/openDatabase';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { NavigationHost } from './platform/navigation';
-import { DialogHost } from './platform/dialogs';
+import { NavigationHost, registerScreens } from './platform/navigation';
+import { DialogHost, registerDialogs } from './platform/dialogs';
 import { ToastHost } from './platform/toast';
 import { SessionStore } from './session/SessionStore';
 import { CartProvider } from './model/CartModel/Provider/cart_provider';
-import { Splash2 } from './pages/splashscreen';
-import { AdminHome, OfficerHome } from './pages/home_screens';
+import { dialogs, screens } from './routes';
 
 /** The first screen for what the session store holds. */
 export function firstScreen(userName: string | null, role: string | null): ReactNode {
-  if (userName === null) return <Splash2 />;
-  if (role === 'KAV') return <OfficerHome />;
-  if (role === 'kavadmin') return <AdminHome />;
-  return <Splash2 />;
+  if (userName === null) return screens.Splash2();
+  if (role === 'KAV') return screens.MainTabbar();
+  if (role === 'kavadmin') return screens.MainTabbarKavAdmin();
+  return screens.Splash2();
 }
 
 export function AppFrame({ initial }: { initial: ReactNode }) {
@@ -72,6 +71,8 @@ async function main(): Promise<void> {
   const role = session.getString('role');
   debugPrint(String(userName));
   CartProvider.register();
+  registerScreens(screens);
+  registerDialogs(dialogs);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppFrame initial={firstScreen(userName, role)} />

@@ -38,13 +38,19 @@ export interface RunOptions {
   onLineAcknowledged?: (recorder: Recorder) => void;
 }
 
-function request(target: Target, method: 'GET' | 'POST', path: string, params: Array<[string, string | number]>) {
+/** Sends one request; hands back its status and body. `session` is the login's token, once there is one. */
+function request(target: Target, method: 'GET' | 'POST', path: string, params: Array<[string, string | number]>, session: string | null) {
   const query = params.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
   const url = new URL(`${path}?${query}`, target.url);
-  return new Promise<number>((resolve, reject) => {
-    const outgoing = http.request(url, { method, agent: target.agent, headers: { authorization: SERVICE_AUTHORIZATION } }, (response) => {
-      response.on('data', () => undefined);
-      response.on('end', () => resolve(response.statusCode ?? 0));
+  const headers: Record<string, string> = { authorization: SERVICE_AUTHORIZATION };
+  if (session) headers['x-kavorder-session'] = session;
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const outgoing = http.request(url, { method, agent: target.agent, headers }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
       response.on('error', reject);
     });
     outgoing.on('error', reject);
@@ -64,13 +70,26 @@ function stamps(at: Date): { compact: string; dated: string } {
 
 class Stop extends Error {}
 
+/** The session token of a login answer (the reference server's), or null from a server without sessions. */
+function sessionTokenOf(body: string): string | null {
+  try {
+    const token = (JSON.parse(body) as { Results?: { responceuser?: Array<{ sessiontoken?: unknown }> } }).Results?.responceuser?.[0]?.sessiontoken;
+    return typeof token === 'string' ? token : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function runOfficer(plan: OfficerPlan, target: Target, options: RunOptions, recorder: Recorder): Promise<void> {
+  let session: string | null = null;
   const timed = async (kind: RequestKind, method: 'GET' | 'POST', path: string, params: Array<[string, string | number]>) => {
     if (options.halted() || Date.now() > options.deadline) throw new Stop();
     const started = performance.now();
     let status: number;
     try {
-      status = await request(target, method, path, params);
+      const answer = await request(target, method, path, params, session);
+      status = answer.status;
+      if (kind === 'login' && status === 200) session = sessionTokenOf(answer.body);
     } catch (error) {
       recorder.transportErrors += 1;
       throw error;

@@ -25,3 +25,13 @@ export function collectPageErrors(page: Page): string[] {
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('toast').filter({ hasText: text }).first()).toBeVisible();
 }
+
+/** The session token the app keeps after logging in to the reference server. */
+export async function sessionToken(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((name) => name.endsWith('kav.sessiontoken'));
+    return key === undefined ? null : localStorage.getItem(key);
+  });
+  if (raw === null) throw new Error('the app keeps no session token');
+  return (JSON.parse(raw) as { v: string }).v;
+}

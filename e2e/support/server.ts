@@ -84,3 +84,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     kill,
   };
 }
+
+/** Logs a user in to the server and hands back the session token of the answer. */
+export async function loginToken(server: { url: string }, userName: string, password: string): Promise<string> {
+  const authorization = `Basic ${Buffer.from(`${SERVICE.user}:${SERVICE.password}`).toString('base64')}`;
+  const query = `UserID=${encodeURIComponent(userName)}&User_Pwd=${encodeURIComponent(password)}`;
+  const answer = (await (await fetch(`${server.url}/api/UserData/userselect?${query}`, { headers: { authorization } })).json()) as {
+    Results: { responceuser: Array<{ sessiontoken?: string }> };
+  };
+  const token = answer.Results.responceuser[0]?.sessiontoken;
+  if (!token) throw new Error(`the login of ${userName} gave no session token`);
+  return token;
+}

@@ -25,7 +25,7 @@ async function makeApp(logLines?: string[]) {
       callback();
     },
   });
-  const config = { ...readConfig({}), logRequests: logLines !== undefined, staticDir: '/nonexistent' };
+  const config = { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: logLines !== undefined, staticDir: '/nonexistent' };
   app = buildApp({ config, store, logStream });
   return app;
 }
@@ -130,6 +130,13 @@ describe('service credentials', () => {
     const response = await app.inject({ url: `${path}?UserID=officer&User_Pwd=officer123` });
     expect(response.statusCode).toBe(401);
     expect(response.body).not.toContain('responceuser');
+  });
+
+  it.each(['basic', 'BASIC', 'bAsIc'])('takes the scheme written as "%s"', async (scheme) => {
+    await makeApp();
+    const pair = Buffer.from('kavservice:kavservice-demo').toString('base64');
+    const response = await app.inject({ url: '/api/orderdata/GetTownBranch?townid=1', headers: { authorization: `${scheme} ${pair}` } });
+    expect(response.statusCode).toBe(200);
   });
 
   it('leaves the world-time path and the settings open', async () => {

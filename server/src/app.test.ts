@@ -17,7 +17,7 @@ async function makeApp(logLines?: string[]) {
       callback();
     },
   });
-  const config = { ...readConfig({}), logRequests: logLines !== undefined, staticDir: '/nonexistent' };
+  const config = { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: logLines !== undefined, staticDir: '/nonexistent' };
   return buildApp({ config, store, logStream });
 }
 

@@ -3,11 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { Store } from './store/index.js';
 import { registerServiceAuth, routedPath } from './routes/serviceAuth.js';
 import { BadRequest, sendError } from './routes/envelope.js';
 import { registerUserRoutes } from './routes/users.js';
+import { registerSessionCheck } from './routes/sessionCheck.js';
 import { registerOrderRoutes } from './routes/orders.js';
 import { registerWorldTimeRoutes } from './routes/worldTime.js';
 import { registerGeocodeRoutes } from './routes/geocode.js';
@@ -15,7 +17,13 @@ import { registerSettingsRoute } from './routes/settings.js';
 import { registerDirectoryRoutes } from './routes/directory.js';
 import { registerMasterDataRoutes } from './routes/masterData.js';
 import { registerOrderInsertRoute } from './routes/orderInsert.js';
+import { registerHealthRoutes } from './routes/health.js';
+import { Metrics, type MetricsSnapshot } from './metrics.js';
 import { registerCompression, registerStaticSite } from './staticSite.js';
+import { registerOfficeRoutes } from './office/routes.js';
+import { sampleFiles } from './office/samples.js';
+import { demoPeople } from './seed/demoUsers.js';
+import { demoMasterData } from './seed/masterData.js';
 
 export const MAX_URL_LENGTH = 8192;
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -37,9 +45,17 @@ export interface BuildOptions {
   /** Where log lines go; tests capture them. */
   logStream?: NodeJS.WritableStream;
   https?: { cert: Buffer; key: Buffer };
+  /** This process's counters (a new set when not given). */
+  metrics?: Metrics;
+  /** What /metrics shows; this process's counters when not given. */
+  collectMetrics?: () => Promise<MetricsSnapshot>;
+  /** True once the process is shutting down. */
+  draining?: () => boolean;
+  /** Milliseconds since the epoch for session expiry and the login limit; tests set it. */
+  clock?: () => number;
 }
 
-export function buildApp({ config, store, logStream, https }: BuildOptions): FastifyInstance {
+export function buildApp({ config, store, logStream, https, metrics = new Metrics(), collectMetrics, draining, clock = Date.now }: BuildOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = config.logRequests
     ? {
         level: 'info',
@@ -71,23 +87,44 @@ export function buildApp({ config, store, logStream, https }: BuildOptions): Fas
     const message = status >= 500 ? 'Internal Server Error' : (error as Error).message;
     return reply.code(status).send({ Status_Code: String(status), Status_Message: message });
   });
+  // Once the server stops listening (a graceful stop), every answer closes its
+  // connection, so that keep-alive clients do not hold the stop up.
+  app.addHook('onSend', async (_request, reply) => {
+    if (!app.server.listening) reply.header('connection', 'close');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.observeRequest(request.method, request.routeOptions.url ?? '(no route)', reply.statusCode, reply.elapsedTime / 1000);
+  });
   registerCompression(app);
   registerServiceAuth(app, config.serviceUser, config.servicePassword);
+  if (config.requireSession) registerSessionCheck(app, store, clock);
+  const samples = sampleFiles({ ...demoPeople(), ...demoMasterData() });
   // Registered as one plugin so that they are added after the compression plugin
   // has loaded: it hooks only into routes added from then on.
   void app.register(async (routes) => {
-    registerUserRoutes(routes, store);
+    registerHealthRoutes(routes, store, {
+      serviceUser: config.serviceUser,
+      servicePassword: config.servicePassword,
+      collectMetrics: collectMetrics ?? (async () => metrics.snapshot()),
+      draining: draining ?? (() => false),
+    });
+    registerUserRoutes(routes, store, clock);
     registerOrderRoutes(routes, store);
     registerDirectoryRoutes(routes, store);
     registerMasterDataRoutes(routes, store);
-    registerOrderInsertRoute(routes, store);
+    registerOrderInsertRoute(routes, store, metrics);
     registerWorldTimeRoutes(routes);
     registerGeocodeRoutes(routes);
     registerSettingsRoute(routes, config);
+    registerOfficeRoutes(routes, store, { sample: (kind) => samples[kind] });
   });
   // Fastify's own 404 handler logs the raw URL, query string (and so a password) included.
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Status_Code: '404', Status_Message: 'no such path' }));
 
+  if (fs.existsSync(path.join(config.officeDir, 'index.html'))) {
+    void app.register(fastifyStatic, { root: config.officeDir, prefix: '/office/', decorateReply: false, index: ['index.html'], cacheControl: false });
+    app.get('/office', (_request, reply) => reply.redirect('/office/', 301));
+  }
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     registerStaticSite(app, config.staticDir);
   }

@@ -12,15 +12,19 @@ export interface ServerConfig {
   serviceUser: string;
   servicePassword: string;
   staticDir: string;
+  /** The built back-office page, served at /office/. */
+  officeDir: string;
   /** Base URLs written into the served settings.json ('' = this server's origin). */
   publicServerBaseUrl: string;
   publicWorldTimeBaseUrl: string;
   publicGeocoderBaseUrl: string;
   tlsCertFile: string;
   tlsKeyFile: string;
-  /** Seed option: 'demo' (default) or 'large' (the benchmark town). */
-  seed: 'demo' | 'large';
+  /** Seed option: 'demo' (default), 'large' (the benchmark town) or 'none' (an empty store, filled by imports). */
+  seed: 'demo' | 'large' | 'none';
   logRequests: boolean;
+  /** Every order-server request but the login and world time needs a user's session token. */
+  requireSession: boolean;
   /** postgres://… selects the PostgreSQL engine; '' the SQLite file in dataDir. */
   databaseUrl: string;
   /** Server processes sharing the port. */
@@ -30,11 +34,19 @@ export interface ServerConfig {
 export const DEMO_SERVICE_USER = 'kavservice';
 export const DEMO_SERVICE_PASSWORD = 'kavservice-demo';
 
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (value === '1') return true;
+  if (value === '0') return false;
+  throw new Error(`${name} must be 0 or 1, not "${value}"`);
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const seed = env.SEED ?? 'demo';
-  if (seed !== 'demo' && seed !== 'large') throw new Error(`SEED must be "demo" or "large", not "${seed}"`);
+  if (seed !== 'demo' && seed !== 'large' && seed !== 'none') throw new Error(`SEED must be "demo", "large" or "none", not "${seed}"`);
   const databaseUrl = env.DATABASE_URL ?? '';
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
   const workers = Number(env.WORKERS ?? 1);
@@ -46,6 +58,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     serviceUser: env.SERVICE_USER ?? DEMO_SERVICE_USER,
     servicePassword: env.SERVICE_PASSWORD ?? DEMO_SERVICE_PASSWORD,
     staticDir: path.resolve(env.STATIC_DIR ?? path.join(REPO_ROOT, 'app/dist')),
+    officeDir: path.resolve(env.OFFICE_DIR ?? path.join(REPO_ROOT, 'office/dist')),
     publicServerBaseUrl: env.PUBLIC_SERVER_BASE_URL ?? '',
     publicWorldTimeBaseUrl: env.PUBLIC_WORLD_TIME_BASE_URL ?? '',
     publicGeocoderBaseUrl: env.PUBLIC_GEOCODER_BASE_URL ?? '',
@@ -53,6 +66,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tlsKeyFile: env.TLS_KEY_FILE ?? '',
     seed,
     logRequests: env.LOG_REQUESTS !== '0',
+    requireSession: flag(env, 'REQUIRE_SESSION', true),
     databaseUrl,
     workers,
   };

@@ -40,7 +40,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, `${PRECOMPRESSED}.br`), zlib.brotliCompressSync(PRECOMPRESSED_TEXT));
   const store = openMemoryStore();
   await seedDemoTown(store);
-  app = buildApp({ config: { ...readConfig({}), logRequests: false, staticDir: root }, store });
+  app = buildApp({ config: { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: false, staticDir: root }, store });
   await app.ready();
 });
 

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { CheckoutPage, formatOrderDate, makeAppOrderId } from './checkout';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { CheckoutPage, ORDER_NOT_SAVED_TEXT, ORDER_NOT_SAVED_TITLE } from './checkout';
+import { formatOrderDate, makeAppOrderId } from '../model/app_order_id';
 import { CheckoutLoader } from '../widget/checkoutloader';
 import { CartProvider } from '../model/CartModel/Provider/cart_provider';
 import { CartData } from '../model/CartModel/cart_data';
@@ -10,6 +11,7 @@ import { DBProvider } from '../provider/db_provider';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { setConnectivityCheck, type ConnectionType } from '../platform/connectivity';
 import { NavigationHost, navigation } from '../platform/navigation';
+import { DialogHost, closeAllDialogs } from '../platform/dialogs';
 import { getDebugLines } from '../platform/debugLog';
 import { startRecordingServer, type RecordingServer } from '../testing/recording_server';
 import { recordToasts, useServer, useSession } from '../testing/test_setup';
@@ -40,7 +42,12 @@ function openCheckout() {
   navigation.reset();
   void navigation.push(<div>Product entry</div>);
   void navigation.push(<CheckoutPage custname="Shifa Medicos" custcode={4417} />);
-  render(<NavigationHost />);
+  render(
+    <>
+      <NavigationHost />
+      <DialogHost />
+    </>,
+  );
 }
 
 beforeAll(async () => {
@@ -61,6 +68,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  closeAllDialogs();
   vi.useRealTimers();
   driver.closeAll();
   navigation.reset();
@@ -114,6 +122,24 @@ describe('CheckoutPage', () => {
     expect(sent).toEqual(['15', '7', '22']);
     await waitFor(async () => expect((await storedLines()).map((line) => line.ispost)).toEqual([1, 1, 1]));
     expect(toasts).not.toContain('Your order Place Offline');
+  });
+
+  it('keeps the cart and says so when the phone refuses to store the order, and stores no line of it', async () => {
+    connection('wifi');
+    // The third line fails as a full disk would: the two before it must not stay behind.
+    await (await DBProvider.db.database).execute(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON createorder WHEN NEW.prodname = 'Arinac' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    openCheckout();
+    fireEvent.click(screen.getByRole('button', { name: 'CONFIRM' }));
+    const dialog = await screen.findByRole('dialog', { name: ORDER_NOT_SAVED_TITLE });
+    expect(dialog).toHaveTextContent(ORDER_NOT_SAVED_TEXT);
+    expect(await storedLines()).toEqual([]);
+    expect(cart.getCartItems().map((line) => line.productName)).toEqual(['Panadol 500mg', "Brufen 'Forte'", 'Arinac']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'CONFIRM' })).toBeEnabled());
+    expect(server.requests).toHaveLength(0);
+    expect(navigation.depth()).toBe(2);
   });
 
   it('takes one press only while the first is being handled', async () => {

@@ -1,12 +1,12 @@
 // The last step of an order: one stored line per cart line, uploaded at once when
-// the phone is online, kept as not posted otherwise. The cart is emptied either way.
+// the phone is online, kept as not posted otherwise. The cart is emptied once the
+// lines are stored; an order the phone could not store stays in the cart.
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import { format } from 'date-fns';
 import { CartProvider } from '../model/CartModel/Provider/cart_provider';
 import { DBProvider } from '../provider/db_provider';
 import { SessionStore } from '../session/SessionStore';
@@ -17,18 +17,14 @@ import { showToast } from '../platform/toast';
 import { HeaderBar } from '../widget/header_bar';
 import { CheckoutLoader } from '../widget/checkoutloader';
 import { MAIN_COLOR } from '../theme';
+import { formatOrderDate } from '../model/app_order_id';
+import { showCustomDialog } from '../customWidgets/custom_Dialog';
 
 /** After this long a pressed button can be pressed again, if the screen is still open. */
 export const REENABLE_MS = 30_000;
 
-/** The order's tracking id: local time to the second, then the user id. */
-export function makeAppOrderId(at: Date, userId: number): string {
-  return `${format(at, 'yyyyMMddHHmmss')}-${userId}`;
-}
-
-export function formatOrderDate(at: Date): string {
-  return format(at, 'yyyy-MM-dd HH:mm:ss');
-}
+export const ORDER_NOT_SAVED_TITLE = 'Order Not Saved';
+export const ORDER_NOT_SAVED_TEXT = 'The order could not be stored on this phone. Nothing was lost from the cart; try again.';
 
 const logFailure = (error: unknown) => debugPrint(String(error));
 
@@ -62,15 +58,28 @@ export function CheckoutPage({ custname, custcode }: { custname: string; custcod
       pressed.current = false;
       setEnabled(true);
     }, REENABLE_MS);
-    const apporderid = makeAppOrderId(stampTime, userId);
     const lines = cart.getCartItems();
     debugPrint(`Counts: ${cart.totalcountproduct()}`);
-    // Issued one after another without waiting: the database runs them in this
-    // order, before the upload below reads the customer's unposted lines.
-    for (const line of lines) {
-      DBProvider.db
-        .insertOrder(apporderid, orderdate, userId, custcode, custname, Number.parseInt(line.productId, 10), line.productName, line.quantity)
-        .catch(logFailure);
+    try {
+      // One statement for the whole order, awaited: the cart is emptied only once
+      // the lines are stored, and the upload below then finds them.
+      await DBProvider.db.storeOrder({
+        at: stampTime,
+        orderdate,
+        Userid: userId,
+        custcode,
+        custname,
+        lines: lines.map((line) => ({ prodmastid: Number.parseInt(line.productId, 10), prodname: line.productName, orderqty: line.quantity })),
+      });
+    } catch (error) {
+      logFailure(error);
+      if (reenableTimer.current) clearTimeout(reenableTimer.current);
+      reenableTimer.current = null;
+      pressed.current = false;
+      setLabel('CONFIRM');
+      setEnabled(true);
+      await showCustomDialog(ORDER_NOT_SAVED_TITLE, ORDER_NOT_SAVED_TEXT, 'Ok');
+      return;
     }
     let online = false;
     try {

@@ -1,7 +1,7 @@
 import { act, fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import { KavUsersLive } from './kav_user_list';
 import { ORDER_ASSIGNED } from './slection_order_divert';
-import { giveListsAViewport } from '../views/virtual_rows_testing';
+import { giveListsAViewport } from '../widget/virtual_rows_testing';
 import { NavigationHost, navigation } from '../platform/navigation';
 import { DialogHost, closeAllDialogs } from '../platform/dialogs';
 import { setLocationService } from '../platform/location';

@@ -12,7 +12,7 @@ import { LoadingShimmer } from '../widget/loadingShimmer';
 import { TrianglePainter } from '../widget/custompainter';
 import { useRebuilds, useServerAnswer } from '../widget/use_server_answer';
 import { OrderStatusTabBar } from './order_status_tabbar';
-import { VirtualRows, rowAt } from '../views/virtual_rows';
+import { VirtualRows, rowAt } from '../widget/virtual_rows';
 
 const ROW_HEIGHT_GUESS = 60;
 

@@ -7,7 +7,6 @@ import { WaveBand } from '../widget/wave_band';
 import { HomeHeaderCard } from '../widget/home_header_card';
 import { HomeHeaderActions, askToLogout, useExitOnBack } from '../widget/home_shell';
 import { useLocationLookup } from '../widget/location_lookup';
-import { LoginPage } from '../pages/loginPage';
 import { navigation } from '../platform/navigation';
 import { KavUsersLive } from './kav_user_list';
 import { WolrdDateTime } from '../provider/world_date_time_Api';
@@ -32,7 +31,7 @@ export function MainScreen() {
         actions={
           <HomeHeaderActions
             version={ADMIN_APP_VERSION}
-            onLogout={() => void askToLogout('Are You Sure?', <LoginPage />)}
+            onLogout={() => void askToLogout('Are You Sure?')}
           />
         }
       />

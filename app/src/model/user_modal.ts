@@ -13,6 +13,8 @@ export class Responceuser {
     readonly role: string | null,
     readonly PRGROUPNAME: string | null,
     readonly OrderCount: number | null,
+    /** Sent by an order server that keeps login sessions; other servers send none. */
+    readonly sessiontoken: string | null = null,
   ) {}
 
   static fromJson(value: unknown): Responceuser {
@@ -27,6 +29,7 @@ export class Responceuser {
       textField(json, 'role'),
       textField(json, 'PRGROUPNAME'),
       intField(json, 'OrderCount'),
+      textField(json, 'sessiontoken'),
     );
   }
 
@@ -41,6 +44,7 @@ export class Responceuser {
       role: this.role,
       PRGROUPNAME: this.PRGROUPNAME,
       OrderCount: this.OrderCount,
+      ...(this.sessiontoken === null ? {} : { sessiontoken: this.sessiontoken }),
     };
   }
 }

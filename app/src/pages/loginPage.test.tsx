@@ -13,12 +13,11 @@ import { SessionStore } from '../session/SessionStore';
 import { BUSY_DELAY_MS } from '../theme';
 import { LoginPage } from './loginPage';
 
-// The role shells are fetched when first opened; load them once here so that a
-// cold import on a busy machine does not count against the screen's own timing.
-await Promise.all([import('./mainhomepage'), import('../kavadmin/main_page_kav_admin')]);
-
 vi.mock('../platform/exitApp', () => ({ exitApp: vi.fn(async () => {}) }));
 import { exitApp } from '../platform/exitApp';
+import { registerNamedScreens } from '../testing/named_screens';
+
+registerNamedScreens();
 
 const nowhere: LocationService = {
   currentPosition: () => Promise.reject(new Error('no position in tests')),
@@ -116,6 +115,27 @@ describe('LoginPage', () => {
     expect(password()).toHaveValue('secret');
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(navigation.depth()).toBe(1);
+  });
+
+  it('opens one shell when a slow login was pressed twice and both answers arrive', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const answers: Array<() => void> = [];
+    setHttpClient({
+      request: () => new Promise((resolve) => answers.push(() => resolve({ status: 200, body: answerWith('KAV') }))),
+    });
+    renderLogin();
+    fireEvent.click(loginButton());
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(BUSY_DELAY_MS);
+    });
+    fireEvent.click(loginButton());
+    expect(answers).toHaveLength(2);
+    await act(async () => {
+      answers.forEach((answer) => answer());
+      for (let turn = 0; turn < 20; turn += 1) await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(screen.getByRole('heading', { name: 'Kavorder App' })).toBeVisible();
+    expect(navigation.depth()).toBe(2);
   });
 
   it('clears the user name, shows and hides the password, and ignores the back key', () => {

@@ -17,17 +17,20 @@ import { navigation, useBackHandler } from '../platform/navigation';
 import { BUSY_DELAY_MS, MAIN_COLOR } from '../theme';
 import { BezierContainer } from '../widget/bezierContainer';
 import { BusyLayer } from '../widget/busy_layer';
-import { AdminHome, OfficerHome } from './home_screens';
 import { requestLogin } from './login_request';
 import { DBProvider } from '../provider/db_provider';
 import { debugPrint } from '../platform/debugLog';
 
 export const APP_VERSION = '15.0.0';
 
-/** Empties the five local tables; started on every press of "Login", not awaited. */
+/**
+ * Empties the four master-data tables and the posted order lines; started on every
+ * press of "Login", not awaited. Unposted lines stay whoever took them: they are the
+ * only copy of those orders.
+ */
 export function emptyLocalTables(): void {
   const db = DBProvider.db;
-  const emptied = [db.DeleteCustomerPool(), db.DeleteAreaSetup(), db.DeleteTargetBranch(), db.DeletecreateOrderTable(), db.DeleteAllProducts()];
+  const emptied = [db.DeleteCustomerPool(), db.DeleteAreaSetup(), db.DeleteTargetBranch(), db.DeletePostedOrders(), db.DeleteAllProducts()];
   for (const done of emptied) done.catch((error: unknown) => debugPrint(String(error)));
 }
 
@@ -42,6 +45,9 @@ export function LoginPage() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [busy, setBusy] = useState(false);
   const busyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Set by the first answer that opens a shell; a later answer (a second press of a
+  // slow login) is ignored instead of opening a second shell over the first.
+  const shellClaimed = useRef(false);
 
   useBackHandler('ignore');
   useEffect(
@@ -55,9 +61,19 @@ export function LoginPage() {
     if (busy) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
     setBusy(true);
-    void requestLogin(userName, password).then((role) => {
-      if (role === 'KAV') void navigation.push(<OfficerHome />);
-      else if (role === 'kavadmin') void navigation.push(<AdminHome />);
+    const gate = {
+      claim: () => {
+        if (shellClaimed.current) return false;
+        shellClaimed.current = true;
+        return true;
+      },
+      release: () => {
+        shellClaimed.current = false;
+      },
+    };
+    void requestLogin(userName, password, gate).then((role) => {
+      if (role === 'KAV') void navigation.push('MainTabbar');
+      else if (role === 'kavadmin') void navigation.push('MainTabbarKavAdmin');
     });
     emptyLocalTables();
     busyTimer.current = setTimeout(() => {

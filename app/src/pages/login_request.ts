@@ -36,15 +36,24 @@ async function storeSession(user: Responceuser, role: Role): Promise<void> {
   await session.setInt('townid', townid);
   if (user.isactive !== null) await session.setInt('isactive', user.isactive);
   await session.setInt('createorderlock', 0);
+  if (user.sessiontoken !== null && user.sessiontoken !== '') await session.setString('sessiontoken', user.sessiontoken);
   await session.setString('userName', userName);
 }
+
+/** Lets only one successful answer open a shell; `release` hands the claim back after a failure. */
+export interface ShellGate {
+  claim(): boolean;
+  release(): void;
+}
+
+const ALWAYS_OPEN: ShellGate = { claim: () => true, release: () => undefined };
 
 /**
  * Asks the server about the typed name and password. Resolves with the role whose
  * shell should open, or null when the login failed (the user has been told, where
  * there is something to tell).
  */
-export async function requestLogin(userName: string, password: string): Promise<Role | null> {
+export async function requestLogin(userName: string, password: string, gate: ShellGate = ALWAYS_OPEN): Promise<Role | null> {
   debugPrint(`UserId${userName}`);
   let response;
   try {
@@ -90,10 +99,15 @@ export async function requestLogin(userName: string, password: string): Promise<
     return null;
   }
   if (!isRole(record.role)) return null;
+  if (!gate.claim()) {
+    debugPrint('Login answer ignored: a home screen is already open');
+    return null;
+  }
 
   try {
     await storeSession(record, record.role);
   } catch (error) {
+    gate.release();
     debugPrint(String(error));
     showToast(INVALID_LOGIN);
     return null;

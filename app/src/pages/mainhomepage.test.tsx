@@ -10,6 +10,9 @@ import { MainTabbarKavAdmin } from '../kavadmin/main_page_kav_admin';
 
 vi.mock('../platform/exitApp', () => ({ exitApp: vi.fn(async () => {}) }));
 import { exitApp } from '../platform/exitApp';
+import { registerNamedScreens } from '../testing/named_screens';
+
+registerNamedScreens();
 
 const lahore: LocationService = {
   currentPosition: async () => ({ latitude: 31.5102, longitude: 74.3441 }),

@@ -12,7 +12,6 @@ import { WaveBand } from '../widget/wave_band';
 import { HomeHeaderCard } from '../widget/home_header_card';
 import { HomeHeaderActions, askToLogout, useExitOnBack } from '../widget/home_shell';
 import { useLocationLookup } from '../widget/location_lookup';
-import { LoginPage } from './loginPage';
 import { navigation } from '../platform/navigation';
 import { SessionStore } from '../session/SessionStore';
 import { showCustomDialog } from '../customWidgets/custom_Dialog';
@@ -82,7 +81,7 @@ export function MainScreen() {
         actions={
           <HomeHeaderActions
             version={OFFICER_APP_VERSION}
-            onLogout={() => void askToLogout(OFFICER_LOGOUT_TEXT, <LoginPage />)}
+            onLogout={() => void askToLogout(OFFICER_LOGOUT_TEXT)}
           />
         }
       />

@@ -64,6 +64,31 @@ export function showDialog<T = void>(
   });
 }
 
+/**
+ * The dialogs that can be opened by name, each with the list of its arguments; the
+ * app's registry adds them, as for screens (see navigation).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface DialogArguments {}
+
+export type DialogName = keyof DialogArguments;
+
+export type DialogTable = { [N in DialogName]: (close: () => void, ...args: DialogArguments[N]) => ReactNode };
+
+let dialogTable: Partial<Record<string, (close: () => void, ...args: never[]) => ReactNode>> = {};
+
+/** Makes the named dialogs known; called once at start-up (and by tests that open them). */
+export function registerDialogs(table: DialogTable): void {
+  dialogTable = { ...table };
+}
+
+/** Opens a registered dialog; settles when it closes. */
+export function showNamedDialog<N extends DialogName>(name: N, ...args: DialogArguments[N]): Promise<void> {
+  const render = dialogTable[name] as ((close: () => void, ...given: unknown[]) => ReactNode) | undefined;
+  if (!render) return Promise.reject(new Error(`no dialog is registered as "${name}"`));
+  return showDialog<void>((close) => render(() => close(), ...args)).then(() => undefined);
+}
+
 export function hasOpenDialog(): boolean {
   return dialogs.length > 0;
 }

@@ -2,7 +2,7 @@
 // (hidden) so that they keep their state, as on a phone. The browser's back button
 // is the device's back key: one guard entry is kept in the history and every
 // "back" is handed to the top dialog or screen.
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { exitApp } from './exitApp';
 import { closeDialogsOwnedBy, closeTopDialog, hasOpenDialog, setDialogOwnerSource } from './dialogs';
 
@@ -14,6 +14,39 @@ interface ScreenEntry {
   element: ReactNode;
   backHandler: BackHandler | null;
   settle: (result: unknown) => void;
+}
+
+/**
+ * The screens that can be opened by name, each with the list of its arguments. It is
+ * empty here, so that this module knows no screen: the app's screen registry adds
+ * its screens to it, and start-up hands the registry to `registerScreens`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenArguments {}
+
+export type ScreenName = keyof ScreenArguments;
+
+/** How each named screen is made from its arguments. */
+export type ScreenTable = { [N in ScreenName]: (...args: ScreenArguments[N]) => ReactElement };
+
+/** A screen given by name with its arguments, or as a ready element. */
+export interface OpenScreen {
+  <N extends ScreenName>(name: N, ...args: ScreenArguments[N]): Promise<unknown>;
+  (element: ReactElement): Promise<unknown>;
+}
+
+let registry: Partial<Record<string, (...args: never[]) => ReactElement>> = {};
+
+/** Makes the named screens known; called once at start-up (and by tests that open them). */
+export function registerScreens(table: ScreenTable): void {
+  registry = { ...table };
+}
+
+function screenOf(target: string | ReactElement, args: unknown[]): ReactElement {
+  if (typeof target !== 'string') return target;
+  const make = registry[target];
+  if (!make) throw new Error(`no screen is registered as "${target}"`);
+  return (make as (...given: unknown[]) => ReactElement)(...args);
 }
 
 let nextId = 1;
@@ -43,12 +76,12 @@ function entry(element: ReactNode): { entry: ScreenEntry; done: Promise<unknown>
 
 export const navigation = {
   /** Opens a screen on top; settles with the value it is popped with. */
-  push(element: ReactNode): Promise<unknown> {
-    const made = entry(element);
+  push: ((target: string | ReactElement, ...args: unknown[]) => {
+    const made = entry(screenOf(target, args));
     stack.push(made.entry);
     emit();
     return made.done;
-  },
+  }) as OpenScreen,
   /** Closes the top screen, returning to the one below. */
   pop(result?: unknown): void {
     const top = stack.pop();
@@ -57,23 +90,25 @@ export const navigation = {
     closed(top, result);
   },
   /** Replaces the top screen (it cannot be returned to). */
-  replace(element: ReactNode): Promise<unknown> {
+  replace: ((target: string | ReactElement, ...args: unknown[]) => {
+    const screen = screenOf(target, args);
     const old = stack.pop();
-    const made = entry(element);
+    const made = entry(screen);
     stack.push(made.entry);
     emit();
     if (old) closed(old, undefined);
     return made.done;
-  },
+  }) as OpenScreen,
   /** Empties the stack and opens one screen. */
-  clearAndPush(element: ReactNode): Promise<unknown> {
+  clearAndPush: ((target: string | ReactElement, ...args: unknown[]) => {
+    const screen = screenOf(target, args);
     const old = stack;
-    const made = entry(element);
+    const made = entry(screen);
     stack = [made.entry];
     emit();
-    old.forEach((screen) => closed(screen, undefined));
+    old.forEach((below) => closed(below, undefined));
     return made.done;
-  },
+  }) as OpenScreen,
   /** The device back key. */
   back(): void {
     if (hasOpenDialog()) {

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationHost, navigation, useBackHandler, useOnScreenFocus } from './navigation';
+import { NavigationHost, navigation, registerScreens, useBackHandler, useOnScreenFocus, type ScreenTable } from './navigation';
 import { DialogHost, showDialog } from './dialogs';
 import { ToastHost, resetToasts, showToast } from './toast';
 import { memoryPreferences } from './preferences';
@@ -97,6 +97,22 @@ describe('screen stack and back key', () => {
     expect(focused).not.toHaveBeenCalled();
     act(() => navigation.pop());
     expect(focused).toHaveBeenCalledOnce();
+  });
+
+  it('opens registered screens by name with their arguments; an unknown name opens nothing', () => {
+    registerScreens({
+      LoginPage: () => <Screen name="login" />,
+      ProductsView: ({ custname, count }: { custname: string; count: number }) => <Screen name={`${custname}: ${count}`} />,
+    } as unknown as ScreenTable);
+    render(<NavigationHost initial={<Screen name="home" />} />);
+    act(() => void navigation.push('ProductsView', { count: 3, custname: 'Ali', custcode: 7 }));
+    expect(screen.getByText('Ali: 3')).toBeVisible();
+    act(() => void navigation.clearAndPush('LoginPage'));
+    expect(screen.getByText('login')).toBeVisible();
+    expect(navigation.depth()).toBe(1);
+    expect(() => navigation.replace('MainTabbar')).toThrow('no screen is registered as "MainTabbar"');
+    expect(screen.getByText('login')).toBeVisible();
+    expect(navigation.depth()).toBe(1);
   });
 });
 
@@ -198,7 +214,6 @@ describe('settings', () => {
       serverCredentials: { user: 'u', password: 'p' },
       worldTimeBaseUrl: '',
       geocoderBaseUrl: '',
-      debugConsole: false,
     });
     expect(parseSettings({ debugConsole: true }).debugConsole).toBe(true);
     expect(() => parseSettings({ serverBaseUrl: 5 })).toThrow();

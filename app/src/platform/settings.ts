@@ -1,4 +1,9 @@
 // Installation settings, read once at start-up from settings.json beside index.html.
+// The last good copy is kept in the settings cache (shared with the service worker),
+// so an answer that is not the settings (a sign-in portal's page, a 404, a server
+// error) never stops the app from starting.
+import { debugPrint } from './debugLog';
+
 export interface ServerCredentials {
   user: string;
   password: string;
@@ -33,16 +38,62 @@ export function parseSettings(raw: unknown): Settings {
     },
     worldTimeBaseUrl: text(record.worldTimeBaseUrl, 'worldTimeBaseUrl'),
     geocoderBaseUrl: text(record.geocoderBaseUrl, 'geocoderBaseUrl'),
-    debugConsole: record.debugConsole === true,
+    ...(record.debugConsole === true ? { debugConsole: true } : {}),
   };
 }
 
-/** Loads settings.json relative to the page; call once before the first screen. */
-export async function loadSettings(url = 'settings.json'): Promise<Settings> {
+/** The Cache Storage name of the last good settings.json; the service worker fills the same one. */
+export const SETTINGS_CACHE = 'kavorder-settings';
+
+/**
+ * A decoded settings.json: an object with the base URL and the credentials. An
+ * answer without them is someone else's page, whatever its status.
+ */
+export function readSettingsAnswer(text: string): Settings {
+  const decoded: unknown = JSON.parse(text);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new Error('settings.json must hold an object');
+  const record = decoded as Record<string, unknown>;
+  if (typeof record.serverBaseUrl !== 'string' || typeof record.serverCredentials !== 'object' || record.serverCredentials === null) {
+    throw new Error('settings.json has no "serverBaseUrl" or "serverCredentials"');
+  }
+  return parseSettings(decoded);
+}
+
+async function settingsCache(): Promise<Cache | null> {
+  if (typeof caches === 'undefined') return null;
+  try {
+    return await caches.open(SETTINGS_CACHE);
+  } catch {
+    return null;
+  }
+}
+
+async function freshSettings(url: string): Promise<{ settings: Settings; text: string }> {
   const response = await fetch(url, { cache: 'no-store' });
-  if (!response.ok) throw new Error(`settings.json could not be read (HTTP ${response.status})`);
-  current = parseSettings(await response.json());
-  return current;
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  const text = await response.text();
+  return { settings: readSettingsAnswer(text), text };
+}
+
+/**
+ * Loads settings.json relative to the page; call once before the first screen. An
+ * unusable answer, or none, falls back to the last good copy; only when there is
+ * none does it fail.
+ */
+export async function loadSettings(url = 'settings.json'): Promise<Settings> {
+  const cache = await settingsCache();
+  try {
+    const { settings, text } = await freshSettings(url);
+    await cache?.put(url, new Response(text, { headers: { 'content-type': 'application/json' } })).catch(() => undefined);
+    current = settings;
+    return current;
+  } catch (error) {
+    const copy = await cache?.match(url);
+    if (!copy) throw new Error(`settings.json could not be read (${String(error)})`);
+    debugPrint(`settings.json could not be used (${String(error)}); starting with the last good copy`);
+    current = readSettingsAnswer(await copy.text());
+    return current;
+  }
 }
 
 export function setSettings(settings: Settings): void {

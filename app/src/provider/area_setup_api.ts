@@ -12,6 +12,7 @@ export class AreaSetupApiProvider {
     const response = await OrderServerClient.send('GET', '/api/PoolCustomerData/allareaselect', [['townid', townid]]);
     return handleDownload(response, 'D1', (body) =>
       storeDownloadedList(body, {
+        table: 'areasetup',
         resultKey: 'responceallarea',
         read: Responceallarea.fromJson,
         store: (record) => DBProvider.db.insertAreaSetup(record),

@@ -32,6 +32,9 @@ import { Responceallarea } from '../model/area_setup_modal';
 import { ResponceProduct } from '../model/product_details_modal';
 import { Responcepoolcustomer } from '../model/customerpool_modal';
 import { Responcetownbranch } from '../model/target_branch_modal';
+import { registerNamedScreens } from '../testing/named_screens';
+
+registerNamedScreens();
 
 const MANY = 100_000;
 const DEPTH = 100_000;

@@ -133,8 +133,7 @@ describe('master-data queries', () => {
   it('counts the products and opens product entry with the count', async () => {
     const push = vi.spyOn(navigation, 'push').mockResolvedValue(undefined);
     await db.getAllProductcount("Ali's Store", 7);
-    const opened = push.mock.calls[0]![0] as { props: Record<string, unknown> };
-    expect(opened.props).toEqual({ count: 0, custname: "Ali's Store", custcode: 7 });
+    expect(push.mock.calls).toEqual([['ProductsView', { count: 0, custname: "Ali's Store", custcode: 7 }]]);
     push.mockRestore();
   });
 });
@@ -165,6 +164,47 @@ describe('the order store', () => {
     expect(await db.DeleteOrderLocally('nothing')).toBe(0);
     expect(await db.DeleteOrderLocally('A')).toBe(1);
     expect(toasts).toEqual(['Delete Order Sucessfully', 'Delete Order Sucessfully']);
+  });
+});
+
+describe('storing a checkout', () => {
+  const at = new Date(2024, 1, 1, 9, 7, 3);
+  const order = (custcode: number, products: number[], when = at) => ({
+    at: when,
+    orderdate: '2024-02-01 09:07:03',
+    Userid: 5,
+    custcode,
+    custname: 'Shifa',
+    lines: products.map((product) => ({ prodmastid: product, prodname: `P${product}`, orderqty: product })),
+  });
+  const stored = async () => (await rows('SELECT apporderid, custcode, prodmastid, ispost FROM createorder ORDER BY id')).map((row) => `${row.apporderid}/${row.custcode}/${row.prodmastid}/${row.ispost}`);
+
+  it('stores the lines in cart order, unposted, under one id', async () => {
+    expect(await db.storeOrder(order(7, [30, 10, 20]))).toBe('20240201090703-5');
+    expect(await stored()).toEqual(['20240201090703-5/7/30/0', '20240201090703-5/7/10/0', '20240201090703-5/7/20/0']);
+  });
+
+  it('takes the next unused second when the id is already used on the phone', async () => {
+    // Two checkouts in one second, then a third after the clock was set back by one second.
+    const ids = [await db.storeOrder(order(7, [1])), await db.storeOrder(order(8, [2])), await db.storeOrder(order(7, [3], new Date(2024, 1, 1, 9, 7, 2)))];
+    expect(ids).toEqual(['20240201090703-5', '20240201090704-5', '20240201090702-5']);
+    expect(await db.storeOrder(order(9, [4], new Date(2024, 1, 1, 9, 7, 2)))).toBe('20240201090705-5');
+  });
+
+  it('stores nothing of an order one of whose lines the database refuses', async () => {
+    await db.storeOrder(order(7, [1]));
+    await (await db.database).execute("CREATE TRIGGER refuse BEFORE INSERT ON createorder WHEN NEW.prodmastid = 3 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await expect(db.storeOrder(order(8, [2, 3, 4]))).rejects.toThrow('disk full');
+    expect(await stored()).toEqual(['20240201090703-5/7/1/0']);
+  });
+
+  it('the login clean-up deletes only posted lines, of any officer', async () => {
+    await db.insertOrder('A-5', 'd', 5, 7, 'S', 1, 'P1', 1);
+    await db.insertOrder('B-9', 'd', 9, 7, 'S', 2, 'P2', 1);
+    await db.insertOrder('C-9', 'd', 9, 7, 'S', 3, 'P3', 1);
+    await db.updateOrderPost({ id: 2, apporderid: 'B-9', prodmastid: 2 });
+    await db.DeletePostedOrders();
+    expect((await rows('SELECT apporderid FROM createorder ORDER BY id')).map((row) => row.apporderid)).toEqual(['A-5', 'C-9']);
   });
 });
 

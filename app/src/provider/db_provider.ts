@@ -1,6 +1,5 @@
 // The one access object of the phone's database "kavappsss.db": the five tables,
 // the master-data store operations, the order store and the line-by-line upload.
-import { createElement } from 'react';
 // Not a React hook despite its name.
 import { openDatabase, databaseDriver, useDatabaseDriver as chooseDatabaseDriver } from '../platform/database/openDatabase';
 import type { DatabaseHandle, Row, SqliteDriver, SqlValue } from '../platform/database/types';
@@ -13,10 +12,21 @@ import type { ResponceProduct } from '../model/product_details_modal';
 import type { Responcepoolcustomer } from '../model/customerpool_modal';
 import type { Responcetownbranch } from '../model/target_branch_modal';
 import { OrderStatusModal } from '../model/order_status_modal';
+import { appOrderIdAfter, makeAppOrderId } from '../model/app_order_id';
 import { allLines, customerLines, orderLines, UploadWalks, type LineIdentity, type WalkOutcome, type WalkScope } from './upload_walk';
 import { ordersChanged, uploadWalkEnded } from './order_store_events';
 
 export type { Row };
+
+/** One checkout as the order store takes it: the clock reading and the cart's lines. */
+export interface NewOrder {
+  at: Date;
+  orderdate: string;
+  Userid: number;
+  custcode: number;
+  custname: string;
+  lines: ReadonlyArray<{ prodmastid: number; prodname: string; orderqty: number }>;
+}
 
 export const DATABASE_FILE = 'kavappsss.db';
 export const SCHEMA_VERSION = 1;
@@ -145,9 +155,7 @@ export class DBProvider {
   async getAllProductcount(custname: string, custcode: number): Promise<void> {
     const [row] = await (await this.database).rawQuery('SELECT COUNT (*) from  productdetails ');
     const count = Number(Object.values(row ?? {})[0] ?? 0);
-    // Product entry (with the cart and checkout behind it) is fetched when first opened.
-    const { ProductsView } = await import('../views/products_view');
-    void navigation.push(createElement(ProductsView, { count, custname, custcode }));
+    void navigation.push('ProductsView', { count, custname, custcode });
   }
 
   async getAllPoolCustomerSearch(): Promise<Row[]> {
@@ -173,6 +181,34 @@ export class DBProvider {
   async countWaitingOrders(): Promise<number> {
     const [row] = await (await this.database).rawQuery('SELECT COUNT(DISTINCT apporderid) AS n FROM createorder WHERE ispost = 0');
     return Number(row?.n ?? 0);
+  }
+
+  /**
+   * Stores every line of one checkout in one statement, so the order is stored
+   * whole or not at all, and hands back its tracking id. When the id made from
+   * `at` is already used by a line on the phone (two checkouts in one second, a
+   * clock set back), the next second is taken until the id is unused.
+   */
+  async storeOrder(order: NewOrder): Promise<string> {
+    const db = await this.database;
+    if (order.lines.length === 0) return makeAppOrderId(order.at, order.Userid);
+    const rows = order.lines.map(() => '(?, ?, ?, ?)').join(', ');
+    const sql =
+      'INSERT INTO createorder (apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty, ispost) ' +
+      `SELECT ?, ?, ?, ?, ?, column2, column3, column4, 0 FROM (VALUES ${rows}) ` +
+      'WHERE NOT EXISTS (SELECT 1 FROM createorder WHERE apporderid = ?) ORDER BY column1';
+    const lineValues = order.lines.flatMap((line, index) => [index, line.prodmastid, line.prodname, line.orderqty]);
+    for (let seconds = 0; ; seconds += 1) {
+      const apporderid = appOrderIdAfter(order.at, order.Userid, seconds);
+      const stored = await db.rawUpdate(sql, [
+        apporderid, order.orderdate, order.Userid, order.custcode, order.custname, ...lineValues, apporderid,
+      ]);
+      if (stored > 0) {
+        ordersChanged();
+        return apporderid;
+      }
+      debugPrint(`Tracking id ${apporderid} is already used; taking the next second`);
+    }
   }
 
   /** One row per order; an order counts as not posted while any of its lines is unposted. */
@@ -201,6 +237,12 @@ export class DBProvider {
     showToast('Delete Order Sucessfully');
     ordersChanged();
     return deleted;
+  }
+
+  /** The login's clean-up: posted lines are on the server already, unposted ones stay. */
+  async DeletePostedOrders(): Promise<void> {
+    await (await this.database).execute('DELETE FROM createorder WHERE ispost = 1');
+    ordersChanged();
   }
 
   async DeletecreateOrderTable(): Promise<void> {

@@ -15,6 +15,7 @@ export const POOL_PATH = '/api/PoolCustomerData/PoolCustomersSelectWithUserFilte
  */
 export function storePoolCustomers(body: string): Responcepoolcustomer[] {
   return storeDownloadedList(body, {
+    table: 'customerpool',
     resultKey: 'responcepoolcustomers',
     read: Responcepoolcustomer.fromJson,
     store: (record) => DBProvider.db.insertCutomerPool(record),

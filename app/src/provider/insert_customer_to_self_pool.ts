@@ -4,7 +4,7 @@ import { OrderServerClient } from './order_server_client';
 import { handleDownload, handleP2, URDU_CHECK_INTERNET } from './status_families';
 import { POOL_PATH, storePoolCustomers } from './getcustomerpool_api';
 import { SessionStore } from '../session/SessionStore';
-import { showCustomDialogSucess } from '../customWidgets/custom_Dialog';
+import { showNamedDialog } from '../platform/dialogs';
 import { showToast } from '../platform/toast';
 import { debugPrint } from '../platform/debugLog';
 
@@ -40,7 +40,7 @@ export class InsertCustomerSelfPoolApiProvider {
     ]);
     const accepted = handleP2(response, () => {
       // The dialog stays until "Ok"; the download does not wait for it.
-      void showCustomDialogSucess('Sucess!', 'Insert Customer Success', 'Ok');
+      void showNamedDialog('CustomDialogSucess', { title: 'Sucess!', description: 'Insert Customer Success', buttonText: 'Ok' });
     });
     if (accepted) await downloadPoolAgain(userId);
   }

@@ -11,6 +11,9 @@ import { closeAllDialogs, hasOpenDialog } from '../platform/dialogs';
 import { getDebugLines } from '../platform/debugLog';
 import { envelopeBody, queryPairs, startRecordingServer, type RecordingServer } from '../testing/recording_server';
 import { recordToasts, useServer, useSession } from '../testing/test_setup';
+import { registerNamedScreens } from '../testing/named_screens';
+
+registerNamedScreens();
 
 const DIRECTORY = '/api/PoolCustomerData/PoolCustomersSelect';
 const INSERT = '/api/PoolCustomerData/KavCustomerRelationInsert';

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBProvider } from './db_provider';
 import { AreaSetupApiProvider } from './area_setup_api';
 import { ProductDetailsApiProvider } from './product_details_api';
 import { CustomerPoolApiProvider } from './getcustomerpool_api';
 import { TargetBranchApiProvider } from './target_branch_api';
 import { URDU_CHECK_INTERNET } from './status_families';
+import { storeDownloadedList } from './store_downloaded_list';
+import { ResponceProduct } from '../model/product_details_modal';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { getDebugLines } from '../platform/debugLog';
 import { startRecordingServer, envelopeBody, queryPairs, type RecordingServer } from '../testing/recording_server';
@@ -116,5 +118,27 @@ describe('the master-data downloads', () => {
       '/api/PoolCustomerData/PoolCustomersSelectWithUserFilter?UserID=11',
       '/api/orderdata/GetTownBranch?townid=1',
     ]);
+  });
+});
+
+describe('two downloads of one table at once', () => {
+  it('leave the table holding exactly one list, the one handed over last', async () => {
+    const stores: Array<Promise<unknown>> = [];
+    const step = {
+      table: 'productdetails',
+      resultKey: 'responceProduct',
+      read: ResponceProduct.fromJson,
+      store: (record: ResponceProduct) => {
+        const stored = DBProvider.db.insertProductDetails(record);
+        stores.push(stored);
+        return stored;
+      },
+    };
+    // Both answers are handed over in one turn, before either list has been stored.
+    storeDownloadedList(envelopeBody('responceProduct', [1, 2, 3].map(product)), step);
+    storeDownloadedList(envelopeBody('responceProduct', [7, 8].map(product)), step);
+    await vi.waitFor(() => expect(stores).toHaveLength(5));
+    await Promise.all(stores);
+    expect((await tableRows('SELECT prodname FROM productdetails ORDER BY id')).map((row) => row.prodname)).toEqual(['Product 7', 'Product 8']);
   });
 });

@@ -1,9 +1,14 @@
 // The order server's request conventions: one base URL, every value in the query
 // string (percent-encoded), one Basic authorization header with the service
-// credentials, and the JSON envelope {"Status_Code", "Status_Message", "Results"}.
+// credentials (and the user's session token where the server gave one), and the
+// JSON envelope {"Status_Code", "Status_Message", "Results"}.
 import { getHttpClient, type HttpMethod, type HttpResponse } from '../platform/http';
 import { getSettings, resolveBaseUrl } from '../platform/settings';
 import { asArray, asObject, JsonReadError, type JsonObject } from '../model/json_fields';
+import { SessionStore } from '../session/SessionStore';
+
+/** The reference order server's login session, sent when the login answer carried a token. */
+export const SESSION_HEADER = 'X-Kavorder-Session';
 
 export type ParamValue = string | number | null;
 export type Params = ReadonlyArray<readonly [string, ParamValue]>;
@@ -35,13 +40,19 @@ export const OrderServerClient = {
    * Sends one request with an empty body. The login writes the header name as
    * "Authorization"; every other request as "authorization". A transport failure rejects.
    */
-  send(
+  async send(
     method: HttpMethod,
     path: string,
     params: Params,
     headerName: 'authorization' | 'Authorization' = 'authorization',
   ): Promise<HttpResponse> {
-    return getHttpClient().request(method, buildUrl(path, params), { [headerName]: authorizationValue() });
+    const headers: Record<string, string> = { [headerName]: authorizationValue() };
+    // The login starts a session and never carries one.
+    if (headerName !== 'Authorization') {
+      const token = (await SessionStore.getInstance()).getString('sessiontoken');
+      if (token) headers[SESSION_HEADER] = token;
+    }
+    return getHttpClient().request(method, buildUrl(path, params), headers);
   },
 
   /** Decodes the envelope and hands back the list under "Results" → resultKey. */

@@ -12,6 +12,7 @@ export class ProductDetailsApiProvider {
     const response = await OrderServerClient.send('GET', '/api/OrderData/GetProduct', [['UserID', userId]]);
     return handleDownload(response, 'D1', (body) =>
       storeDownloadedList(body, {
+        table: 'productdetails',
         resultKey: 'responceProduct',
         read: ResponceProduct.fromJson,
         store: (record) => DBProvider.db.insertProductDetails(record),

@@ -12,6 +12,7 @@ export class TargetBranchApiProvider {
     const response = await OrderServerClient.send('GET', '/api/orderdata/GetTownBranch', [['townid', townid]]);
     return handleDownload(response, 'D1', (body) =>
       storeDownloadedList(body, {
+        table: 'targetbranch',
         resultKey: 'responcetownbranch',
         read: Responcetownbranch.fromJson,
         store: (record) => DBProvider.db.inserttargetbranch(record),

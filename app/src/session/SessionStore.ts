@@ -4,7 +4,7 @@
 import { capacitorPreferences, type PreferencesBackend } from '../platform/preferences';
 
 /** The complete set of session keys. */
-export type TextKey = 'userName' | 'role' | 'prgroupname' | 'datetime';
+export type TextKey = 'userName' | 'role' | 'prgroupname' | 'datetime' | 'sessiontoken';
 export type IntKey = 'userId' | 'townid' | 'prgroupid' | 'isactive' | 'createorderlock' | 'customercode';
 export type SessionKey = TextKey | IntKey;
 /** Values of the phone rather than of a login: a logout keeps them. */

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { CustomerPool, ODD_ROW_COLOR } from './customer_pool';
-import { giveListsAViewport } from './virtual_rows_testing';
+import { giveListsAViewport } from '../widget/virtual_rows_testing';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { NavigationHost, navigation } from '../platform/navigation';
 import { SessionStore } from '../session/SessionStore';

@@ -8,7 +8,7 @@ import { debugPrint } from '../platform/debugLog';
 import { HeaderBar } from '../widget/header_bar';
 import { MAIN_COLOR } from '../theme';
 import { filterIndexed, makeSearchIndex } from './filter_search';
-import { VirtualRows, rowAt, stableKeys } from './virtual_rows';
+import { VirtualRows, rowAt, stableKeys } from '../widget/virtual_rows';
 import { SearchField } from '../widget/search_field';
 
 /** Very light blue-grey of the entries at odd positions. */

@@ -11,6 +11,9 @@ import { DialogHost, closeAllDialogs } from '../platform/dialogs';
 import { setLocationService, type LocationService, type Place, type Position } from '../platform/location';
 import { envelopeBody, queryPairs, startRecordingServer, type RecordedRequest, type RecordingServer } from '../testing/recording_server';
 import { recordToasts, useServer, useSession } from '../testing/test_setup';
+import { registerNamedScreens } from '../testing/named_screens';
+
+registerNamedScreens();
 
 const DIRECTORY = '/api/PoolCustomerData/PoolCustomersSelect';
 const INSERT = '/api/PoolCustomerData/KavCustomerRelationInsert';

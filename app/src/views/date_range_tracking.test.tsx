@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DateRangeTracking } from './date_range_tracking';
-import { giveListsAViewport } from './virtual_rows_testing';
+import { giveListsAViewport } from '../widget/virtual_rows_testing';
 import { NavigationHost, navigation } from '../platform/navigation';
 import { DialogHost, closeAllDialogs } from '../platform/dialogs';
 import { setLocationService } from '../platform/location';

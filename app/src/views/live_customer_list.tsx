@@ -10,7 +10,7 @@ import { useLocationLookup } from '../widget/location_lookup';
 import type { Position } from '../platform/location';
 import { MAIN_COLOR } from '../theme';
 import type { LiveCustomerEntry } from './live_customer_rows';
-import { rowAt } from './virtual_rows';
+import { rowAt } from '../widget/virtual_rows';
 
 /** The three names of the directory request, as chosen on the area selection. */
 export interface DirectoryChoice {

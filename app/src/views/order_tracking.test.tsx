@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { OrderTrackingLive } from './order_tracking';
-import { giveListsAViewport } from './virtual_rows_testing';
+import { giveListsAViewport } from '../widget/virtual_rows_testing';
 import { NavigationHost, navigation } from '../platform/navigation';
 import { DialogHost, closeAllDialogs } from '../platform/dialogs';
 import { setLocationService, type LocationService } from '../platform/location';

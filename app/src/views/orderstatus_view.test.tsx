@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { OrderStatus } from './orderstatus_view';
-import { giveListsAViewport } from './virtual_rows_testing';
+import { giveListsAViewport } from '../widget/virtual_rows_testing';
 import { DBProvider } from '../provider/db_provider';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { setConnectivityCheck, type ConnectionType } from '../platform/connectivity';

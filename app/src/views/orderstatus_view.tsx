@@ -23,7 +23,7 @@ import { LoadingShimmer } from '../widget/loadingShimmer';
 import { TrianglePainter } from '../widget/custompainter';
 import { BUSY_DELAY_MS, MAIN_COLOR } from '../theme';
 import { filterSeach } from './filter_search';
-import { VirtualRows, rowAt } from './virtual_rows';
+import { VirtualRows, rowAt } from '../widget/virtual_rows';
 import { SearchField } from '../widget/search_field';
 
 const RED = '#F44336';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ProductsView } from './products_view';
-import { giveListsAViewport } from './virtual_rows_testing';
+import { giveListsAViewport } from '../widget/virtual_rows_testing';
 import { CartProvider } from '../model/CartModel/Provider/cart_provider';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { NavigationHost, navigation } from '../platform/navigation';

@@ -22,7 +22,7 @@ import { showConfirmDialog } from '../widget/confirm_dialog';
 import { MAIN_COLOR } from '../theme';
 import { CartHomePage } from '../cart/cart_home_Page';
 import { filterIndexed, makeSearchIndex } from './filter_search';
-import { VirtualRows, rowAt, stableKeys } from './virtual_rows';
+import { VirtualRows, rowAt, stableKeys } from '../widget/virtual_rows';
 
 /** True when the officer chose "Empty Cart". */
 async function askToEmptyCart(lines: number, custname: string): Promise<boolean> {

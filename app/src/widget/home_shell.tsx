@@ -1,6 +1,5 @@
 // What the two home shells share: the header buttons, the logout and exit
 // questions, and the back key that asks before leaving.
-import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
@@ -24,8 +23,8 @@ export async function askToExit(): Promise<void> {
   if (answer === 'yes') await exitApp();
 }
 
-/** Asks with `text`; "Yes" empties the session and leaves for `loginScreen`. */
-export async function askToLogout(text: string, loginScreen: ReactNode): Promise<void> {
+/** Asks with `text`; "Yes" empties the session and leaves for the login. */
+export async function askToLogout(text: string): Promise<void> {
   const answer = await showConfirmDialog({
     title: 'Logout App',
     text,
@@ -44,7 +43,7 @@ export async function askToLogout(text: string, loginScreen: ReactNode): Promise
     // The values in memory are gone already; the device copy is retried by the next write.
     debugPrint(String(error));
   }
-  void navigation.clearAndPush(loginScreen);
+  void navigation.clearAndPush('LoginPage');
 }
 
 /** The shells answer the back key with the exit question, never by leaving. */

@@ -12,7 +12,7 @@ import { shown } from '../model/json_fields';
 import { MAIN_COLOR } from '../theme';
 import { cardBackground, orderCardLayout, type OrderList } from './order_card_rules';
 import { TrianglePainter } from './custompainter';
-import { VirtualRows, rowAt } from '../views/virtual_rows';
+import { VirtualRows, rowAt } from './virtual_rows';
 
 const INFO_BLUE = '#2196F3';
 const DELETE_RED = '#F44336';

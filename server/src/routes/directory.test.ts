@@ -36,7 +36,7 @@ async function makeApp() {
   const db = store.db;
   await seedDemoUsers(store);
   seedDirectory(db);
-  const config = { ...readConfig({}), logRequests: false, staticDir: '/nonexistent' };
+  const config = { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: false, staticDir: '/nonexistent' };
   return { db, app: buildApp({ config, store }) };
 }
 

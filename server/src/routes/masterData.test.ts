@@ -17,7 +17,7 @@ async function makeApp(seed: (store: Store) => Promise<void> = seedDemoTown) {
   const store = openMemoryStore();
   const db = store.db;
   await seed(store);
-  app = buildApp({ config: { ...readConfig({}), logRequests: false, staticDir: '/nonexistent' }, store });
+  app = buildApp({ config: { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: false, staticDir: '/nonexistent' }, store });
   return { app, db };
 }
 
@@ -109,12 +109,13 @@ describe('storing an uploaded order line', () => {
   };
   const INSERT = '/api/orderdata/OrderMasterInsert';
 
-  it('stores the order (not assigned, in the officer\'s town) and each line once, answering a repeat with 200 again', async () => {
+  it('stores the order (not assigned, in the officer\'s town) and each line once, answering an identical repeat with 200 again', async () => {
     const { db } = await makeApp();
     expect((await post(INSERT, line)).statusCode).toBe(200);
     expect((await post(INSERT, { ...line, prodmastid: 1002, orderqty: 99999 })).statusCode).toBe(200);
-    const repeat = await post(INSERT, { ...line, orderqty: 99 });
+    const repeat = await post(INSERT, { ...line });
     expect(repeat.statusCode).toBe(200);
+    expect(repeat.json().Status_Message).toBe('Order line already stored');
     expect(db.prepare('SELECT apporderid, userid, townid, custcode, custname, orderdate, orderstatus FROM orders').all()).toEqual([
       { apporderid: line.apporderid, userid: 11, townid: 1, custcode: 50004, custname: 'Khan & Sons Pharmacy #1', orderdate: line.orderdate, orderstatus: 0 },
     ]);
@@ -140,6 +141,13 @@ describe('storing an uploaded order line', () => {
     ['a quantity of 99999999999', { orderqty: 99999999999 }, 400],
     ['a malformed tracking id', { apporderid: 'x-11' }, 400],
     ['a malformed order date', { orderdate: '05/03/2021' }, 400],
+    ['an order date on 30 February', { orderdate: '2021-02-30 10:15:00' }, 400],
+    ['an order date in month 13', { orderdate: '2021-13-05 10:15:00' }, 400],
+    ['an order time at hour 24', { orderdate: '2021-03-05 24:00:00' }, 400],
+    ['an order time at second 60', { orderdate: '2021-03-05 10:15:60' }, 400],
+    ['a tracking id on 29 February of a common year', { apporderid: '20210229101500-11' }, 400],
+    ['a tracking id at minute 61', { apporderid: '20210305106100-11' }, 400],
+    ['a tracking id in year 0', { apporderid: '00000305101500-11' }, 400],
   ])('refuses %s and stores nothing', async (_case, change, status) => {
     const { db } = await makeApp();
     expect((await post(INSERT, { ...line, ...change })).statusCode).toBe(status);

@@ -1,6 +1,7 @@
 // The four master-data downloads: areas, products, the officer's pool, branches.
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/index.js';
+import { noteActivity } from '../office/activity.js';
 import { BadRequest, envelope, intParam } from './envelope.js';
 
 async function knownUser(store: Store, userid: number) {
@@ -16,6 +17,8 @@ export function registerMasterDataRoutes(app: FastifyInstance, store: Store): vo
 
   app.get('/api/OrderData/GetProduct', async (request) => {
     const user = await knownUser(store, intParam(request, 'UserID'));
+    // The product download is the one step of an officer's synchronisation that names him.
+    await noteActivity(store, user.userid, 'sync');
     return envelope('responceProduct', user.prgroupid === null ? [] : await store.userProducts(user.userid, user.prgroupid));
   });
 

@@ -3,11 +3,16 @@
 // his product group.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../store/index.js';
+import type { LineStored } from '../store/orderLines.js';
+import type { Metrics } from '../metrics.js';
+import { noteActivity } from '../office/activity.js';
 import { BadRequest, done, intParam, textParam } from './envelope.js';
+import { isRealCompactDateTime, isRealDateTime } from './calendar.js';
 
 const TRACKING_ID = /^(\d{14})-(\d+)$/;
-const ORDER_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const MAX_ORDER_QTY = 99999;
+
+const STATE_NAMES: Record<number, string> = { 1: 'assigned', 2: 'in process', 3: 'delivered', 4: 'cancelled' };
 
 async function lineFrom(store: Store, request: FastifyRequest) {
   const apporderid = textParam(request, 'apporderid');
@@ -19,8 +24,10 @@ async function lineFrom(store: Store, request: FastifyRequest) {
   const custname = textParam(request, 'custname');
   const prodname = textParam(request, 'prodname');
   const tracking = TRACKING_ID.exec(apporderid);
-  if (!tracking) throw new BadRequest('parameter "apporderid" must be yyyyMMddHHmmss-userid');
-  if (!ORDER_DATE.test(orderdate)) throw new BadRequest('parameter "orderdate" must be yyyy-MM-dd HH:mm:ss');
+  if (!tracking?.[1] || !isRealCompactDateTime(tracking[1])) {
+    throw new BadRequest('parameter "apporderid" must be yyyyMMddHHmmss-userid with a real date and time');
+  }
+  if (!isRealDateTime(orderdate)) throw new BadRequest('parameter "orderdate" must be a real date and time as yyyy-MM-dd HH:mm:ss');
   if (orderqty < 1 || orderqty > MAX_ORDER_QTY) throw new BadRequest(`parameter "orderqty" must be from 1 to ${MAX_ORDER_QTY}`);
   const user = await store.getUser(userid);
   if (!user || user.role !== 'KAV' || user.isactive !== 1) throw new BadRequest('unknown user', 403);
@@ -32,10 +39,34 @@ async function lineFrom(store: Store, request: FastifyRequest) {
   return { apporderid, orderdate, userid, townid: user.townid, custcode, custname, prodmastid, prodname, orderqty };
 }
 
-export function registerOrderInsertRoute(app: FastifyInstance, store: Store): void {
+/** The refusal for a line that would change an order after the fact, or null to accept it. */
+function refusal(stored: LineStored): BadRequest | null {
+  switch (stored.outcome) {
+    case 'stored':
+    case 'already stored':
+      return null;
+    case 'order deleted':
+      return new BadRequest('the order with this tracking id was deleted on the server; the line is not stored', 409);
+    case 'order of another customer':
+      return new BadRequest('the tracking id belongs to an order of another customer', 409);
+    case 'order not open':
+      return new BadRequest(
+        `the order is already ${STATE_NAMES[stored.orderstatus] ?? `in state ${stored.orderstatus}`}; a line can no longer be added`,
+        409,
+      );
+    case 'other quantity':
+      return new BadRequest(`this order already holds the product with quantity ${stored.orderqty}; the line is not stored`, 409);
+  }
+}
+
+export function registerOrderInsertRoute(app: FastifyInstance, store: Store, metrics?: Metrics): void {
   app.post('/api/orderdata/OrderMasterInsert', async (request) => {
-    const outcome = await store.storeOrderLine(await lineFrom(store, request));
-    if (outcome === 'order of another customer') throw new BadRequest('the tracking id belongs to an order of another customer', 409);
-    return done(outcome === 'stored' ? 'Order line stored' : 'Order line already stored');
+    const line = await lineFrom(store, request);
+    const stored = await store.storeOrderLine(line);
+    if (stored.outcome === 'stored') metrics?.lineStored();
+    const refused = refusal(stored);
+    if (refused) throw refused;
+    await noteActivity(store, line.userid, 'line');
+    return done(stored.outcome === 'stored' ? 'Order line stored' : 'Order line already stored');
   });
 }

@@ -56,7 +56,7 @@ beforeEach(async () => {
   db = store.db;
   await seedDemoUsers(store);
   db.prepare("INSERT INTO branches (brcode, townid, brname) VALUES (101, 1, 'Gulberg Main'), (201, 2, 'Saddar Depot')").run();
-  app = buildApp({ config: { ...readConfig({}), logRequests: false, staticDir: '/nonexistent' }, store });
+  app = buildApp({ config: { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: false, staticDir: '/nonexistent' }, store });
 });
 afterEach(async () => {
   await app.close();

@@ -3,13 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/index.js';
 import { ORDER_TYPES } from '../store/orders.js';
 import { BadRequest, done, envelope, intParam, textParam } from './envelope.js';
+import { isRealDate } from './calendar.js';
 
 const RESULT_KEY = 'responceOrderclass';
-
-function isRealDate(year: number, month: number, day: number): boolean {
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
 
 /** A "yyyy-MM-dd" parameter that names a real day. */
 function dateParam(request: Parameters<typeof textParam>[0], name: string): string {

@@ -10,8 +10,10 @@ function sameText(a: string, b: string): boolean {
 }
 
 export function credentialsMatch(header: string | undefined, user: string, password: string): boolean {
-  if (!header?.startsWith('Basic ')) return false;
-  const decoded = Buffer.from(header.slice(6).trim(), 'base64').toString('utf8');
+  // The scheme name is case-insensitive (RFC 9110); the credentials are not.
+  const scheme = /^basic +/i.exec(header ?? '');
+  if (!header || !scheme) return false;
+  const decoded = Buffer.from(header.slice(scheme[0].length).trim(), 'base64').toString('utf8');
   const colon = decoded.indexOf(':');
   if (colon < 0) return false;
   return sameText(decoded.slice(0, colon), user) && sameText(decoded.slice(colon + 1), password);

@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { verifyLogin, type Store } from '../store/index.js';
 import type { UserRow } from '../store/users.js';
+import { noteActivity } from '../office/activity.js';
 import { BadRequest, envelope, intParam, textParam } from './envelope.js';
+import { LoginLimiter, MAX_ADDRESS_FAILURES, MAX_LOGIN_FAILURES } from './loginLimiter.js';
 
 /** A user as the app reads it; the password is never returned. */
 function responceuser(user: UserRow, count: number) {
@@ -19,14 +21,31 @@ function responceuser(user: UserRow, count: number) {
   };
 }
 
-export function registerUserRoutes(app: FastifyInstance, store: Store): void {
+export function registerUserRoutes(app: FastifyInstance, store: Store, clock: () => number): void {
+  const byName = new LoginLimiter(clock, MAX_LOGIN_FAILURES);
+  const byAddress = new LoginLimiter(clock, MAX_ADDRESS_FAILURES);
+
+  // Refusals travel in the envelope of a 200 answer, as the app shows their message
+  // to the user only there (another HTTP status shows a fixed network toast).
   app.get('/api/UserData/userselect', async (request) => {
     const username = textParam(request, 'UserID');
     const password = textParam(request, 'User_Pwd');
+    const waitMs = Math.max(byName.retryAfterMs([username]), byAddress.retryAfterMs([request.ip]));
+    if (waitMs > 0) {
+      const minutes = Math.ceil(waitMs / 60_000);
+      return envelope('responceuser', [], '429', `Too many failed logins: try again in ${minutes} minute${minutes === 1 ? '' : 's'}`);
+    }
     const user = await verifyLogin(store, username, password);
-    if (!user) return envelope('responceuser', [], '401', 'Invalid User Name or Password');
+    if (!user) {
+      byName.recordFailure([username]);
+      byAddress.recordFailure([request.ip]);
+      return envelope('responceuser', [], '401', 'Invalid User Name or Password');
+    }
+    byName.forget(username);
     if (user.isactive !== 1) return envelope('responceuser', [], '403', 'User is not active');
-    return envelope('responceuser', [responceuser(user, await store.orderCount(user.userid))]);
+    await noteActivity(store, user.userid, 'login');
+    const sessiontoken = await store.startSession(user.userid, clock());
+    return envelope('responceuser', [{ ...responceuser(user, await store.orderCount(user.userid)), sessiontoken }]);
   });
 
   app.get('/api/UserData/AlluserselectWithTownId', async (request) => {

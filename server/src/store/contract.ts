@@ -6,6 +6,7 @@ import type { DirectoryCustomer, DirectoryFilter, PoolAddition } from './directo
 import type { AreaRow, BranchRow, CustomerRow, PoolRow, ProductRow } from './masterData.js';
 import type { LineStored, UploadedLine } from './orderLines.js';
 import type { Assignment, OrderRecord, OrderRow } from './orders.js';
+import type { OfficeStore } from './officeStore.js';
 import { checkPassword, type NewUser, type TownRow, type UserLogin, type UserRow } from './users.js';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -21,7 +22,8 @@ export interface StoreContents {
   pool?: PoolRow[];
 }
 
-export interface Store {
+/** The back office's methods (imports, exports, office accounts and sessions) are part of it too. */
+export interface Store extends OfficeStore {
   readonly engine: EngineName;
 
   /** Resolves when the database answers; rejects when it cannot be reached. */
@@ -54,6 +56,11 @@ export interface Store {
   assignOrder(assignment: Assignment): Promise<boolean>;
   moveOrderState(apporderid: string, to: number, reason: string | null): Promise<boolean>;
   storeOrderLine(line: UploadedLine): Promise<LineStored>;
+
+  /** Starts the user's login session (ending the one before) and hands back its token. */
+  startSession(userid: number, now: number): Promise<string>;
+  /** The user of a token's session that has not expired, or null. */
+  sessionUser(token: string, now: number): Promise<number | null>;
 
   /** The number of order lines stored, over all orders. */
   lineCount(): Promise<number>;

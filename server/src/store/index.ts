@@ -1,8 +1,11 @@
 // Opens the store the configuration asks for: PostgreSQL when a database URL is
 // set, otherwise the SQLite file in the data folder (in a worker thread).
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Store } from './contract.js';
+import { StoreMissing } from './missing.js';
 import { openPostgres } from './postgres.js';
-import { openSqliteMemory } from './sqlite.js';
+import { openSqliteMemory, SQLITE_FILE } from './sqlite.js';
 import { openSqliteWorkerStore } from './sqliteWorker.js';
 import { createStore } from './store.js';
 
@@ -14,10 +17,21 @@ export interface StoreSettings {
   /** postgres://… or '' for the SQLite file. */
   databaseUrl: string;
   poolSize?: number;
+  /** Refuse (StoreMissing) instead of creating an empty store: the commands work on an existing one only. */
+  mustExist?: boolean;
 }
 
+export { StoreMissing };
+
 export async function openStore(settings: StoreSettings): Promise<Store> {
-  if (settings.databaseUrl) return createStore(await openPostgres(settings.databaseUrl, { poolSize: settings.poolSize }));
+  if (settings.databaseUrl) {
+    return createStore(await openPostgres(settings.databaseUrl, { poolSize: settings.poolSize, mustExist: settings.mustExist }));
+  }
+  if (settings.mustExist && !fs.existsSync(path.join(settings.dataDir, SQLITE_FILE))) {
+    throw new StoreMissing(
+      `There is no Kavorder store in ${settings.dataDir} (no ${SQLITE_FILE}); set DATA_DIR to the server's data folder, or start the server once to create one.`,
+    );
+  }
   return openSqliteWorkerStore(settings.dataDir);
 }
 

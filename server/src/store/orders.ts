@@ -92,13 +92,17 @@ export async function findOrder(sql: Sql, apporderid: string): Promise<OrderRow 
   return (await sql.get<OrderRow>('SELECT apporderid, userid, townid, orderstatus FROM orders WHERE apporderid = ?', [apporderid])) ?? null;
 }
 
-/** Deletes an unassigned order of the town with its lines; false when there is none such. */
-export async function deleteUnassignedOrder(engine: SqlEngine, apporderid: string, townid: number): Promise<boolean> {
+/**
+ * Deletes an unassigned order of the town with its lines and remembers its tracking
+ * id, so that a late line cannot bring the order back; false when there is none such.
+ */
+export async function deleteUnassignedOrder(engine: SqlEngine, apporderid: string, townid: number, now = Date.now()): Promise<boolean> {
   return engine.transaction(async (tx) => {
     const eligible = await tx.get('SELECT 1 AS found FROM orders WHERE apporderid = ? AND townid = ? AND orderstatus = 0', [apporderid, townid]);
     if (!eligible) return false;
     await tx.run('DELETE FROM order_lines WHERE apporderid = ?', [apporderid]);
     await tx.run('DELETE FROM orders WHERE apporderid = ?', [apporderid]);
+    await tx.run('INSERT INTO deleted_orders (apporderid, deleted_at) VALUES (?, ?) ON CONFLICT (apporderid) DO NOTHING', [apporderid, now]);
     return true;
   });
 }

@@ -3,6 +3,7 @@
 // Commits wait for the write-ahead log to reach the disk (synchronous_commit = on).
 import pg from 'pg';
 import type { Param, Sql, SqlEngine } from './engine.js';
+import { StoreMissing } from './missing.js';
 import { MIGRATIONS } from './schema.js';
 
 // BIGINT ids and COUNT(*) arrive as text by default; every one of ours fits a JS number.
@@ -95,6 +96,8 @@ async function migrate(pool: pg.Pool): Promise<void> {
 export interface PostgresOptions {
   /** Connections per server process. */
   poolSize?: number;
+  /** Only open a database that already holds the store; otherwise StoreMissing, and nothing is created. */
+  mustExist?: boolean;
 }
 
 /** Connects to the database of `url`, brings its schema up to date and returns the engine. */
@@ -110,6 +113,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // the pool opens a new one for the next query.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   try {
+    if (options.mustExist) {
+      const found = await pool.query<{ table: string | null }>("SELECT to_regclass('schema_version')::text AS table");
+      if (!found.rows[0]?.table) throw new StoreMissing('The database of DATABASE_URL holds no Kavorder store; start the server on it once to create one.');
+    }
     await migrate(pool);
   } catch (error) {
     await pool.end();

@@ -1,6 +1,8 @@
 // The schema of both engines as numbered migrations. A store runs the ones it has
 // not run yet when it opens; SQLite counts them in user_version, PostgreSQL in the
 // table schema_version. Add a migration at the end; never change one that shipped.
+import { OFFICE_MIGRATION } from './officeSchema.js';
+
 export interface Migration {
   version: number;
   sqlite: string;
@@ -190,6 +192,34 @@ CREATE TABLE order_lines (
   prodname TEXT COLLATE "C",
   orderqty BIGINT,
   UNIQUE (apporderid, prodmastid)
+);
+`,
+  },
+  OFFICE_MIGRATION,
+  {
+    version: 3,
+    sqlite: `
+-- one login session per user; only the SHA-256 of its token is kept
+CREATE TABLE sessions (
+  tokenhash TEXT PRIMARY KEY,
+  userid INTEGER NOT NULL UNIQUE REFERENCES users(userid),
+  expires_at INTEGER NOT NULL
+);
+-- tracking ids of deleted orders, so that a late line cannot bring such an order back
+CREATE TABLE deleted_orders (
+  apporderid TEXT PRIMARY KEY,
+  deleted_at INTEGER NOT NULL
+);
+`,
+    postgres: `
+CREATE TABLE sessions (
+  tokenhash TEXT COLLATE "C" PRIMARY KEY,
+  userid BIGINT NOT NULL UNIQUE REFERENCES users(userid),
+  expires_at BIGINT NOT NULL
+);
+CREATE TABLE deleted_orders (
+  apporderid TEXT COLLATE "C" PRIMARY KEY,
+  deleted_at BIGINT NOT NULL
 );
 `,
   },

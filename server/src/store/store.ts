@@ -1,6 +1,7 @@
 // The store contract over an engine: the same queries for SQLite and PostgreSQL.
 import type { Store, StoreContents } from './contract.js';
 import type { SqlEngine } from './engine.js';
+import { createOfficeStore } from './officeStore.js';
 import { addToPool, directoryCustomers } from './directory.js';
 import {
   findCustomer,
@@ -26,10 +27,12 @@ import {
   officerOrders,
   orderLines,
 } from './orders.js';
+import { sessionUser, startSession } from './sessions.js';
 import { findLogin, getUser, insertTowns, insertUsers, officersWithOrderCounts, orderCount } from './users.js';
 
 export function createStore(engine: SqlEngine): Store {
   return {
+    ...createOfficeStore(engine),
     engine: engine.dialect,
     async ping() {
       await engine.get('SELECT 1 AS up');
@@ -68,6 +71,8 @@ export function createStore(engine: SqlEngine): Store {
     assignOrder: (assignment) => assignOrder(engine, assignment),
     moveOrderState: (apporderid, to, reason) => moveOrderState(engine, apporderid, to, reason),
     storeOrderLine: (line) => storeOrderLine(engine, line),
+    startSession: (userid, now) => startSession(engine, userid, now),
+    sessionUser: (token, now) => sessionUser(engine, token, now),
     async lineCount() {
       return (await engine.get<{ n: number }>('SELECT COUNT(*) AS n FROM order_lines'))?.n ?? 0;
     },

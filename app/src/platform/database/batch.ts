@@ -5,6 +5,8 @@ import type { Outcome, Row, SqlValue, Statement } from './types';
 
 export interface StatementResult {
   rows: Row[];
+  /** The rows as one JSON array instead, where the engine can hand them over so (rows is then empty). */
+  rowsText?: string;
   changes: number;
   lastId: number;
 }

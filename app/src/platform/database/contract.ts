@@ -81,6 +81,35 @@ export const DRIVER_CONTRACT: Record<string, ContractCase> = {
       deleted: 1,
     },
   },
+  'hands back a large result whole, in its order, with its values and column names as written': {
+    async run(api, path) {
+      const db = await api.open(path, 1, ['CREATE TABLE c(id INTEGER PRIMARY KEY, name TEXT, n INTEGER, r REAL, note TEXT)']);
+      const writes: Promise<unknown>[] = [];
+      for (let i = 0; i < 3000; i += 1) {
+        const name = `customer ${String(i).padStart(4, '0')}`;
+        writes.push(db.insert('c', { name, n: i % 7 === 0 ? null : i, r: i / 3, note: i % 2 ? '0042' : 'کسٹمر "x"' }));
+      }
+      await Promise.all(writes);
+      const rows = await db.rawQuery('SELECT name, n, r, note FROM c WHERE id > ? ORDER BY name DESC -- newest first', [10]);
+      const ordered = rows.every((row, i) => i === 0 || String(rows[i - 1]?.name) > String(row.name));
+      const [counted] = await db.rawQuery('SELECT COUNT (*), MAX(r) AS "the ""max""" FROM c');
+      const none = await db.rawQuery('SELECT name FROM c WHERE id < 0');
+      // results that cannot come as one text: two columns of one name, a PRAGMA
+      const same = await db.rawQuery('SELECT 1 AS a, 2 AS a');
+      const version = await db.rawQuery('PRAGMA user_version');
+      return { count: rows.length, first: rows[0], last: rows[rows.length - 1], ordered, counted, none, same, version };
+    },
+    expected: {
+      count: 2990,
+      first: { name: 'customer 2999', n: 2999, r: 2999 / 3, note: '0042' },
+      last: { name: 'customer 0010', n: 10, r: 10 / 3, note: 'کسٹمر "x"' },
+      ordered: true,
+      counted: { 'COUNT (*)': 3000, 'the "max"': 2999 / 3 },
+      none: [],
+      same: [{ a: 2 }],
+      version: [{ user_version: 1 }],
+    },
+  },
   'keeps the schema version in user_version and creates a new file only once': {
     async run(api, path) {
       const db = await api.open(path, 3, ['CREATE TABLE a(id INTEGER PRIMARY KEY)', 'CREATE TABLE b(id INTEGER PRIMARY KEY)']);

@@ -1,5 +1,5 @@
 // Messages between the page and the database worker.
-import type { Outcome, Statement } from './types';
+import type { Outcome, Row, Statement } from './types';
 
 export type WorkerRequest =
   | { id: number; type: 'check' }
@@ -8,8 +8,11 @@ export type WorkerRequest =
 
 export type StorageProblem = 'no-storage' | 'locked' | 'failed';
 
+/** An outcome as the worker sends it: a read's rows may come as one JSON text. */
+export type WireOutcome = Outcome | { ok: true; rows: Row[]; rowsText: string; changes: number; lastId: number };
+
 export type WorkerAnswer =
-  | { id: number; ok: true; outcomes?: Outcome[] }
+  | { id: number; ok: true; outcomes?: WireOutcome[] }
   | { id: number; ok: false; problem?: StorageProblem; message: string };
 
 /** The Web Lock the tab that holds the database keeps for as long as it runs. */

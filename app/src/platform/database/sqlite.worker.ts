@@ -3,6 +3,7 @@
 // told that Kavorder is open elsewhere instead of failing halfway.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runBatchOn, type StatementResult } from './batch';
+import { rowsAsTextQuery } from './rows_as_text';
 import { DATABASE_LOCK, type StorageProblem, type WorkerAnswer, type WorkerRequest } from './protocol';
 import type { Row, SqlValue } from './types';
 
@@ -71,7 +72,7 @@ async function connect(path: string) {
   const { sqlite3, pool } = await storage();
   const db = new pool.OpfsSAHPoolDb(path);
   const cache = new Map<string, Prepared>();
-  const run = (sql: string, params: SqlValue[]): StatementResult => {
+  const prepared = (sql: string): Prepared => {
     let statement = cache.get(sql);
     if (!statement) {
       statement = db.prepare(sql);
@@ -82,13 +83,12 @@ async function connect(path: string) {
       }
       cache.set(sql, statement);
     }
+    return statement;
+  };
+  const stepAll = <T>(statement: Prepared, params: SqlValue[], read: () => T): T => {
     try {
       if (params.length > 0) statement.bind(params);
-      const reader = statement.columnCount > 0;
-      const rows: Row[] = [];
-      while (statement.step()) rows.push(statement.get({}));
-      if (reader) return { rows, changes: 0, lastId: 0 };
-      return { rows, changes: db.changes(), lastId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
+      return read();
     } finally {
       try {
         statement.reset(true);
@@ -97,6 +97,34 @@ async function connect(path: string) {
         statement.clearBindings();
       }
     }
+  };
+  // Statements whose rows cannot come as one text (BLOB values, too many columns):
+  // read row by row from then on.
+  const rowByRow = new Set<string>();
+  const rowsAsText = (sql: string, statement: Prepared, params: SqlValue[]): string | null => {
+    if (rowByRow.has(sql)) return null;
+    const wrapped = rowsAsTextQuery(sql, statement.getColumnNames());
+    try {
+      if (wrapped === null) throw new Error('not a plain read');
+      const whole = prepared(wrapped);
+      return stepAll(whole, params, () => (whole.step() ? whole.getString(0) : null) ?? '[]');
+    } catch {
+      rowByRow.add(sql);
+      return null;
+    }
+  };
+  const run = (sql: string, params: SqlValue[]): StatementResult => {
+    const statement = prepared(sql);
+    if (statement.columnCount > 0) {
+      const text = rowsAsText(sql, statement, params);
+      if (text !== null) return { rows: [], rowsText: text, changes: 0, lastId: 0 };
+    }
+    return stepAll(statement, params, () => {
+      const rows: Row[] = [];
+      while (statement.step()) rows.push(statement.get({}));
+      if (statement.columnCount > 0) return { rows, changes: 0, lastId: 0 };
+      return { rows, changes: db.changes(), lastId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
+    });
   };
   const control = (sql: string): void => {
     let statement = cache.get(sql);

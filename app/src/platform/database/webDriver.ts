@@ -1,6 +1,6 @@
 // Web driver: the page side of the database worker. One worker per page; its
 // answers come back in request order.
-import type { StorageProblem, WorkerAnswer, WorkerRequest } from './protocol';
+import type { StorageProblem, WireOutcome, WorkerAnswer, WorkerRequest } from './protocol';
 import { alreadyOpened, openDatabase } from './openDatabase';
 import type { DatabaseHandle, Outcome, Row, SqlConnection, SqliteDriver, SqlValue, Statement } from './types';
 
@@ -48,6 +48,12 @@ function worker(): DatabaseWorker {
   return shared;
 }
 
+/** Rows that came as one text become rows again: one parse for the whole result. */
+function decoded(outcome: WireOutcome): Outcome {
+  if (!outcome.ok || !('rowsText' in outcome)) return outcome;
+  return { ok: true, rows: JSON.parse(outcome.rowsText) as Row[], changes: outcome.changes, lastId: outcome.lastId };
+}
+
 function failure(answer: WorkerAnswer): Error {
   if (answer.ok) return new Error('unexpected answer');
   return new Error(answer.problem ? `${STORAGE_MESSAGES[answer.problem]} (${answer.message})` : answer.message);
@@ -76,7 +82,7 @@ export const webDriver: SqliteDriver = {
       async runBatch(statements: Statement[], grouped: boolean): Promise<Outcome[]> {
         const answer = await worker().ask({ type: 'batch', path, statements, grouped });
         if (!answer.ok || !answer.outcomes) throw failure(answer);
-        return answer.outcomes;
+        return answer.outcomes.map(decoded);
       },
     };
   },

@@ -1,0 +1,219 @@
+// The kinds of master data the back office imports, their columns and how a
+// CSV record becomes a typed row. Every kind is added or updated by its code.
+import type { CsvRecord, RowError } from './csvFile.js';
+
+export const IMPORT_KINDS = ['towns', 'users', 'areas', 'products', 'branches', 'customers', 'pools'] as const;
+export type ImportKind = (typeof IMPORT_KINDS)[number];
+
+export const ROLES = ['KAV', 'kavadmin'] as const;
+export const MIN_PASSWORD_LENGTH = 8;
+const MAX_PASSWORD_LENGTH = 128;
+/** Codes are whole numbers of up to 15 digits, as the order server accepts them. */
+const MAX_CODE = 999_999_999_999_999;
+
+type FieldType = 'code' | 'text' | 'flag' | 'role' | 'password' | 'date' | 'decimal';
+
+interface Field {
+  name: string;
+  type: FieldType;
+  /** A value must be given (a password only for a new user: checked later). */
+  needed: boolean;
+  /** The header may leave the column out. */
+  optional?: boolean;
+  max?: number;
+}
+
+const code = (name: string): Field => ({ name, type: 'code', needed: true });
+const text = (name: string, max: number, needed = true): Field => ({ name, type: 'text', needed, max, optional: !needed });
+
+export const KIND_FIELDS: Record<ImportKind, readonly Field[]> = {
+  towns: [code('townid'), text('townname', 100)],
+  users: [
+    code('userid'),
+    text('username', 50),
+    { name: 'password', type: 'password', needed: false },
+    { name: 'role', type: 'role', needed: true },
+    code('townid'),
+    { name: 'prgroupid', type: 'code', needed: false, optional: true },
+    text('prgroupname', 100, false),
+    text('companyname', 100, false),
+    { name: 'isactive', type: 'flag', needed: false, optional: true },
+  ],
+  areas: [
+    code('townid'),
+    code('areacode'),
+    text('areaname', 100),
+    code('subareacode'),
+    text('subareaname', 100),
+    code('brickcode'),
+    text('brickname', 100),
+  ],
+  products: [code('prodmastid'), code('prgroupid'), text('prodname', 200)],
+  branches: [code('brcode'), code('townid'), text('brname', 100)],
+  customers: [
+    code('custcode'),
+    code('townid'),
+    code('brickcode'),
+    text('custname', 200),
+    text('custaddr', 300, false),
+    { name: 'brcode', type: 'code', needed: false, optional: true },
+    text('genname', 100, false),
+    text('druglisno', 50, false),
+    { name: 'drugexpdate', type: 'date', needed: false, optional: true },
+    text('cust_nic_no', 30, false),
+    { name: 'isfiler', type: 'flag', needed: false, optional: true },
+    text('saletype', 50, false),
+    text('ntn', 30, false),
+    { name: 'lat', type: 'decimal', needed: false, optional: true },
+    { name: 'lon', type: 'decimal', needed: false, optional: true },
+  ],
+  pools: [code('userid'), code('custcode')],
+};
+
+export function headerOf(kind: ImportKind) {
+  const fields = KIND_FIELDS[kind];
+  return {
+    required: fields.filter((field) => !field.optional).map((field) => field.name),
+    optional: fields.filter((field) => field.optional).map((field) => field.name),
+    all: fields.map((field) => field.name),
+  };
+}
+
+export interface TownImport {
+  townid: number;
+  townname: string;
+}
+export interface UserImport {
+  userid: number;
+  username: string;
+  /** Null: keep the stored password (an update only). */
+  password: string | null;
+  role: string;
+  townid: number;
+  prgroupid: number | null;
+  prgroupname: string | null;
+  companyname: string | null;
+  isactive: number;
+}
+export interface AreaImport {
+  townid: number;
+  areacode: number;
+  areaname: string;
+  subareacode: number;
+  subareaname: string;
+  brickcode: number;
+  brickname: string;
+}
+export interface ProductImport {
+  prodmastid: number;
+  prgroupid: number;
+  prodname: string;
+}
+export interface BranchImport {
+  brcode: number;
+  townid: number;
+  brname: string;
+}
+export interface CustomerImport {
+  custcode: number;
+  townid: number;
+  brickcode: number;
+  custname: string;
+  custaddr: string | null;
+  brcode: number | null;
+  genname: string | null;
+  druglisno: string | null;
+  drugexpdate: string | null;
+  cust_nic_no: string | null;
+  isfiler: number | null;
+  saletype: string | null;
+  ntn: string | null;
+  lat: string | null;
+  lon: string | null;
+}
+export interface PoolImport {
+  userid: number;
+  custcode: number;
+}
+
+export interface KindRows {
+  towns: TownImport;
+  users: UserImport;
+  areas: AreaImport;
+  products: ProductImport;
+  branches: BranchImport;
+  customers: CustomerImport;
+  pools: PoolImport;
+}
+
+export interface Lined<T> {
+  line: number;
+  row: T;
+}
+
+type Value = string | number | null;
+
+function convert(field: Field, raw: string): { value: Value } | { reason: string } {
+  // Passwords are taken exactly as written (a blank may be part of one); other values are trimmed.
+  const given = field.type === 'password' ? raw : raw.trim();
+  if (given === '') {
+    if (field.needed) return { reason: 'a value is required' };
+    if (field.type === 'flag' && field.name === 'isactive') return { value: 1 };
+    return { value: null };
+  }
+  switch (field.type) {
+    case 'code': {
+      if (!/^\d{1,15}$/.test(given) || Number(given) < 1) {
+        return { reason: `"${given}" is not a whole number from 1 to ${MAX_CODE}` };
+      }
+      return { value: Number(given) };
+    }
+    case 'flag':
+      return given === '0' || given === '1' ? { value: Number(given) } : { reason: `"${given}" is not 0 or 1` };
+    case 'role':
+      return (ROLES as readonly string[]).includes(given)
+        ? { value: given }
+        : { reason: `role "${given}" is not "KAV" or "kavadmin"` };
+    case 'password':
+      if (given.length < MIN_PASSWORD_LENGTH) return { reason: `the password is shorter than ${MIN_PASSWORD_LENGTH} characters` };
+      if (given.length > MAX_PASSWORD_LENGTH) return { reason: `the password is longer than ${MAX_PASSWORD_LENGTH} characters` };
+      return { value: given };
+    case 'date': {
+      const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(given);
+      const date = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
+      if (!date || date.toISOString().slice(0, 10) !== given) return { reason: `"${given}" is not a date written yyyy-MM-dd` };
+      return { value: given };
+    }
+    case 'decimal':
+      if (!/^-?\d{1,3}(\.\d{1,10})?$/.test(given)) return { reason: `"${given}" is not a decimal number` };
+      return { value: given };
+    case 'text': {
+      const length = [...given].length;
+      if (field.max !== undefined && length > field.max) {
+        return { reason: `the text is ${length} characters long; at most ${field.max} fit` };
+      }
+      return { value: given };
+    }
+  }
+}
+
+/** Turns each record into a row of the kind, or names every field that is wrong. */
+export function shapeRecords<K extends ImportKind>(kind: K, records: CsvRecord[]): { rows: Lined<KindRows[K]>[]; errors: RowError[] } {
+  const rows: Lined<KindRows[K]>[] = [];
+  const errors: RowError[] = [];
+  for (const record of records) {
+    const row: Record<string, Value> = {};
+    let good = true;
+    for (const field of KIND_FIELDS[kind]) {
+      const outcome = convert(field, record.values[field.name] ?? '');
+      if ('reason' in outcome) {
+        errors.push({ line: record.line, column: field.name, reason: outcome.reason });
+        good = false;
+      } else {
+        row[field.name] = outcome.value;
+      }
+    }
+    if (good) rows.push({ line: record.line, row: row as unknown as KindRows[K] });
+  }
+  return { rows, errors };
+}

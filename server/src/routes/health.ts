@@ -1,0 +1,49 @@
+// Probes for process managers and load balancers, and the Prometheus metrics.
+// /healthz and /readyz answer anyone; /metrics needs the service credentials.
+import type { FastifyInstance } from 'fastify';
+import type { Store } from '../store/index.js';
+import { renderPrometheus, type MetricsSnapshot } from '../metrics.js';
+import { credentialsMatch } from './serviceAuth.js';
+
+/** A database that has not answered within this time counts as unreachable. */
+export const READY_TIMEOUT_MS = 2000;
+
+export interface HealthOptions {
+  serviceUser: string;
+  servicePassword: string;
+  /** The counters to show: this process's, or all processes' added up. */
+  collectMetrics(): Promise<MetricsSnapshot>;
+  /** True once the process is shutting down: it is then no longer ready. */
+  draining(): boolean;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+export function registerHealthRoutes(app: FastifyInstance, store: Store, options: HealthOptions): void {
+  app.get('/healthz', async () => ({ status: 'up' }));
+
+  app.get('/readyz', async (_request, reply) => {
+    if (options.draining()) return reply.code(503).send({ status: 'shutting down' });
+    try {
+      await withTimeout(store.ping(), READY_TIMEOUT_MS);
+      return { status: 'ready', store: store.engine };
+    } catch (error) {
+      return reply.code(503).send({ status: 'database unreachable', detail: error instanceof Error ? error.message : String(error) });
+    }
+  });
+
+  app.get('/metrics', async (request, reply) => {
+    if (!credentialsMatch(request.headers.authorization, options.serviceUser, options.servicePassword)) {
+      reply.header('WWW-Authenticate', 'Basic realm="kavorder"');
+      return reply.code(401).send({ Status_Code: '401', Status_Message: 'Unauthorized' });
+    }
+    const text = renderPrometheus(await options.collectMetrics());
+    return reply.type('text/plain; version=0.0.4; charset=utf-8').send(text);
+  });
+}

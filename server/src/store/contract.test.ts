@@ -1,0 +1,242 @@
+// The store contract, run against each engine: the SQLite file (through its worker
+// thread) and PostgreSQL (a throw-away server started here). Reads are compared
+// with an in-memory SQLite store holding the same seed, so both engines must give
+// the app the same records, keys, types and order.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemoTown } from '../seed/index.js';
+import { startTempPostgres, type TempPostgres } from '../testing/tempPostgres.js';
+import { openMemoryStore, openStore, type Store } from './index.js';
+import type { UploadedLine } from './orderLines.js';
+import { SESSION_LIFETIME_MS } from './sessions.js';
+
+interface EngineUnderTest {
+  name: string;
+  /** A new, empty store; `reopen` opens the same database again. */
+  fresh(): Promise<{ store: Store; reopen(): Promise<Store> }>;
+}
+
+const folders: string[] = [];
+let postgres: TempPostgres | null = null;
+let databases = 0;
+
+const ENGINES: EngineUnderTest[] = [
+  {
+    name: 'SQLite file',
+    async fresh() {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-store-'));
+      folders.push(dataDir);
+      const open = () => openStore({ dataDir, databaseUrl: '' });
+      return { store: await open(), reopen: open };
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    async fresh() {
+      if (!postgres) throw new Error('PostgreSQL did not start');
+      const databaseUrl = await postgres.createDatabase(`contract_${++databases}`);
+      const open = () => openStore({ dataDir: '', databaseUrl, poolSize: 4 });
+      return { store: await open(), reopen: open };
+    },
+  },
+];
+
+beforeAll(async () => {
+  postgres = await startTempPostgres({ durable: false });
+}, 60_000);
+
+afterAll(async () => {
+  await postgres?.stop();
+  for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+const line = (overrides: Partial<UploadedLine> = {}): UploadedLine => ({
+  apporderid: '20240305101500-11',
+  orderdate: '2024-03-05 10:15:00',
+  userid: 11,
+  townid: 1,
+  custcode: 50001,
+  custname: 'Shifa Medical Store',
+  prodmastid: 1001,
+  prodname: 'Panadol Tab 250mg',
+  orderqty: 3,
+  ...overrides,
+});
+
+/** Names whose order differs between byte order and a language's rules. */
+const AWKWARD_NAMES = ['b Chemist', 'B Chemist', 'a-c Pharmacy', 'ab Pharmacy', 'Ädam Clinic', "D'Souza Medicos", 'Data Pharmacy', 'شفا میڈیکل'];
+const AWKWARD_CUSTOMERS = AWKWARD_NAMES.map((custname, i) => ({
+  custcode: 70001 + i, townid: 1, areaid: 1, custname, custaddr: null, brcode: 101, genname: null, druglisno: null,
+  drugexpdate: null, cust_nic_no: null, isfiler: null, saletype: null, ntn: null, lat: null, lon: null,
+}));
+
+/** Every read of the contract on the seeded town, by name. */
+const READS: Array<[string, (store: Store) => Promise<unknown>]> = [
+  ['the town areas', (s) => s.townAreas(1)],
+  ['an officer products', (s) => s.userProducts(11, 3)],
+  ['an officer pool', (s) => s.poolCustomers(12)],
+  ['the town branches', (s) => s.townBranches(1)],
+  ['a sub-area of the directory', (s) => s.directoryCustomers({ townid: 1, areaName: 'Gulberg', subAreaName: 'Block A', brickName: null, userid: 12 })],
+  ['a brick holding names that sort differently by language', (s) => s.directoryCustomers({ townid: 1, areaName: 'Gulberg', subAreaName: 'Block A', brickName: 'Liberty Market', userid: 11 })],
+  ['a brick of the directory', (s) => s.directoryCustomers({ townid: 1, areaName: "Shah's Garden", subAreaName: 'Old City', brickName: 'Anarkali', userid: 11 })],
+  ['the officers of a town', (s) => s.officersWithOrderCounts(1)],
+  ['a user', (s) => s.getUser(21)],
+  ['an unknown user with a 15-digit id', (s) => s.getUser(999_999_999_999_999)],
+  ['a login without its hash', async (s) => {
+    const login = await s.findLogin('karachi');
+    return login && { ...login, salt: typeof login.salt, pwhash: login.pwhash.length };
+  }],
+  ['a customer', (s) => s.findCustomer(90003)],
+  ['a product', (s) => s.findProduct(5002)],
+  ['a branch code', (s) => s.branchCode(1, 'Model Town Branch')],
+  ['an order count', (s) => s.orderCount(11)],
+];
+
+describe.each(ENGINES)('the store on $name', (engine) => {
+  it('answers every read of the seeded town as the in-memory store does', async () => {
+    const { store } = await engine.fresh();
+    const reference = openMemoryStore();
+    try {
+      expect(await store.isEmpty()).toBe(true);
+      for (const each of [store, reference]) {
+        await seedDemoTown(each);
+        await each.load({ customers: AWKWARD_CUSTOMERS });
+      }
+      expect(await store.isEmpty()).toBe(false);
+      for (const [name, read] of READS) {
+        const expected = await read(reference);
+        expect(await read(store), name).toEqual(expected);
+      }
+      // The directory holds names with quotes and Urdu; their order must be the same too.
+      const pool = (await store.poolCustomers(11)) as Array<{ custname: string }>;
+      expect(pool.some((row) => /[\u0600-\u06ff]/.test(row.custname))).toBe(true);
+    } finally {
+      await store.close();
+      await reference.close();
+    }
+  });
+
+  it('stores an order line once, refuses another customer, and moves the order through its states', async () => {
+    const { store } = await engine.fresh();
+    try {
+      await seedDemoTown(store);
+      expect(await store.storeOrderLine(line())).toEqual({ outcome: 'stored' });
+      expect(await store.storeOrderLine(line())).toEqual({ outcome: 'already stored' });
+      expect(await store.storeOrderLine(line({ prodmastid: 1002, prodname: "Brufen 'forte'? ; DROP TABLE orders" }))).toEqual({ outcome: 'stored' });
+      expect(await store.storeOrderLine(line({ custcode: 50002, prodmastid: 1003 }))).toEqual({ outcome: 'order of another customer' });
+      expect(await store.lineCount()).toBe(2);
+      expect((await store.orderLines('20240305101500-11')).map((row) => [row.prodmastid, row.orderqty, row.prodname])).toEqual([
+        [1001, 3, 'Panadol Tab 250mg'],
+        [1002, 3, "Brufen 'forte'? ; DROP TABLE orders"],
+      ]);
+      expect(await store.findOrder('20240305101500-11')).toEqual({ apporderid: '20240305101500-11', userid: 11, townid: 1, orderstatus: 0 });
+
+      await store.storeOrderLine(line({ apporderid: '20240306090000-11', orderdate: '2024-03-06 09:00:00' }));
+      expect((await store.officerOrders(11, 1)).map((row) => row.apporderid)).toEqual(['20240306090000-11', '20240305101500-11']);
+      expect(await store.deleteUnassignedOrder('20240306090000-11', 2)).toBe(false);
+      expect(await store.deleteUnassignedOrder('20240306090000-11', 1)).toBe(true);
+      expect(await store.findOrder('20240306090000-11')).toBeNull();
+
+      const assignment = { apporderid: '20240305101500-11', poweruserid: 21, brcode: 101, deliverydate: '2024-03-07 10:00 AM', ordertype: 'Regular' };
+      expect(await store.assignOrder(assignment)).toBe(true);
+      expect(await store.assignOrder(assignment)).toBe(false);
+      expect(await store.deleteUnassignedOrder('20240305101500-11', 1)).toBe(false);
+      expect(await store.moveOrderState('20240305101500-11', 2, null)).toBe(true);
+      expect(await store.moveOrderState('20240305101500-11', 4, 'Shop closed')).toBe(true);
+      expect(await store.moveOrderState('20240305101500-11', 3, null)).toBe(false);
+      const [finished] = await store.finishedOrdersInRange(11, 1, '2024-03-05', '2024-03-05');
+      expect(finished).toMatchObject({ orderstatus: 4, cancelreasondesc: 'Shop closed', targetbranch: 101, poweruserid: 21, ordertype: 'Regular' });
+      expect(await store.finishedOrdersInRange(11, 1, '2024-03-06', '2024-03-31')).toEqual([]);
+      expect(await store.officersWithOrderCounts(1)).toContainEqual(expect.objectContaining({ userid: 11, ordercount: 1 }));
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('keeps one order and each line once when the lines of a new order and their repeats arrive together', async () => {
+    const { store } = await engine.fresh();
+    try {
+      await seedDemoTown(store);
+      const lines = Array.from({ length: 30 }, (_, i) => line({ prodmastid: 1001 + i }));
+      const outcomes = await Promise.all([...lines, ...lines.slice(0, 10)].map((each) => store.storeOrderLine(each)));
+      expect(outcomes.filter(({ outcome }) => outcome === 'stored')).toHaveLength(30);
+      expect(outcomes.filter(({ outcome }) => outcome === 'already stored')).toHaveLength(10);
+      expect(await store.lineCount()).toBe(30);
+      expect(await store.officerOrders(11, 1)).toHaveLength(1);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('refuses lines that would change an order after the fact, and remembers a deleted order when opened again', async () => {
+    const { store, reopen } = await engine.fresh();
+    const deleted = line({ apporderid: '20240306090000-11', orderdate: '2024-03-06 09:00:00' });
+    try {
+      await seedDemoTown(store);
+      expect(await store.storeOrderLine(line())).toEqual({ outcome: 'stored' });
+      expect(await store.storeOrderLine(line({ orderqty: 4 }))).toEqual({ outcome: 'other quantity', orderqty: 3 });
+      await store.assignOrder({ apporderid: line().apporderid, poweruserid: 21, brcode: 101, deliverydate: '2024-03-07 10:00 AM', ordertype: 'Regular' });
+      expect(await store.storeOrderLine(line({ prodmastid: 1002 }))).toEqual({ outcome: 'order not open', orderstatus: 1 });
+      expect(await store.storeOrderLine(line())).toEqual({ outcome: 'already stored' });
+      await store.storeOrderLine(deleted);
+      expect(await store.deleteUnassignedOrder(deleted.apporderid, 1)).toBe(true);
+      expect(await store.storeOrderLine(deleted)).toEqual({ outcome: 'order deleted' });
+      expect(await store.lineCount()).toBe(1);
+    } finally {
+      await store.close();
+    }
+    const again = await reopen();
+    try {
+      expect(await again.storeOrderLine(deleted)).toEqual({ outcome: 'order deleted' });
+      expect(await again.findOrder(deleted.apporderid)).toBeNull();
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('keeps one session per user: a new login ends the one before, and a session ends at its expiry', async () => {
+    const { store } = await engine.fresh();
+    try {
+      await seedDemoTown(store);
+      const t0 = Date.UTC(2024, 2, 5);
+      const first = await store.startSession(11, t0);
+      expect(await store.sessionUser(first, t0)).toBe(11);
+      // Logins of one user at the same moment leave exactly one of their sessions.
+      const together = await Promise.all([store.startSession(11, t0), store.startSession(11, t0), store.startSession(12, t0)]);
+      expect(await store.sessionUser(first, t0)).toBeNull();
+      const alive = await Promise.all(together.slice(0, 2).map((token) => store.sessionUser(token, t0)));
+      expect(alive.filter((userid) => userid === 11)).toHaveLength(1);
+      const officer2 = together[2] ?? '';
+      expect(await store.sessionUser(officer2, t0 + SESSION_LIFETIME_MS - 1)).toBe(12);
+      expect(await store.sessionUser(officer2, t0 + SESSION_LIFETIME_MS)).toBeNull();
+      expect(await store.sessionUser('no such token', t0)).toBeNull();
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('writes a load all or nothing, and keeps what it wrote when opened again', async () => {
+    const { store, reopen } = await engine.fresh();
+    try {
+      const town = { townid: 1, townname: 'Gulberg Town' };
+      const user = { userid: 11, username: 'officer', password: 'pw', townid: 1, prgroupid: 3, prgroupname: 'A', isactive: 1, role: 'KAV' };
+      await expect(store.load({ towns: [town], users: [user, { ...user, username: 'again' }] })).rejects.toThrow();
+      expect(await store.isEmpty()).toBe(true);
+      expect(await store.getUser(11)).toBeNull();
+      await seedDemoTown(store);
+      await store.storeOrderLine(line());
+    } finally {
+      await store.close();
+    }
+    const again = await reopen();
+    try {
+      await again.ping();
+      expect(await again.lineCount()).toBe(1);
+      expect(await again.isEmpty()).toBe(false);
+    } finally {
+      await again.close();
+    }
+  });
+});

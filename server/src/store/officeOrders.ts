@@ -1,0 +1,166 @@
+// What the back office reads about orders: the lines to export, the orders to
+// look through and move on, and what each officer last did.
+import type { Param, Sql } from './engine.js';
+
+export interface OrderFilter {
+  /** First and last order day, "yyyy-MM-dd", both included; null: open. */
+  from: string | null;
+  to: string | null;
+  townid: number | null;
+  /** Empty: every state. */
+  states: number[];
+}
+
+/** One order line with its order, as exported. */
+export interface ExportLine {
+  apporderid: string;
+  orderdate: string | null;
+  officer: string | null;
+  town: string | null;
+  custcode: number | null;
+  custname: string | null;
+  prodmastid: number;
+  prodname: string | null;
+  orderqty: number | null;
+  orderstatus: number;
+  branch: string | null;
+  deliverydate: string | null;
+  ordertype: string | null;
+  administrator: string | null;
+  cancelreasondesc: string | null;
+}
+
+/** Where the previous page of lines ended. */
+export interface LineCursor {
+  apporderid: string;
+  prodmastid: number;
+}
+
+function filterSql(filter: OrderFilter): { where: string[]; params: Param[] } {
+  const where: string[] = [];
+  const params: Param[] = [];
+  if (filter.from !== null) {
+    where.push('substr(o.orderdate, 1, 10) >= ?');
+    params.push(filter.from);
+  }
+  if (filter.to !== null) {
+    where.push('substr(o.orderdate, 1, 10) <= ?');
+    params.push(filter.to);
+  }
+  if (filter.townid !== null) {
+    where.push('o.townid = ?');
+    params.push(filter.townid);
+  }
+  if (filter.states.length > 0) {
+    where.push(`o.orderstatus IN (${filter.states.map(() => '?').join(', ')})`);
+    params.push(...filter.states);
+  }
+  return { where, params };
+}
+
+/**
+ * One page of export lines in tracking-id and product order, after `cursor`. Paging
+ * by key keeps each query short and lets an export of any size stream.
+ */
+export function exportPage(sql: Sql, filter: OrderFilter, cursor: LineCursor | null, limit: number): Promise<ExportLine[]> {
+  const { where, params } = filterSql(filter);
+  if (cursor) {
+    where.push('(l.apporderid > ? OR (l.apporderid = ? AND l.prodmastid > ?))');
+    params.push(cursor.apporderid, cursor.apporderid, cursor.prodmastid);
+  }
+  return sql.all<ExportLine>(
+    `SELECT o.apporderid, o.orderdate, u.username AS officer, t.townname AS town, o.custcode, o.custname,
+            l.prodmastid, l.prodname, l.orderqty, o.orderstatus, b.brname AS branch, o.deliverydate, o.ordertype,
+            a.username AS administrator, o.cancelreasondesc
+       FROM order_lines l
+       JOIN orders o ON o.apporderid = l.apporderid
+       LEFT JOIN users u ON u.userid = o.userid
+       LEFT JOIN towns t ON t.townid = o.townid
+       LEFT JOIN branches b ON b.brcode = o.targetbranch
+       LEFT JOIN users a ON a.userid = o.poweruserid
+      ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY l.apporderid, l.prodmastid
+      LIMIT ?`,
+    [...params, limit],
+  );
+}
+
+export interface OfficeOrder {
+  apporderid: string;
+  orderdate: string | null;
+  userid: number;
+  officer: string | null;
+  townid: number;
+  town: string | null;
+  custcode: number | null;
+  custname: string | null;
+  orderstatus: number;
+  branch: string | null;
+  deliverydate: string | null;
+  ordertype: string | null;
+  cancelreasondesc: string | null;
+  linecount: number;
+}
+
+/** The orders the filter finds, newest first, at most `limit`. */
+export function officeOrders(sql: Sql, filter: OrderFilter, limit: number): Promise<OfficeOrder[]> {
+  const { where, params } = filterSql(filter);
+  return sql.all<OfficeOrder>(
+    `SELECT o.apporderid, o.orderdate, o.userid, u.username AS officer, o.townid, t.townname AS town, o.custcode, o.custname,
+            o.orderstatus, b.brname AS branch, o.deliverydate, o.ordertype, o.cancelreasondesc,
+            (SELECT COUNT(*) FROM order_lines l WHERE l.apporderid = o.apporderid) AS linecount
+       FROM orders o
+       LEFT JOIN users u ON u.userid = o.userid
+       LEFT JOIN towns t ON t.townid = o.townid
+       LEFT JOIN branches b ON b.brcode = o.targetbranch
+      ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY o.orderdate DESC, o.apporderid DESC
+      LIMIT ?`,
+    [...params, limit],
+  );
+}
+
+export type Activity = 'login' | 'sync' | 'line';
+
+const ACTIVITY_COLUMN: Record<Activity, string> = { login: 'lastlogin', sync: 'lastsync', line: 'lastline' };
+
+/** Notes when an officer last logged in, synchronised or uploaded a line. */
+export async function noteActivity(sql: Sql, userid: number, what: Activity, at: string): Promise<void> {
+  const column = ACTIVITY_COLUMN[what];
+  await sql.run(
+    `INSERT INTO officer_activity (userid, ${column}) VALUES (?, ?) ON CONFLICT (userid) DO UPDATE SET ${column} = excluded.${column}`,
+    [userid, at],
+  );
+}
+
+export interface OfficerActivity {
+  userid: number;
+  username: string;
+  townid: number;
+  town: string | null;
+  isactive: number;
+  lastlogin: string | null;
+  lastsync: string | null;
+  lastline: string | null;
+  /** Orders on the server by state: not assigned, assigned, in process. */
+  notassigned: number;
+  assigned: number;
+  inprocess: number;
+}
+
+export function officerActivity(sql: Sql): Promise<OfficerActivity[]> {
+  return sql.all<OfficerActivity>(
+    `SELECT u.userid, u.username, u.townid, t.townname AS town, u.isactive, a.lastlogin, a.lastsync, a.lastline,
+            COALESCE(c.notassigned, 0) AS notassigned, COALESCE(c.assigned, 0) AS assigned, COALESCE(c.inprocess, 0) AS inprocess
+       FROM users u
+       LEFT JOIN towns t ON t.townid = u.townid
+       LEFT JOIN officer_activity a ON a.userid = u.userid
+       LEFT JOIN (SELECT userid,
+                         SUM(CASE WHEN orderstatus = 0 THEN 1 ELSE 0 END) AS notassigned,
+                         SUM(CASE WHEN orderstatus = 1 THEN 1 ELSE 0 END) AS assigned,
+                         SUM(CASE WHEN orderstatus = 2 THEN 1 ELSE 0 END) AS inprocess
+                    FROM orders GROUP BY userid) c ON c.userid = u.userid
+      WHERE u.role = 'KAV'
+      ORDER BY u.townid, u.username`,
+  );
+}

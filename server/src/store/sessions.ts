@@ -1,0 +1,30 @@
+// Login sessions. The token itself goes only to the phone; the store keeps its
+// SHA-256, so a copy of the database opens no session. A user has at most one
+// session: a new login replaces (and so revokes) the one before.
+import crypto from 'node:crypto';
+import type { Sql } from './engine.js';
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const TOKEN_BYTES = 32;
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a new session for the user, ending any earlier one; hands back the token. */
+export async function startSession(sql: Sql, userid: number, now: number): Promise<string> {
+  const token = crypto.randomBytes(TOKEN_BYTES).toString('base64url');
+  // One statement, so two logins of one user at the same moment cannot collide.
+  await sql.run(
+    `INSERT INTO sessions (tokenhash, userid, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT (userid) DO UPDATE SET tokenhash = excluded.tokenhash, expires_at = excluded.expires_at`,
+    [hashToken(token), userid, now + SESSION_LIFETIME_MS],
+  );
+  return token;
+}
+
+/** The user id of a token's session that has not expired, or null. */
+export async function sessionUser(sql: Sql, token: string, now: number): Promise<number | null> {
+  const row = await sql.get<{ userid: number; expires_at: number }>('SELECT userid, expires_at FROM sessions WHERE tokenhash = ?', [hashToken(token)]);
+  return row && row.expires_at > now ? row.userid : null;
+}
