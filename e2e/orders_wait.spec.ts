@@ -7,7 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { test, expect, type Page } from '@playwright/test';
 import { startServer, SERVICE, type RunningServer } from './support/server.js';
-import { collectPageErrors, expectToast, login } from './support/app.js';
+import { collectPageErrors, expectToast, login, sessionToken } from './support/app.js';
 import {
   BUSY_DELAY_MS,
   INSERT_PATH,
@@ -182,9 +182,10 @@ test('quantities are whole numbers from 1 to 99999 at "ADD", in the cart and on 
     custname: 'Shifa Medical Store',
     prodname: 'Panadol Tab 250mg',
   });
+  const token = await sessionToken(page);
   const post = (orderqty: number) =>
     request.post(`${server.url}${INSERT_PATH}?${new URLSearchParams(line(orderqty))}`, {
-      headers: { Authorization: `Basic ${Buffer.from(`${SERVICE.user}:${SERVICE.password}`).toString('base64')}` },
+      headers: { Authorization: `Basic ${Buffer.from(`${SERVICE.user}:${SERVICE.password}`).toString('base64')}`, 'X-Kavorder-Session': token },
     });
   for (const refused of [0, -5, 100000]) expect((await post(refused)).status()).toBe(400);
   expect((await post(99999)).status()).toBe(200);
