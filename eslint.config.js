@@ -12,6 +12,7 @@ const ZONES = [
   { target: './app/src/model', from: './app/src', except: ['./model', './platform'], message: 'The records import only platform/.' },
   { target: './app/src/session', from: './app/src', except: ['./session', './platform'], message: 'The session store imports only platform/.' },
   { target: './app/src/provider', from: SCREENS_AND_WIDGETS, message: 'The data layer opens screens and dialogs by name (routes.tsx), never by import.' },
+  { target: './protocol', from: ['./app', './server'], message: 'The protocol table is shared by the app and the server: it imports neither.' },
   { target: './server', from: './app', message: 'The server and the app share only the order-server protocol.' },
   { target: './app', from: './server', message: 'The server and the app share only the order-server protocol.' },
 ];
@@ -48,13 +49,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts'],
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}', 'app/src/testing/**'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true })],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json', 'protocol/tsconfig.json'], noWarnOnMultipleProjects: true })],
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: ZONES }],

@@ -9,6 +9,10 @@ import { VitePWA } from 'vite-plugin-pwa';
  */
 const SERVER_DATA_PATH = /\/api\/|\/reverse$/;
 
+/** Set by `npm run dev`: the reference server that Vite's dev server passes these paths to. */
+const DEV_API = process.env.KAVORDER_DEV_API;
+const DEV_PROXIED_PATHS = ['/api', '/settings.json', '/reverse'];
+
 /** The settings' runtime cache; src/platform/settings.ts keeps the last good copy in it too. */
 const SETTINGS_CACHE = 'kavorder-settings';
 
@@ -87,6 +91,7 @@ export default defineConfig({
       },
     }),
   ],
+  server: DEV_API ? { proxy: Object.fromEntries(DEV_PROXIED_PATHS.map((prefix) => [prefix, { target: DEV_API }])) } : undefined,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // Everything the build names by content hash goes under static/ (served as

@@ -1,26 +1,39 @@
-// Load on the reference order server, on loopback: 200 simulated officers, each
+// Load on the reference order server, on loopback. 200 simulated officers, each
 // logging in, synchronising, uploading orders of 20 lines one line at a time and
-// asking for his tracking list; beside a bare node:http server answering the same
-// requests with a fixed body. Then the server is killed with SIGKILL in the middle
-// of the load and started again: every line it acknowledged must still be there.
+// asking for his tracking list, against the server on SQLite with one process, on
+// PostgreSQL with one process and on PostgreSQL with four; each run beside a bare
+// node:http server answering the same requests with a fixed body. Then the same
+// mix without logins at a steady 500 requests a second (open loop). Then the
+// failures: a server process killed with SIGKILL in mid-load, and PostgreSQL
+// restarted in mid-load; no acknowledged line may be lost, and the server must
+// answer again by itself.
 //
-// Run: npm run bench:load   (BENCH_OFFICERS, BENCH_ORDERS change the size)
+// Run: npm run bench:load   (BENCH_OFFICERS, BENCH_ORDERS, BENCH_RATE, BENCH_SECONDS change the size)
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { openStore } from '../server/src/store/index.js';
+import { openStore, type Store } from '../server/src/store/index.js';
+import { startTempPostgres, type TempPostgres } from '../server/src/testing/tempPostgres.js';
 import { LINES_PER_ORDER, seedOfficers, type OfficerPlan } from './load/seedOfficers.js';
-import { freePort, startBareServer, startReferenceServer, type ServerProcess } from './load/processes.js';
-import { Recorder, runOfficer, SERVICE_AUTHORIZATION, type RequestKind, type RunOptions } from './load/officer.js';
-import { loginToken } from '../e2e/support/server.js';
+import { childPids, freePort, startBareServer, startReferenceServer, treePeakRssMiB, type ServerProcess } from './load/processes.js';
+import { Recorder, runOfficer, type RequestKind, type RunOptions } from './load/officer.js';
+import { logIn, runOpenLoop } from './load/openLoop.js';
 
 const OFFICERS = Number(process.env.BENCH_OFFICERS ?? 200);
 const ORDERS_PER_OFFICER = Number(process.env.BENCH_ORDERS ?? 3);
+const OPEN_LOOP_RATE = Number(process.env.BENCH_RATE ?? 500);
+const OPEN_LOOP_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** No phase runs longer than this; officers still busy then stop where they are. */
 const PHASE_LIMIT_MS = 120_000;
 const RSS_TARGET_MIB = 300;
+const DAY_MS = 86_400_000;
+
+interface Setup {
+  name: string;
+  databaseUrl: string;
+  workers: number;
+}
 
 interface PhaseResult {
   recorder: Recorder;
@@ -32,63 +45,64 @@ interface PhaseResult {
 function percentile(values: number[], fraction: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))] ?? NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))]!;
 }
 
-async function runPhase(server: ServerProcess, plans: OfficerPlan[], options: Omit<RunOptions, 'deadline'>): Promise<PhaseResult> {
+/** A new date for each phase's orders, so that no two phases share a tracking id. */
+let phaseNumber = 0;
+const nextOrderTime = () => new Date(Date.UTC(2024, 2, 1, 8) + phaseNumber++ * DAY_MS);
+
+async function runPhase(server: ServerProcess, plans: OfficerPlan[], options: Omit<RunOptions, 'deadline' | 'firstOrderTime' | 'halted'>): Promise<PhaseResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: plans.length + 8 });
   const recorder = new Recorder();
   const started = performance.now();
   const deadline = Date.now() + PHASE_LIMIT_MS;
-  await Promise.all(plans.map((plan) => runOfficer(plan, { url: server.url, agent }, { ...options, deadline }, recorder)));
+  const firstOrderTime = nextOrderTime();
+  await Promise.all(plans.map((plan) => runOfficer(plan, { url: server.url, agent }, { ...options, firstOrderTime, halted: () => false, deadline }, recorder)));
   const seconds = (performance.now() - started) / 1000;
   agent.destroy();
-  return { recorder, seconds, hitLimit: Date.now() > deadline, peakRssMiB: server.peakRssMiB() };
+  return { recorder, seconds, hitLimit: Date.now() > deadline, peakRssMiB: treePeakRssMiB(server.pid) };
 }
 
-/** The lines the server's file holds for the given orders, as "apporderid|prodmastid". */
-function storedLines(dataDir: string, orders: Set<string>): Set<string> {
-  const db = new Database(path.join(dataDir, 'kavorder-server.db'), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare('SELECT apporderid, prodmastid FROM order_lines').all() as Array<{ apporderid: string; prodmastid: number }>;
-    return new Set(rows.filter((row) => orders.has(row.apporderid)).map((row) => `${row.apporderid}|${row.prodmastid}`));
-  } finally {
-    db.close();
-  }
-}
-
-/** The lines the running server answers for the given orders, through the order-details path. */
-async function servedLines(server: ServerProcess, orders: Set<string>): Promise<Set<string>> {
-  const served = new Set<string>();
-  // The town's administrator may read every order of the town.
-  const session = await loginToken(server, 'admin', 'admin123');
+/** The lines the store holds for the given orders, as "apporderid|prodmastid". */
+async function storedLines(store: Store, orders: Set<string>): Promise<Set<string>> {
+  const stored = new Set<string>();
   for (const apporderid of orders) {
-    const response = await fetch(`${server.url}/api/orderdata/OrderDetailsSelectWithAppOrderID?AppOrderID=${encodeURIComponent(apporderid)}`, {
-      headers: { authorization: SERVICE_AUTHORIZATION, 'x-kavorder-session': session },
-    });
-    const body = (await response.json()) as { Results: { responceOrderclass: Array<{ prodmastid: number }> } };
-    for (const line of body.Results.responceOrderclass) served.add(`${apporderid}|${line.prodmastid}`);
+    for (const line of await store.orderLines(apporderid)) stored.add(`${apporderid}|${line.prodmastid}`);
   }
-  return served;
+  return stored;
+}
+
+/** Opens the setup's store beside (or after) the server, reads, closes. */
+async function withStore<T>(dataDir: string, setup: Setup, read: (store: Store) => Promise<T>): Promise<T> {
+  const store = await openStore({ dataDir, databaseUrl: setup.databaseUrl, poolSize: 2 });
+  try {
+    return await read(store);
+  } finally {
+    await store.close();
+  }
 }
 
 const fmt = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
 const requestCount = (result: PhaseResult) => result.recorder.all().length;
+const rps = (result: PhaseResult) => requestCount(result) / result.seconds;
 
-function printComparison(bare: PhaseResult, reference: PhaseResult): void {
+function printComparison(setup: Setup, bare: PhaseResult, reference: PhaseResult): void {
   const rows: Array<[string, (result: PhaseResult) => string]> = [
     ['requests answered', (r) => String(requestCount(r))],
     ['wall time (s)', (r) => fmt(r.seconds, 2) + (r.hitLimit ? ' (stopped at the time limit)' : '')],
-    ['requests per second', (r) => fmt(requestCount(r) / r.seconds, 0)],
+    ['requests per second', (r) => fmt(rps(r), 0)],
     ['median latency (ms)', (r) => fmt(percentile(r.recorder.all(), 0.5), 2)],
     ['p99 latency (ms)', (r) => fmt(percentile(r.recorder.all(), 0.99), 2)],
     ['errors (status not 200)', (r) => String(r.recorder.errors)],
     ['transport errors', (r) => String(r.recorder.transportErrors)],
     ['peak RSS (MiB)', (r) => fmt(r.peakRssMiB)],
   ];
-  console.log(`\n${'figure'.padEnd(26)}${'bare node:http'.padStart(18)}${'reference server'.padStart(30)}`);
+  console.log(`\n== ${setup.name}`);
+  console.log(`${'figure'.padEnd(26)}${'bare node:http'.padStart(18)}${'reference server'.padStart(30)}`);
   for (const [label, value] of rows) console.log(`${label.padEnd(26)}${value(bare).padStart(18)}${value(reference).padStart(30)}`);
-  console.log('\nreference server by request kind:');
+  console.log(`requests per second against the bare server: ${fmt((100 * rps(reference)) / rps(bare), 0)} %`);
+  console.log('reference server by request kind:');
   for (const kind of ['login', 'download', 'line', 'tracking'] as RequestKind[]) {
     const values = reference.recorder.latencies[kind];
     console.log(`  ${kind.padEnd(9)} ${String(values.length).padStart(6)} requests   median ${fmt(percentile(values, 0.5), 2).padStart(7)} ms   p99 ${fmt(percentile(values, 0.99), 2).padStart(7)} ms`);
@@ -96,72 +110,170 @@ function printComparison(bare: PhaseResult, reference: PhaseResult): void {
   if (reference.recorder.errorStatuses.size > 0) console.log('  statuses other than 200:', Object.fromEntries(reference.recorder.errorStatuses));
 }
 
+let failed = false;
+
+function checkLines(label: string, acknowledged: Set<string>, stored: Set<string>, sent: number, exact: boolean): void {
+  const lost = [...acknowledged].filter((key) => !stored.has(key));
+  const unheard = [...stored].filter((key) => !acknowledged.has(key)).length;
+  const ok = lost.length === 0 && (!exact || unheard === 0);
+  if (!ok) failed = true;
+  console.log(
+    `${label}: lines sent ${sent}, acknowledged ${acknowledged.size}, stored ${stored.size}` +
+      (ok ? (exact ? ' (equal)' : `; every acknowledged line is stored (${unheard} stored whose answer was cut)`) : `  MISMATCH: ${lost.length} acknowledged lines missing, ${unheard} stored unacknowledged`),
+  );
+}
+
+/** Seconds until the server's /readyz answers 200 again (polled every 50 ms, at most 60 s). */
+async function secondsUntilReady(server: ServerProcess): Promise<number> {
+  const started = performance.now();
+  while (performance.now() - started < 60_000) {
+    const status = await fetch(`${server.url}/readyz`).then((response) => response.status, () => 0);
+    if (status === 200) return (performance.now() - started) / 1000;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return NaN;
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-load-'));
-  console.log(`Load run: ${OFFICERS} officers, ${ORDERS_PER_OFFICER} orders of 20 lines each, data folder ${dataDir}`);
+  console.log(`Load run: ${OFFICERS} officers, ${ORDERS_PER_OFFICER} orders of ${LINES_PER_ORDER} lines each; ${os.availableParallelism()} cores, load average ${os.loadavg()[0]!.toFixed(1)}`);
+  // PostgreSQL flushes its log at every commit (fsync on), as in production.
+  let postgres: TempPostgres | null = null;
   try {
-    await measure(dataDir);
+    postgres = await startTempPostgres({ durable: true });
+    const databaseUrl = await postgres.createDatabase('kavorder_load');
+    await measure(dataDir, postgres, databaseUrl);
   } finally {
+    await postgres?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-async function measure(dataDir: string): Promise<void> {
+async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: string): Promise<void> {
+  const setups: Setup[] = [
+    { name: 'SQLite, 1 process', databaseUrl: '', workers: 1 },
+    { name: 'PostgreSQL, 1 process', databaseUrl, workers: 1 },
+    { name: 'PostgreSQL, 4 processes', databaseUrl, workers: 4 },
+  ];
   const seedStarted = performance.now();
-  const store = await openStore({ dataDir, databaseUrl: '' });
-  const plans = await seedOfficers(store, OFFICERS).finally(() => store.close());
-  console.log(`Seeded ${plans.length} officers in ${fmt((performance.now() - seedStarted) / 1000, 1)} s`);
-
-  const barePort = await freePort();
-  const bareServer = await startBareServer(barePort);
-  const bare = await runPhase(bareServer, plans, { ordersPerOfficer: ORDERS_PER_OFFICER, firstOrderTime: new Date('2024-03-01T08:00:00Z'), halted: () => false });
-  await bareServer.stop();
-
+  let plans: OfficerPlan[] = [];
+  for (const setup of setups.slice(0, 2)) plans = await withStore(dataDir, setup, (store) => seedOfficers(store, OFFICERS));
+  console.log(`Seeded ${plans.length} officers into SQLite and PostgreSQL in ${fmt((performance.now() - seedStarted) / 1000, 1)} s`);
   const port = await freePort();
-  let server = await startReferenceServer(dataDir, port);
-  const reference = await runPhase(server, plans, { ordersPerOfficer: ORDERS_PER_OFFICER, firstOrderTime: new Date('2024-03-02T08:00:00Z'), halted: () => false });
-  await server.stop();
-  const stored = storedLines(dataDir, reference.recorder.ordersSent);
-  const acknowledged = reference.recorder.acknowledged;
-  const ackedNotStored = [...acknowledged].filter((key) => !stored.has(key)).length;
+  const barePort = await freePort();
+  const summary: string[] = [];
 
-  printComparison(bare, reference);
-  console.log(`\nlines sent ${reference.recorder.linesSent}, acknowledged ${acknowledged.size}, stored ${stored.size}` +
-    (acknowledged.size === stored.size && ackedNotStored === 0 ? ' (equal)' : `  MISMATCH: ${ackedNotStored} acknowledged lines missing`));
-  console.log(`peak RSS ${fmt(reference.peakRssMiB)} MiB against the target of ${RSS_TARGET_MIB} MiB: ${reference.peakRssMiB < RSS_TARGET_MIB ? 'under' : 'OVER'}`);
+  for (const setup of setups) {
+    const bareServer = await startBareServer(barePort);
+    const bare = await runPhase(bareServer, plans, { ordersPerOfficer: ORDERS_PER_OFFICER });
+    await bareServer.stop();
+    const server = await startReferenceServer(dataDir, port, setup);
+    const reference = await runPhase(server, plans, { ordersPerOfficer: ORDERS_PER_OFFICER });
+    await server.stop();
+    printComparison(setup, bare, reference);
+    const stored = await withStore(dataDir, setup, (store) => storedLines(store, reference.recorder.ordersSent));
+    checkLines('lines', reference.recorder.acknowledged, stored, reference.recorder.linesSent, true);
+    if (setup.workers === 1 && !setup.databaseUrl) {
+      console.log(`peak RSS ${fmt(reference.peakRssMiB)} MiB against the target of ${RSS_TARGET_MIB} MiB: ${reference.peakRssMiB < RSS_TARGET_MIB ? 'under' : 'OVER'}`);
+    }
+    summary.push(`${setup.name.padEnd(26)} ${fmt(rps(reference), 0).padStart(6)} req/s  bare ${fmt(rps(bare), 0).padStart(6)} req/s  ${fmt((100 * rps(reference)) / rps(bare), 0).padStart(4)} %  p99 ${fmt(percentile(reference.recorder.all(), 0.99), 1)} ms`);
+  }
 
-  // The crash: SIGKILL once about half of this phase's lines are acknowledged.
+  console.log(`\n== open loop: ${OPEN_LOOP_RATE} requests/s for ${OPEN_LOOP_SECONDS} s, the officers' mix without logins`);
+  for (const setup of setups) {
+    const server = await startReferenceServer(dataDir, port, setup);
+    const sessions = await logIn(server.url, plans);
+    const result = await runOpenLoop(server.url, plans, sessions, OPEN_LOOP_RATE, OPEN_LOOP_SECONDS, nextOrderTime());
+    await server.stop();
+    const stored = await withStore(dataDir, setup, (store) => storedLines(store, result.orders));
+    const line = `${setup.name.padEnd(26)} sent ${result.sent}, answered 200 ${result.answered}, errors ${result.errors}, p50 ${fmt(percentile(result.latencies, 0.5), 2)} ms, p99 ${fmt(percentile(result.latencies, 0.99), 2)} ms`;
+    console.log(line);
+    summary.push(`open loop ${line}`);
+    checkLines('  lines', result.acknowledged, stored, [...result.acknowledged].length, true);
+  }
+
+  const planned = plans.length * ORDERS_PER_OFFICER * 2 * LINES_PER_ORDER;
   const crashOrders = ORDERS_PER_OFFICER * 2;
-  const killAt = Math.floor((plans.length * crashOrders * LINES_PER_ORDER) / 2);
-  server = await startReferenceServer(dataDir, port);
-  const killedServer = server;
-  let killed: Promise<void> | null = null;
-  let acknowledgedAtKill = 0;
-  const crash = await runPhase(server, plans, {
-    ordersPerOfficer: crashOrders,
-    firstOrderTime: new Date('2024-03-03T08:00:00Z'),
-    halted: () => false,
-    onLineAcknowledged: (recorder) => {
-      if (!killed && recorder.acknowledged.size >= killAt) {
-        acknowledgedAtKill = recorder.acknowledged.size;
-        killed = killedServer.stop('SIGKILL');
-      }
-    },
-  });
-  await killed;
-  server = await startReferenceServer(dataDir, port);
-  const afterRestart = await servedLines(server, crash.recorder.ordersSent);
-  await server.stop();
-  const onFile = storedLines(dataDir, crash.recorder.ordersSent);
-  const lost = [...crash.recorder.acknowledged].filter((key) => !afterRestart.has(key) || !onFile.has(key));
-  const storedUnheard = [...afterRestart].filter((key) => !crash.recorder.acknowledged.has(key)).length;
-  console.log(`\nSIGKILL after ${acknowledgedAtKill} acknowledged lines (of ${plans.length * crashOrders * LINES_PER_ORDER} planned):`);
-  console.log(`  lines sent ${crash.recorder.linesSent}, acknowledged ${crash.recorder.acknowledged.size}, transport errors ${crash.recorder.transportErrors}`);
-  console.log(`  after the restart the server serves ${afterRestart.size} of these lines; acknowledged but lost: ${lost.length}` +
-    `; stored but never acknowledged (answer cut by the kill): ${storedUnheard}`);
-  console.log(lost.length === 0 ? '  every acknowledged line survived the kill' : `  LOST: ${lost.slice(0, 5).join(', ')}`);
 
-  const failed = ackedNotStored > 0 || acknowledged.size !== stored.size || lost.length > 0;
+  // SIGKILL of the only process (SQLite), restarted by hand: what it acknowledged must be on file.
+  {
+    const setup = setups[0]!;
+    const server = await startReferenceServer(dataDir, port, setup);
+    let killed: Promise<void> | null = null;
+    let acknowledgedAtKill = 0;
+    const crash = await runPhase(server, plans, {
+      ordersPerOfficer: crashOrders,
+      onLineAcknowledged: (recorder) => {
+        if (!killed && recorder.acknowledged.size >= planned / 2) {
+          acknowledgedAtKill = recorder.acknowledged.size;
+          killed = server.stop('SIGKILL');
+        }
+      },
+    });
+    await killed;
+    const again = await startReferenceServer(dataDir, port, setup);
+    await again.stop();
+    console.log(`\n== SIGKILL of the SQLite server after ${acknowledgedAtKill} acknowledged lines (of ${planned} planned), then a restart`);
+    const stored = await withStore(dataDir, setup, (store) => storedLines(store, crash.recorder.ordersSent));
+    checkLines('  lines', crash.recorder.acknowledged, stored, crash.recorder.linesSent, false);
+  }
+
+  // SIGKILL of one of four processes (PostgreSQL): the others go on, the primary starts another.
+  {
+    const setup = setups[2]!;
+    const server = await startReferenceServer(dataDir, port, setup);
+    let victim = 0;
+    let acknowledgedAtKill = 0;
+    const crash = await runPhase(server, plans, {
+      ordersPerOfficer: crashOrders,
+      onLineAcknowledged: (recorder) => {
+        if (!victim && recorder.acknowledged.size >= planned / 2) {
+          acknowledgedAtKill = recorder.acknowledged.size;
+          victim = childPids(server.pid)[0] ?? -1;
+          if (victim > 0) process.kill(victim, 'SIGKILL');
+        }
+      },
+    });
+    const processes = childPids(server.pid).length;
+    const ready = await secondsUntilReady(server);
+    await server.stop();
+    console.log(`\n== SIGKILL of server process ${victim} of 4 (PostgreSQL) after ${acknowledgedAtKill} acknowledged lines (of ${planned} planned)`);
+    console.log(`  lines acknowledged after the kill: ${crash.recorder.acknowledged.size - acknowledgedAtKill}; processes afterwards: ${processes}; ready: ${Number.isFinite(ready) ? 'yes' : 'NO'}`);
+    if (processes !== 4 || !Number.isFinite(ready)) failed = true;
+    const stored = await withStore(dataDir, setup, (store) => storedLines(store, crash.recorder.ordersSent));
+    checkLines('  lines', crash.recorder.acknowledged, stored, crash.recorder.linesSent, false);
+  }
+
+  // PostgreSQL restarted under load: writes fail while it is down, then the server recovers by itself.
+  {
+    const setup = setups[2]!;
+    const server = await startReferenceServer(dataDir, port, setup);
+    let restart: Promise<number> | null = null;
+    let acknowledgedAtRestart = 0;
+    const crash = await runPhase(server, plans, {
+      ordersPerOfficer: crashOrders,
+      retryLineAfterMs: 250,
+      onLineAcknowledged: (recorder) => {
+        if (!restart && recorder.acknowledged.size >= planned / 2) {
+          acknowledgedAtRestart = recorder.acknowledged.size;
+          const started = performance.now();
+          restart = postgres.restart().then(() => (performance.now() - started) / 1000);
+        }
+      },
+    });
+    const restartSeconds = restart ? await restart : NaN;
+    const readyAfter = await secondsUntilReady(server);
+    await server.stop();
+    const afterRestart = crash.recorder.acknowledged.size - acknowledgedAtRestart;
+    console.log(`\n== PostgreSQL restarted (${fmt(restartSeconds, 2)} s) after ${acknowledgedAtRestart} acknowledged lines (of ${planned} planned), 4 processes`);
+    console.log(`  answers other than 200 meanwhile: ${crash.recorder.errors} ${JSON.stringify(Object.fromEntries(crash.recorder.errorStatuses))}; lines acknowledged after the restart began: ${afterRestart}; ready again: ${Number.isFinite(readyAfter) ? 'yes' : 'NO'}`);
+    if (!Number.isFinite(readyAfter) || afterRestart === 0) failed = true;
+    const stored = await withStore(dataDir, setup, (store) => storedLines(store, crash.recorder.ordersSent));
+    checkLines('  lines', crash.recorder.acknowledged, stored, crash.recorder.linesSent, false);
+  }
+
+  console.log('\n== summary');
+  for (const line of summary) console.log(line);
   process.exitCode = failed ? 1 : 0;
 }
 

@@ -6,20 +6,18 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { test, expect, type Browser, type Page, type Request } from '@playwright/test';
-import { startServer, type RunningServer } from './support/server.js';
-import { collectPageErrors, expectToast, login, openApp } from './support/app.js';
+import type { Browser, Page, Request } from '@playwright/test';
+import { test, expect, type PageErrors } from './support/fixtures.js';
+import type { RunningServer } from './support/server.js';
+import { expectToast, login, openApp } from './support/app.js';
 import { SPLASH_MS, shot, back, openPool, BUSY_DELAY_MS } from './support/officerSteps.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let server: RunningServer;
 
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server.stop();
+test.beforeEach(({ server: fileServer }) => {
+  server = fileServer;
 });
 
 function serverOrder(apporderid: string): { orderstatus: number; targetbranch: number | null; ordertype: string | null; poweruserid: number | null; deliverydate: string | null } | undefined {
@@ -33,17 +31,18 @@ function serverOrder(apporderid: string): { orderstatus: number; targetbranch: n
   }
 }
 
-async function newPhone(browser: Browser, userName: string, password: string): Promise<{ page: Page; errors: string[] }> {
+/** A phone of its own (a new browser context), logged in; its page errors fail the test. */
+async function newPhone(browser: Browser, pageErrors: PageErrors, userName: string, password: string): Promise<{ page: Page }> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  const errors = collectPageErrors(page);
+  pageErrors.watch(page);
   await page.clock.install();
   await openApp(page, server.url);
   await page.clock.fastForward(SPLASH_MS);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await login(page, userName, password);
   await page.clock.fastForward(BUSY_DELAY_MS);
-  return { page, errors };
+  return { page };
 }
 
 /** The tracking ids the page uploads lines for, in order of first upload. */
@@ -105,17 +104,17 @@ async function openReport(page: Page, card: 'Order Tracking' | 'Deliver/Cancel O
 
 const orderCard = (page: Page, apporderid: string) => page.getByRole('article', { name: `Order ${apporderid}` });
 
-test('an administrator assigns an order that the officer then follows to delivery, and the officer deletes another', async ({ browser }) => {
+test('an administrator assigns an order that the officer then follows to delivery, and the officer deletes another', async ({ browser, pageErrors }) => {
   test.setTimeout(240_000);
-  const officer = await newPhone(browser, 'officer', 'officer123');
+  const officer = await newPhone(browser, pageErrors, 'officer', 'officer123');
   const [assignedId, deletedId] = await officerPlacesTwoOrders(officer.page);
 
   // --- the administrator assigns the first order ---
-  const admin = await newPhone(browser, 'admin', 'admin123');
+  const admin = await newPhone(browser, pageErrors, 'admin', 'admin123');
   const adminPage = admin.page;
   await adminPage.getByRole('button', { name: 'KAV Orders' }).click();
   await expect(adminPage.getByRole('heading', { name: 'Kav Users' })).toBeVisible();
-  const officerRow = adminPage.getByRole('button', { name: /^officer,/ });
+  const officerRow = adminPage.getByRole('button', { name: / officer\b/ });
   await expect(officerRow).toContainText("Order's:  (2)");
   await shot(adminPage, 'admin-01-officers');
   await officerRow.click();
@@ -236,6 +235,4 @@ test('an administrator assigns an order that the officer then follows to deliver
   await expect(orderCard(page, deletedId)).toHaveCount(0);
   expect(serverOrder(deletedId)).toBeUndefined();
 
-  expect(officer.errors).toEqual([]);
-  expect(admin.errors).toEqual([]);
 });

@@ -2,10 +2,10 @@
 // status 200, fed through the fault proxy: each is met with its message, the screens
 // keep their placeholders, the phone's tables hold what they should, and the page
 // never throws.
-import { test, expect, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './support/server.js';
-import { collectPageErrors, expectToast, login, openApp } from './support/app.js';
-import { faults, startFaultProxy, type FaultProxy } from './support/faultProxy.js';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures.js';
+import { expectToast, login, openApp } from './support/app.js';
+import { faults, type FaultProxy } from './support/faultProxy.js';
 import { APP_DATABASE, DEBUG_QUERY } from './support/kavorderDebug.js';
 import {
   back,
@@ -97,25 +97,10 @@ const OFFICERS: Shape = {
   intKey: 'OrderCount',
 };
 
-let server: RunningServer;
 let proxy: FaultProxy;
-let errors: string[];
-
-test.beforeAll(async () => {
-  server = await startServer();
-  proxy = await startFaultProxy(server.url);
-});
-test.afterAll(async () => {
-  await proxy.close();
-  await server.stop();
-});
-test.beforeEach(async ({ page }) => {
+test.beforeEach(({ faultProxy }) => {
   test.setTimeout(300_000);
-  proxy.reset();
-  errors = collectPageErrors(page);
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
+  proxy = faultProxy;
 });
 
 /** Answers every request to these paths with this body until the rules are cleared. */
@@ -244,7 +229,7 @@ test('the officers list keeps its placeholder after a bad answer; the branch dow
     await proxy.settled({ path: '/api/UserData/AlluserselectWithTownId' }, 1);
     if (readable === 'all') {
       // This list is not virtualised: 100,000 rows take Chromium a while to lay out.
-      await expect(page.getByRole('button', { name: /^officer,/ }).first(), what).toBeVisible({ timeout: 120_000 });
+      await expect(page.getByRole('button', { name: / officer\b/ }).first(), what).toBeVisible({ timeout: 120_000 });
       await expect.poll(() => tableCount(page, 'targetbranch'), { timeout: 120_000 }).toBe(MANY);
     } else {
       await expectToast(page, URDU_CHECK_INTERNET);

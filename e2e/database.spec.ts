@@ -1,18 +1,15 @@
 // The web database driver in Chromium: the access-layer contract on the real
 // SQLite WASM worker and OPFS, reopening after a reload, one tab at a time, and
 // the plain refusal when the browser offers no lasting storage.
-import { test, expect, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './support/server.js';
-import { collectPageErrors } from './support/app.js';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures.js';
+import type { RunningServer } from './support/server.js';
 import { DEBUG_QUERY } from './support/kavorderDebug.js';
 import { DRIVER_CONTRACT, REOPEN_CONTRACT } from '../app/src/platform/database/contract.js';
 
 let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server.stop();
+test.beforeEach(({ server: fileServer }) => {
+  server = fileServer;
 });
 
 async function openDebugPage(page: Page): Promise<void> {
@@ -35,11 +32,9 @@ function runInPage(page: Page, fn: (...args: never[]) => Promise<unknown>, path:
 test.describe('the web driver keeps the access-layer contract', () => {
   for (const [name, contractCase] of Object.entries(DRIVER_CONTRACT)) {
     test(name, async ({ page }) => {
-      const errors = collectPageErrors(page);
       await openDebugPage(page);
       const file = `/contract-${Object.keys(DRIVER_CONTRACT).indexOf(name)}-${Date.now()}.db`;
       expect(await runInPage(page, contractCase.run, file)).toEqual(contractCase.expected);
-      expect(errors).toEqual([]);
     });
   }
 });

@@ -3,10 +3,11 @@
 // the network gone, two checkouts at once), the officer re-posts, and in the end the
 // server holds every line of the phone exactly once while a phone line is posted
 // exactly when the app heard 200 for it.
-import { test, expect, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './support/server.js';
-import { collectPageErrors, expectToast } from './support/app.js';
-import { faults, startFaultProxy, type FaultProxy } from './support/faultProxy.js';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures.js';
+import type { RunningServer } from './support/server.js';
+import { expectToast } from './support/app.js';
+import { faults, type FaultProxy } from './support/faultProxy.js';
 import {
   back,
   confirm,
@@ -34,26 +35,15 @@ const INSERTS = { path: INSERT_PATH };
 
 let server: RunningServer;
 let proxy: FaultProxy;
-let errors: string[];
 
-test.beforeAll(async () => {
-  server = await startServer();
-  proxy = await startFaultProxy(server.url);
-});
-test.afterAll(async () => {
-  await proxy.close();
-  await server.stop();
-});
-
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ page, server: fileServer, faultProxy }) => {
   test.setTimeout(150_000);
-  proxy.reset();
-  errors = collectPageErrors(page);
+  server = fileServer;
+  proxy = faultProxy;
   await loginAndSync(page, proxy.url);
 });
 
 test.afterEach(async () => {
-  expect(errors).toEqual([]);
   // A scenario that failed with the server stopped must not take the next one down.
   const up = await fetch(`${server.url}/settings.json`).then(() => true, () => false);
   if (!up) await server.restart();

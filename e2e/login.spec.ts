@@ -1,19 +1,17 @@
 // First start, login and logout as a user meets them: splash, welcome, login, the
 // two home shells, a wrong password and an offline press of "Login".
-import { test, expect, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './support/server.js';
-import { collectPageErrors, expectToast, login, openApp } from './support/app.js';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures.js';
+import type { RunningServer } from './support/server.js';
+import { expectToast, login, openApp } from './support/app.js';
 
 const SPLASH_MS = 10_000;
 const BUSY_DELAY_MS = 5_000;
 
 let server: RunningServer;
 
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server.stop();
+test.beforeEach(({ server: fileServer }) => {
+  server = fileServer;
 });
 
 /** Session keys the app keeps in the browser's storage. */
@@ -31,7 +29,6 @@ async function openLoginScreen(page: Page): Promise<void> {
 }
 
 test('a first start shows the splash for ten seconds, then the welcome screen, then the login', async ({ page }) => {
-  const errors = collectPageErrors(page);
   await page.clock.install();
   await openApp(page, server.url);
   await expect(page.getByText('KAV Application')).toBeVisible();
@@ -50,7 +47,6 @@ test('a first start shows the splash for ten seconds, then the welcome screen, t
   // The device back key (the browser's back) never leaves the login screen.
   await page.goBack();
   await expect(page.getByRole('textbox', { name: 'Enter UserName' })).toBeVisible();
-  expect(errors).toEqual([]);
 });
 
 test('the back key on the welcome screen ends the app', async ({ page }) => {
@@ -75,7 +71,6 @@ test('the back key on the welcome screen ends the app', async ({ page }) => {
 });
 
 test('an officer logs in, comes back to his home on reload, and logs out with the session cleared', async ({ page }) => {
-  const errors = collectPageErrors(page);
   await openLoginScreen(page);
   await login(page, 'officer', 'officer123');
   await expect(page.getByRole('heading', { name: 'Kavorder App' })).toBeVisible();
@@ -97,7 +92,6 @@ test('an officer logs in, comes back to his home on reload, and logs out with th
 
   await page.reload();
   await expect(page.getByText('KAV Application')).toBeVisible();
-  expect(errors).toEqual([]);
 });
 
 test('an administrator logs in to the administrator home', async ({ page }) => {

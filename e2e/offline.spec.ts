@@ -6,20 +6,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures.js';
 import { startServer, type RunningServer } from './support/server.js';
-import { collectPageErrors, expectToast } from './support/app.js';
+import { expectToast } from './support/app.js';
 import { BUSY_DELAY_MS, back, loginAndSync, openPool } from './support/officerSteps.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let server: RunningServer;
 
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server.stop();
+test.beforeEach(({ server: fileServer }) => {
+  server = fileServer;
 });
 
 function serverQuantities(apporderid: string): number[] {
@@ -53,7 +51,6 @@ async function loginSyncAndWaitForPool(page: Page): Promise<void> {
 
 test('opened once online, the app starts and takes an order offline, re-posted later', async ({ page, context }) => {
   test.setTimeout(120_000);
-  const errors = collectPageErrors(page);
   await loginSyncAndWaitForPool(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
 
@@ -104,7 +101,6 @@ test('opened once online, the app starts and takes an order offline, re-posted l
   await expectToast(page, 'Insert Order Sucessfully');
   await page.clock.fastForward(BUSY_DELAY_MS);
   expect(serverQuantities(apporderid)).toEqual([7]);
-  expect(errors).toEqual([]);
 });
 
 test('a new version waits while Kavorder is open and starts when it is opened again', async ({ context }) => {

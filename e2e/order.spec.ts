@@ -1,34 +1,30 @@
 // Taking orders as an officer does: pick a customer of the pool, fill the cart,
 // slide, confirm; online the lines reach the server one by one, offline they wait
 // under "Not Posted" to be re-posted or deleted.
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { test, expect, type Page, type Request } from '@playwright/test';
-import { startServer, type RunningServer } from './support/server.js';
-import { collectPageErrors, expectToast } from './support/app.js';
-import { shot, back, loginAndSync, openPool, BUSY_DELAY_MS, INSERT_PATH } from './support/officerSteps.js';
-
+import type { Page, Request } from '@playwright/test';
+import { test, expect } from './support/fixtures.js';
+import type { RunningServer } from './support/server.js';
+import { expectToast } from './support/app.js';
+import {
+  shot,
+  back,
+  loginAndSync,
+  openPool,
+  pickCustomer,
+  addProduct,
+  slideToConfirm,
+  openNotPosted,
+  notPostedCards,
+  serverLines,
+  BUSY_DELAY_MS,
+  INSERT_PATH,
+} from './support/officerSteps.js';
 
 let server: RunningServer;
 
-test.beforeAll(async () => {
-  server = await startServer();
+test.beforeEach(({ server: fileServer }) => {
+  server = fileServer;
 });
-test.afterAll(async () => {
-  await server.stop();
-});
-
-/** The order lines the reference server has stored, in the order it stored them. */
-function serverLines(apporderid: string): Array<{ prodmastid: number; orderqty: number }> {
-  const db = new Database(path.join(server.dataDir, 'kavorder-server.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare('SELECT prodmastid, orderqty FROM order_lines WHERE apporderid = ? ORDER BY detailautoid')
-      .all(apporderid) as Array<{ prodmastid: number; orderqty: number }>;
-  } finally {
-    db.close();
-  }
-}
 
 /** Every line upload the page sent, as [apporderid, prodmastid, orderqty]. */
 function recordUploads(page: Page): string[][] {
@@ -41,41 +37,7 @@ function recordUploads(page: Page): string[][] {
   return sent;
 }
 
-async function pickCustomer(page: Page, search: string, name: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Enter Customer Name' }).fill(search);
-  await page.getByRole('list', { name: 'Customers' }).getByText(name, { exact: true }).click();
-  await expect(page.getByRole('heading', { name })).toBeVisible();
-}
-
-async function addProduct(page: Page, search: string, product: string, quantity: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Search Item' }).fill(search);
-  await page.getByRole('list', { name: 'Products' }).getByText(product, { exact: true }).click();
-  await expect(page.getByRole('textbox', { name: 'Quantity' })).toBeFocused();
-  await shot(page, 'order-00-selected');
-  await page.getByRole('textbox', { name: 'Quantity' }).fill(quantity);
-  await page.getByRole('button', { name: 'ADD' }).click();
-  await expectToast(page, 'Item Added Successfully');
-}
-
 const badge = (page: Page) => page.getByRole('button', { name: 'Cart' }).locator('.MuiBadge-badge');
-
-/** Drags the knob of the slide control to the end of the bar with the mouse. */
-async function slideToConfirm(page: Page, shotName?: string): Promise<void> {
-  const knob = page.getByRole('slider', { name: 'Slide For Processing' });
-  const bar = page.getByTestId('slide-bar');
-  await knob.scrollIntoViewIfNeeded();
-  const from = (await knob.boundingBox())!;
-  const to = (await bar.boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  if (shotName) {
-    await page.mouse.move(to.x + to.width / 2, from.y + from.height / 2, { steps: 6 });
-    await shot(page, shotName);
-  }
-  await page.mouse.move(to.x + to.width, from.y + from.height / 2, { steps: 12 });
-  await page.mouse.up();
-  await expect(page.getByRole('heading', { name: 'SUBMIT ORDER' })).toBeVisible();
-}
 
 async function confirmOrder(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'CONFIRM' }).click();
@@ -87,42 +49,32 @@ async function confirmOrder(page: Page): Promise<void> {
 
 /** One quick order of a single product, from product entry back to product entry. */
 async function quickOrder(page: Page, search: string, product: string, quantity: string): Promise<void> {
-  await addProduct(page, search, product, quantity);
+  await addProduct(page, product, quantity, { search });
   await page.getByRole('button', { name: 'Cart' }).click();
   await slideToConfirm(page);
   await confirmOrder(page);
 }
 
-const orderCards = (page: Page) => page.getByRole('list', { name: 'Orders not posted' }).getByRole('article');
-
-async function openNotPosted(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Reports' }).click();
-  await shot(page, 'order-00-reports');
-  await page.getByRole('button', { name: 'Not Posted' }).click();
-  await expect(page.getByRole('heading', { name: 'Order Status' })).toBeVisible();
-}
-
 async function trackingIds(page: Page): Promise<string[]> {
-  const texts = await orderCards(page).getByText(/^Tracking ID: /).allTextContents();
+  const texts = await notPostedCards(page).getByText(/^Tracking ID: /).allTextContents();
   return texts.map((text) => text.replace('Tracking ID: ', ''));
 }
 
 test('an officer takes an order online, then orders offline that he re-posts and deletes', async ({ page, context }) => {
   test.setTimeout(180_000);
-  const errors = collectPageErrors(page);
   const uploads = recordUploads(page);
   await loginAndSync(page, server.url);
 
   // --- online ---
   await openPool(page);
   await shot(page, 'order-01-pool');
-  await pickCustomer(page, 'HAMZA', 'Hamza Clinic');
-  await addProduct(page, 'panadol', 'Panadol Tab 500mg', '3');
-  await addProduct(page, 'Arinac', 'Arinac Syrup 60ml', '2');
-  await addProduct(page, 'brufen', 'Brufen Tab 250mg', '4');
+  await pickCustomer(page, 'Hamza Clinic', 'HAMZA');
+  await addProduct(page, 'Panadol Tab 500mg', '3', { search: 'panadol', shot: 'order-00-selected' });
+  await addProduct(page, 'Arinac Syrup 60ml', '2', { search: 'Arinac' });
+  await addProduct(page, 'Brufen Tab 250mg', '4', { search: 'brufen' });
   await expect(badge(page)).toHaveText('9');
   // the same product again: its quantity is replaced
-  await addProduct(page, 'panadol', 'Panadol Tab 500mg', '6');
+  await addProduct(page, 'Panadol Tab 500mg', '6', { search: 'panadol' });
   await expect(badge(page)).toHaveText('12');
   await shot(page, 'order-02-products');
 
@@ -163,11 +115,11 @@ test('an officer takes an order online, then orders offline that he re-posts and
     [uploads[0]![1], '6'],
     [uploads[1]![1], '5'],
   ]);
-  expect(serverLines(onlineId!).map((line) => [String(line.prodmastid), String(line.orderqty)])).toEqual(
+  expect(serverLines(server.dataDir, [onlineId!]).map((line) => [String(line.prodmastid), String(line.orderqty)])).toEqual(
     uploads.map(([, product, quantity]) => [product, quantity]),
   );
   await back(page, 3);
-  await openNotPosted(page);
+  await openNotPosted(page, 'order-00-reports');
   await expect(page.getByRole('list', { name: 'Orders not posted' })).toBeVisible();
   expect(await trackingIds(page)).toEqual([]);
   await back(page, 2);
@@ -175,8 +127,8 @@ test('an officer takes an order online, then orders offline that he re-posts and
   // --- offline: three orders for three customers ---
   await context.setOffline(true);
   await openPool(page);
-  await pickCustomer(page, 'shifa', 'Shifa Medical Store');
-  await addProduct(page, 'calpol', 'Calpol Syrup 60ml', '7');
+  await pickCustomer(page, 'Shifa Medical Store', 'shifa');
+  await addProduct(page, 'Calpol Syrup 60ml', '7', { search: 'calpol' });
   await page.getByRole('button', { name: 'Cart' }).click();
   await slideToConfirm(page);
   await page.getByRole('button', { name: 'CONFIRM' }).click();
@@ -184,19 +136,19 @@ test('an officer takes an order online, then orders offline that he re-posts and
   await page.clock.fastForward(BUSY_DELAY_MS);
   await expect(badge(page)).toHaveText('0');
   await back(page);
-  await pickCustomer(page, 'sehat', 'Sehat Chemist');
+  await pickCustomer(page, 'Sehat Chemist', 'sehat');
   await quickOrder(page, 'risek', 'Risek Tab 250mg', '1');
   await back(page);
-  await pickCustomer(page, 'madina', 'Madina Pharmacy');
+  await pickCustomer(page, 'Madina Pharmacy', 'madina');
   await quickOrder(page, 'zyrtec', 'Zyrtec Tab 250mg', '2');
   await back(page, 3);
 
   await openNotPosted(page);
-  await expect(orderCards(page)).toHaveCount(3);
+  await expect(notPostedCards(page)).toHaveCount(3);
   await shot(page, 'order-06-not-posted');
   await page.getByRole('textbox', { name: 'Enter Customer Name' }).fill('SHIFA');
-  await expect(orderCards(page)).toHaveCount(1);
-  const shifaCard = orderCards(page).first();
+  await expect(notPostedCards(page)).toHaveCount(1);
+  const shifaCard = notPostedCards(page).first();
   await expect(shifaCard).toContainText('Shifa Medical Store');
   await expect(shifaCard).toContainText('Not Posted');
   const shifaId = (await trackingIds(page))[0];
@@ -222,7 +174,7 @@ test('an officer takes an order online, then orders offline that he re-posts and
   await page.route(`**${INSERT_PATH}?*`, (route) => route.abort());
   await context.setOffline(false);
   await expectToast(page, 'Order Saved On Phone: Upload Pending');
-  await expect(orderCards(page)).toHaveCount(1);
+  await expect(notPostedCards(page)).toHaveCount(1);
   await page.unroute(`**${INSERT_PATH}?*`);
   uploads.splice(2);
   await shifaCard.getByRole('button', { name: 'Re-Post' }).click();
@@ -232,22 +184,21 @@ test('an officer takes an order online, then orders offline that he re-posts and
   await page.clock.fastForward(BUSY_DELAY_MS);
   await expect(page.getByTestId('busy-layer')).toHaveCount(0);
   // the cards are read again once the walk has ended: the re-posted order is gone
-  await expect(orderCards(page)).toHaveCount(0);
-  expect(serverLines(shifaId!).map((line) => line.orderqty)).toEqual([7]);
+  await expect(notPostedCards(page)).toHaveCount(0);
+  expect(serverLines(server.dataDir, [shifaId!]).map((line) => line.orderqty)).toEqual([7]);
   expect(uploads.slice(2).map(([apporderid]) => apporderid)).toEqual([shifaId]);
   await back(page);
   await page.getByRole('button', { name: 'Not Posted' }).click();
-  await expect(orderCards(page)).toHaveCount(2);
+  await expect(notPostedCards(page)).toHaveCount(2);
   expect(await trackingIds(page)).not.toContain(shifaId);
 
   // delete one, then all
-  await orderCards(page).first().getByRole('button', { name: 'Delete' }).click();
+  await notPostedCards(page).first().getByRole('button', { name: 'Delete' }).click();
   await page.getByRole('dialog', { name: 'Delete Order' }).getByRole('button', { name: 'Yes' }).click();
   await expectToast(page, 'Delete Order Sucessfully');
-  await expect(orderCards(page)).toHaveCount(1);
+  await expect(notPostedCards(page)).toHaveCount(1);
   await page.getByRole('button', { name: 'Delete Order from Mobile' }).click();
   await page.getByRole('dialog', { name: 'Delete Order from Mobile' }).getByRole('button', { name: 'Yes' }).click();
-  await expect(orderCards(page)).toHaveCount(0);
+  await expect(notPostedCards(page)).toHaveCount(0);
   await shot(page, 'order-09-empty');
-  expect(errors).toEqual([]);
 });

@@ -2,9 +2,10 @@
 // the live directory in its two tabs, adding a customer, then an order for him.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { test, expect, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './support/server.js';
-import { collectPageErrors, expectToast } from './support/app.js';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures.js';
+import type { RunningServer } from './support/server.js';
+import { expectToast } from './support/app.js';
 import { shot, back, loginAndSync, openPool, BUSY_DELAY_MS } from './support/officerSteps.js';
 
 const DIRECTORY_PATH = '/api/PoolCustomerData/PoolCustomersSelect';
@@ -16,11 +17,8 @@ const SEEDED_POOL_SIZE = 60;
 
 let server: RunningServer;
 
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server.stop();
+test.beforeEach(({ server: fileServer }) => {
+  server = fileServer;
 });
 
 function serverDb<T>(read: (db: Database.Database) => T): T {
@@ -57,7 +55,6 @@ async function slideToConfirm(page: Page): Promise<void> {
 
 test('an officer adds a customer of the directory to his pool and takes an order for him', async ({ page }) => {
   test.setTimeout(150_000);
-  const errors = collectPageErrors(page);
   const directoryQueries: URLSearchParams[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -140,5 +137,4 @@ test('an officer adds a customer of the directory to his pool and takes an order
       .all(),
   );
   expect(lines).toEqual([{ custcode: NEWCOMER_CODE, custname: NEWCOMER, prodname: 'Panadol Tab 500mg', orderqty: 4 }]);
-  expect(errors).toEqual([]);
 });

@@ -1,19 +1,17 @@
 // A field officer's synchronisation as he meets it: "Create Order" is refused until
 // "Sync Data" was tapped; the sync fills the phone's tables with the town's data.
-import { test, expect, type Page } from '@playwright/test';
-import { startServer, SERVICE, type RunningServer } from './support/server.js';
-import { collectPageErrors, login, openApp, sessionToken } from './support/app.js';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures.js';
+import { SERVICE, type RunningServer } from './support/server.js';
+import { login, openApp, sessionToken } from './support/app.js';
 import { APP_DATABASE, DEBUG_QUERY } from './support/kavorderDebug.js';
 
 const SPLASH_MS = 10_000;
 const BUSY_DELAY_MS = 5_000;
 
 let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server.stop();
+test.beforeEach(({ server: fileServer }) => {
+  server = fileServer;
 });
 
 /** A list as the server gives it to the officer logged in on the page (with his session). */
@@ -39,7 +37,6 @@ async function loginAsOfficer(page: Page): Promise<void> {
 }
 
 test('after login "Create Order" asks for a sync; "Sync Data" fills the tables with the town\'s data', async ({ page }) => {
-  const errors = collectPageErrors(page);
   await loginAsOfficer(page);
 
   await page.getByText('Create Order').click();
@@ -77,7 +74,6 @@ test('after login "Create Order" asks for a sync; "Sync Data" fills the tables w
 
   await page.getByText('Create Order').click();
   await expect(page.getByText('Please Upload Products First')).toHaveCount(0);
-  expect(errors).toEqual([]);
 });
 
 test('the next login empties the four master-data tables and the posted order lines, and keeps the unposted ones', async ({ page }) => {

@@ -36,6 +36,8 @@ export interface RunOptions {
   halted: () => boolean;
   /** Called after every line answered 200. */
   onLineAcknowledged?: (recorder: Recorder) => void;
+  /** A line answered 5xx is sent again after this many ms (as the phone retries later); 0: never. */
+  retryLineAfterMs?: number;
 }
 
 /** Sends one request; hands back its status and body. `session` is the login's token, once there is one. */
@@ -116,16 +118,22 @@ export async function runOfficer(plan: OfficerPlan, target: Target, options: Run
       recorder.ordersSent.add(apporderid);
       for (const product of plan.products.slice(0, LINES_PER_ORDER)) {
         recorder.linesSent += 1;
-        const status = await timed('line', 'POST', '/api/orderdata/OrderMasterInsert', [
-          ['apporderid', apporderid],
-          ['orderdate', dated],
-          ['Userid', plan.userid],
-          ['custcode', custcode],
-          ['prodmastid', product.prodmastid],
-          ['orderqty', 1 + (product.prodmastid % 9)],
-          ['custname', plan.custnames.get(custcode) ?? ''],
-          ['prodname', product.prodname],
-        ]);
+        const send = () =>
+          timed('line', 'POST', '/api/orderdata/OrderMasterInsert', [
+            ['apporderid', apporderid],
+            ['orderdate', dated],
+            ['Userid', plan.userid],
+            ['custcode', custcode],
+            ['prodmastid', product.prodmastid],
+            ['orderqty', 1 + (product.prodmastid % 9)],
+            ['custname', plan.custnames.get(custcode) ?? ''],
+            ['prodname', product.prodname],
+          ]);
+        let status = await send();
+        while (status >= 500 && options.retryLineAfterMs) {
+          await new Promise((resolve) => setTimeout(resolve, options.retryLineAfterMs));
+          status = await send();
+        }
         if (status === 200) {
           recorder.acknowledged.add(`${apporderid}|${product.prodmastid}`);
           options.onLineAcknowledged?.(recorder);

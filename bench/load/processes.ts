@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -68,15 +69,49 @@ function launch(args: string[], cwd: string, env: NodeJS.ProcessEnv, readyText: 
   });
 }
 
-/** The reference order server on its own data folder. */
-export async function startReferenceServer(dataDir: string, port: number): Promise<ServerProcess> {
+export interface ReferenceOptions {
+  /** postgres://… for the PostgreSQL engine; the SQLite file in dataDir otherwise. */
+  databaseUrl?: string;
+  workers?: number;
+}
+
+/** The reference order server on its own data folder (or database). */
+export async function startReferenceServer(dataDir: string, port: number, options: ReferenceOptions = {}): Promise<ServerProcess> {
   return launch(
     ['--import', 'tsx', 'src/main.ts'],
     path.join(ROOT, 'server'),
-    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-static') },
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: path.join(dataDir, 'no-static'),
+      DATABASE_URL: options.databaseUrl ?? '',
+      WORKERS: String(options.workers ?? 1),
+      // Logins hash with scrypt on the thread pool: let them use every core.
+      UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
+    },
     'Kavorder reference server:',
     port,
   );
+}
+
+/** The ids of a process's children (the server processes of a cluster's primary). */
+export function childPids(pid: number): number[] {
+  try {
+    return fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Peak resident memory of a process and its children, in MiB. */
+export function treePeakRssMiB(pid: number): number {
+  return [pid, ...childPids(pid)].map(readPeakRss).filter(Number.isFinite).reduce((sum, n) => sum + n, 0);
 }
 
 export async function startBareServer(port: number): Promise<ServerProcess> {

@@ -58,15 +58,19 @@ export async function openPool(page: Page): Promise<void> {
   }).toPass({ timeout: 30_000 });
 }
 
-export async function pickCustomer(page: Page, name: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Enter Customer Name' }).fill(name);
+/** In the customer pool: searches (by the name itself unless told otherwise) and opens product entry. */
+export async function pickCustomer(page: Page, name: string, search = name): Promise<void> {
+  await page.getByRole('textbox', { name: 'Enter Customer Name' }).fill(search);
   await page.getByRole('list', { name: 'Customers' }).getByText(name, { exact: true }).click();
   await expect(page.getByRole('heading', { name })).toBeVisible();
 }
 
-export async function addProduct(page: Page, product: string, quantity: number): Promise<void> {
-  await page.getByRole('textbox', { name: 'Search Item' }).fill(product.split(' ')[0]!);
+/** In product entry: searches (by the product's first word unless told otherwise), selects it and adds the quantity. */
+export async function addProduct(page: Page, product: string, quantity: number | string, options: { search?: string; shot?: string } = {}): Promise<void> {
+  await page.getByRole('textbox', { name: 'Search Item' }).fill(options.search ?? product.split(' ')[0]!);
   await page.getByRole('list', { name: 'Products' }).getByText(product, { exact: true }).click();
+  await expect(page.getByRole('textbox', { name: 'Quantity' })).toBeFocused();
+  if (options.shot) await shot(page, options.shot);
   await page.getByRole('textbox', { name: 'Quantity' }).fill(String(quantity));
   await page.getByRole('button', { name: 'ADD' }).click();
   await expectToast(page, 'Item Added Successfully');
@@ -76,6 +80,11 @@ export async function addProduct(page: Page, product: string, quantity: number):
 export async function fillCartAndSlide(page: Page, products: Array<[string, number]>): Promise<void> {
   for (const [product, quantity] of products) await addProduct(page, product, quantity);
   await page.getByRole('button', { name: 'Cart' }).click();
+  await slideToConfirm(page);
+}
+
+/** On the cart screen: drags the knob of the slide control to the end of the bar with the mouse; checkout opens. */
+export async function slideToConfirm(page: Page, shotName?: string): Promise<void> {
   const knob = page.getByRole('slider', { name: 'Slide For Processing' });
   const bar = page.getByTestId('slide-bar');
   await knob.scrollIntoViewIfNeeded();
@@ -83,6 +92,10 @@ export async function fillCartAndSlide(page: Page, products: Array<[string, numb
   const to = (await bar.boundingBox())!;
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
+  if (shotName) {
+    await page.mouse.move(to.x + to.width / 2, from.y + from.height / 2, { steps: 6 });
+    await shot(page, shotName);
+  }
   await page.mouse.move(to.x + to.width, from.y + from.height / 2, { steps: 12 });
   await page.mouse.up();
   await expect(page.getByRole('heading', { name: 'SUBMIT ORDER' })).toBeVisible();
@@ -103,8 +116,9 @@ export async function leaveWaitingScreen(page: Page): Promise<void> {
 export const notPostedCards = (page: Page) => page.getByRole('list', { name: 'Orders not posted' }).getByRole('article');
 
 /** From the home screen: Reports, then "Not Posted". */
-export async function openNotPosted(page: Page): Promise<void> {
+export async function openNotPosted(page: Page, shotName?: string): Promise<void> {
   await page.getByRole('button', { name: 'Reports' }).click();
+  if (shotName) await shot(page, shotName);
   await page.getByRole('button', { name: 'Not Posted' }).click();
   await expect(page.getByRole('heading', { name: 'Order Status' })).toBeVisible();
 }

@@ -41,7 +41,7 @@ export function App() {
             Sign out
           </Button>
         </Toolbar>
-        <Tabs value={page} onChange={(_event, value: (typeof PAGES)[number]) => setPage(value)} textColor="inherit" indicatorColor="secondary" variant="fullWidth">
+        <Tabs value={page} onChange={(_event, value: (typeof PAGES)[number]) => setPage(value)} textColor="inherit" variant="fullWidth" sx={{ '& .MuiTabs-indicator': { backgroundColor: '#fff' } }}>
           {PAGES.map((name) => (
             <Tab key={name} value={name} label={name} />
           ))}

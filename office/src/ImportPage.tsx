@@ -19,16 +19,28 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import { getJson, uploadCsv } from './api';
+import { getJson, uploadCsv, type UploadProgress } from './api';
 import type { ImportReport, KindHeader } from './types';
 
-type Stage = { step: 'idle' } | { step: 'sending'; fraction: number } | { step: 'checking' };
+/** What the progress bar says for each step. */
+function describe(progress: UploadProgress): { text: string; percent: number | null } {
+  switch (progress.stage) {
+    case 'sending':
+      return { text: `Sending the file: ${Math.round(progress.fraction * 100)} %`, percent: progress.fraction * 100 };
+    case 'read':
+      return { text: `Read ${progress.rows} rows; checking them…`, percent: null };
+    case 'hashing':
+      return { text: `Protecting passwords: ${progress.done} of ${progress.total}`, percent: (progress.done / progress.total) * 100 };
+    case 'storing':
+      return { text: `Checking ${progress.rows} rows against the store and storing them…`, percent: null };
+  }
+}
 
 export function ImportPage() {
   const [kinds, setKinds] = useState<KindHeader[]>([]);
   const [kind, setKind] = useState('towns');
   const [file, setFile] = useState<File | null>(null);
-  const [stage, setStage] = useState<Stage>({ step: 'idle' });
+  const [progress, setProgress] = useState<UploadProgress | null>(null);
   const [report, setReport] = useState<ImportReport | null>(null);
   const [problem, setProblem] = useState('');
 
@@ -42,15 +54,14 @@ export function ImportPage() {
     if (!file) return;
     setReport(null);
     setProblem('');
-    setStage({ step: 'sending', fraction: 0 });
-    uploadCsv<ImportReport>(`/office/api/import/${kind}${dryRun ? '?dryRun=1' : ''}`, file, (fraction) =>
-      setStage(fraction < 1 ? { step: 'sending', fraction } : { step: 'checking' }),
-    )
+    setProgress({ stage: 'sending', fraction: 0 });
+    uploadCsv<ImportReport>(`/office/api/import/${kind}${dryRun ? '?dryRun=1' : ''}`, file, setProgress)
       .then(setReport, (error: Error) => setProblem(error.message))
-      .finally(() => setStage({ step: 'idle' }));
+      .finally(() => setProgress(null));
   };
 
-  const busy = stage.step !== 'idle';
+  const busy = progress !== null;
+  const step = progress && describe(progress);
   return (
     <Stack spacing={2}>
       <Paper sx={{ p: 2 }}>
@@ -103,16 +114,10 @@ export function ImportPage() {
             </Link>
           </Typography>
         )}
-        {stage.step === 'sending' && (
+        {step && (
           <Box sx={{ mt: 2 }}>
-            <Typography variant="body2">Sending the file: {Math.round(stage.fraction * 100)} %</Typography>
-            <LinearProgress variant="determinate" value={stage.fraction * 100} aria-label="Sending the file" />
-          </Box>
-        )}
-        {stage.step === 'checking' && (
-          <Box sx={{ mt: 2 }}>
-            <Typography variant="body2">Checking every row…</Typography>
-            <LinearProgress aria-label="Checking every row" />
+            <Typography variant="body2">{step.text}</Typography>
+            <LinearProgress variant={step.percent === null ? 'indeterminate' : 'determinate'} value={step.percent ?? 0} aria-label="Import progress" />
           </Box>
         )}
       </Paper>

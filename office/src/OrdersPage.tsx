@@ -66,8 +66,10 @@ export function OrdersPage() {
           <TextField label="From" type="date" value={filter.from} onChange={(event) => change('from')(event.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
           <TextField label="To" type="date" value={filter.to} onChange={(event) => change('to')(event.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
           <FormControl sx={{ minWidth: 160 }}>
-            <InputLabel id="town-label">Town</InputLabel>
-            <Select labelId="town-label" label="Town" value={filter.town} onChange={(event) => change('town')(event.target.value)}>
+            <InputLabel id="town-label" shrink>
+              Town
+            </InputLabel>
+            <Select labelId="town-label" label="Town" displayEmpty notched value={filter.town} onChange={(event) => change('town')(event.target.value)}>
               <MenuItem value="">All towns</MenuItem>
               {towns.map((town) => (
                 <MenuItem key={town.townid} value={String(town.townid)}>
@@ -77,8 +79,10 @@ export function OrdersPage() {
             </Select>
           </FormControl>
           <FormControl sx={{ minWidth: 160 }}>
-            <InputLabel id="state-label">State</InputLabel>
-            <Select labelId="state-label" label="State" value={filter.state} onChange={(event) => change('state')(event.target.value)}>
+            <InputLabel id="state-label" shrink>
+              State
+            </InputLabel>
+            <Select labelId="state-label" label="State" displayEmpty notched value={filter.state} onChange={(event) => change('state')(event.target.value)}>
               <MenuItem value="">All states</MenuItem>
               {STATE_LABELS.map((label, state) => (
                 <MenuItem key={label} value={String(state)}>

@@ -48,25 +48,59 @@ export async function signIn(username: string, password: string): Promise<Sessio
   return session;
 }
 
-/** Sends a file as CSV, reporting how much of it has gone up (fetch cannot tell). */
-export function uploadCsv<T>(path: string, file: Blob, onProgress: (fraction: number) => void): Promise<T> {
+/** What the server reports while it works on an import. */
+export type ImportProgress = { stage: 'read'; rows: number } | { stage: 'hashing'; done: number; total: number } | { stage: 'storing'; rows: number };
+
+export type UploadProgress = { stage: 'sending'; fraction: number } | ImportProgress;
+
+interface ProgressLine<T> {
+  progress?: ImportProgress;
+  report?: T;
+  error?: string;
+}
+
+/** The complete lines of an NDJSON answer read so far. */
+function linesOf<T>(text: string): ProgressLine<T>[] {
+  return text
+    .split('\n')
+    .slice(0, -1)
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as ProgressLine<T>);
+}
+
+/**
+ * Sends a file as CSV. Reports how much of it has gone up (fetch cannot tell), then
+ * the server's own steps, which it streams as one JSON line each before its report.
+ */
+export function uploadCsv<T>(path: string, file: Blob, onProgress: (progress: UploadProgress) => void): Promise<T> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
     request.open('POST', path);
     request.setRequestHeader('Content-Type', 'text/csv');
+    request.setRequestHeader('Accept', 'application/x-ndjson');
     request.setRequestHeader('X-CSRF-Token', csrfToken);
     request.upload.onprogress = (event) => {
-      if (event.lengthComputable) onProgress(event.loaded / event.total);
+      if (event.lengthComputable) onProgress({ stage: 'sending', fraction: event.loaded / event.total });
+    };
+    request.onprogress = () => {
+      if (request.status !== 200) return;
+      const last = linesOf<T>(request.responseText).filter((line) => line.progress).pop();
+      if (last?.progress) onProgress(last.progress);
     };
     request.onload = () => {
-      let body: (T & { error?: string }) | null = null;
-      try {
-        body = JSON.parse(request.responseText) as T & { error?: string };
-      } catch {
-        body = null;
+      if (request.status !== 200) {
+        let message = `The server answered ${request.status}.`;
+        try {
+          message = (JSON.parse(request.responseText) as { error?: string }).error ?? message;
+        } catch {
+          // not JSON: the status says it
+        }
+        reject(new ApiError(request.status, message));
+        return;
       }
-      if (request.status === 200 && body) resolve(body);
-      else reject(new ApiError(request.status, body?.error ?? `The server answered ${request.status}.`));
+      const end = linesOf<T>(`${request.responseText}\n`).pop();
+      if (end?.report) resolve(end.report);
+      else reject(new ApiError(request.status, end?.error ?? 'The server ended the import without a report.'));
     };
     request.onerror = () => reject(new ApiError(0, 'The server cannot be reached.'));
     request.send(file);

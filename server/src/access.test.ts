@@ -8,6 +8,7 @@ import { readConfig } from './config.js';
 import { openMemoryStore, type Db } from './store/index.js';
 import { seedDemoTown } from './seed/index.js';
 import { MAX_PARAM_LENGTH } from './routes/envelope.js';
+import { OPERATIONS, type OperationName, type ParamsOf } from '../../protocol/operations.js';
 
 const SERVICE = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');
 const basic = (pair: string) => 'Basic ' + Buffer.from(pair).toString('base64');
@@ -49,26 +50,34 @@ const ORDER_LINE: Array<[string, string | number]> = [
   ['prodname', 'Panadol Tab 250mg'],
 ];
 
-/** Every order-server path the app calls (fourteen paths for fifteen operations), with parameters it accepts. */
+/** Values each operation of the protocol accepts, by parameter name. */
+const ACCEPTED: { [N in OperationName]: ParamsOf<N> } = {
+  login: { UserID: 'officer', User_Pwd: 'officer123' },
+  getAllKavUserList: { townid: 1, userid: 21 },
+  getAllAreaSetup: { townid: 1 },
+  getAllProductDetailsss: { UserID: 11 },
+  getAllCustomerPool: { UserID: 11 },
+  getAllTargetBranch: { townid: 1 },
+  getAllLiveCustomer: { townid: 1, AreaName: 'Gulberg', SubAreaName: 'Block A', BrickName: 'null', UserID: 11 },
+  InsertCustomerSelf: { UserID: 11, custcode: 50004, townid: 1 },
+  InsertOnlineOrder: { ...Object.fromEntries(ORDER_LINE), prodmastid: 1002 } as ParamsOf<'InsertOnlineOrder'>,
+  getOrderTracking: { UserID: 11, townID: 1 },
+  getKavUserOrderMaster: { UserID: 11, townID: 1 },
+  getKavUserOrderDetails: { AppOrderID: ORDER_ID },
+  getDateRangeTrackMaster: { UserID: 11, townID: 1, startdate: '2024-01-01', enddate: '2024-12-31' },
+  getDeleteOrder: { apporderid: ORDER_ID, townid: 1 },
+  AsignOrder: { apporderid: ORDER_ID, poweruserid: 21, targetbranch: 'Model Town Branch', deliverydate: '2024-02-02 02:30 PM', ordertype: 'Regular' },
+};
+
+/** Every order-server path the app calls (fourteen paths for fifteen operations), with parameters it accepts, in the table's order. */
 const ORDER_SERVER_PATHS: Array<[HTTPMethods, string, string]> = [
-  ['GET', '/api/UserData/userselect', query([['UserID', 'officer'], ['User_Pwd', 'officer123']])],
-  ['GET', '/api/UserData/AlluserselectWithTownId', query([['townid', 1], ['userid', 21]])],
-  ['GET', '/api/PoolCustomerData/allareaselect', query([['townid', 1]])],
-  ['GET', '/api/OrderData/GetProduct', query([['UserID', 11]])],
-  ['GET', '/api/PoolCustomerData/PoolCustomersSelectWithUserFilter', query([['UserID', 11]])],
-  ['GET', '/api/orderdata/GetTownBranch', query([['townid', 1]])],
-  ['GET', '/api/PoolCustomerData/PoolCustomersSelect', query([['townid', 1], ['AreaName', 'Gulberg'], ['SubAreaName', 'Block A'], ['BrickName', 'null'], ['UserID', 11]])],
-  ['POST', '/api/PoolCustomerData/KavCustomerRelationInsert', query([['UserID', 11], ['custcode', 50004], ['townid', 1]])],
-  ['POST', '/api/orderdata/OrderMasterInsert', query([...ORDER_LINE.slice(0, 4), ['prodmastid', 1002], ...ORDER_LINE.slice(5)])],
-  ['GET', '/api/orderdata/OrderSelectWithTownIDOrderID', query([['UserID', 11], ['townID', 1]])],
-  ['GET', '/api/orderdata/OrderDetailsSelectWithAppOrderID', query([['AppOrderID', ORDER_ID]])],
-  ['GET', '/api/orderdata/OrderSelectWithDaterRangNew', query([['UserID', 11], ['townID', 1], ['startdate', '2024-01-01'], ['enddate', '2024-12-31']])],
-  ['POST', '/api/orderdata/orderdelete', query([['apporderid', ORDER_ID], ['townid', 1]])],
-  [
-    'POST',
-    '/api/orderdata/OrderMasterUpdate',
-    query([['apporderid', ORDER_ID], ['poweruserid', 21], ['targetbranch', 'Model Town Branch'], ['deliverydate', '2024-02-02 02:30 PM'], ['ordertype', 'Regular']]),
-  ],
+  ...new Map(
+    (Object.keys(OPERATIONS) as OperationName[]).map((name) => {
+      const { method, path, params } = OPERATIONS[name];
+      const values = ACCEPTED[name] as Record<string, string | number>;
+      return [path, [method, path, query(params.map((param: string) => [param, values[param] ?? '']))] as [HTTPMethods, string, string]];
+    }),
+  ).values(),
 ];
 
 /** Everything a request could change: orders, their lines and the pools. */

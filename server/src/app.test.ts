@@ -87,14 +87,14 @@ describe('officers list', () => {
   });
 
   it.each([
-    ['an officer asks', 'townid=1&userid=11'],
-    ['the administrator asks for another town', 'townid=2&userid=21'],
-    ['the town is not a number', 'townid=x&userid=21'],
-  ])('refuses when %s', async (_case, query) => {
+    ['an officer asks', 'townid=1&userid=11', 403, 'only an administrator of the town may list its officers'],
+    ['the administrator asks for another town', 'townid=2&userid=21', 403, 'only an administrator of the town may list its officers'],
+    ['the town is not a number', 'townid=x&userid=21', 400, 'parameter "townid" must be a whole number'],
+  ])('refuses when %s', async (_case, query, status, message) => {
     app = await makeApp();
     const response = await app.inject({ url: `/api/UserData/AlluserselectWithTownId?${query}`, headers: { authorization: SERVICE } });
-    expect(response.statusCode).toBeGreaterThanOrEqual(400);
-    expect(response.statusCode).toBeLessThan(500);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ Status_Code: String(status), Status_Message: message });
   });
 });
 

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { Store } from './store/index.js';
 import { registerServiceAuth, routedPath } from './routes/serviceAuth.js';
-import { BadRequest, sendError } from './routes/envelope.js';
+import { RequestRefused, schemaRefusal, sendError } from './routes/envelope.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerSessionCheck } from './routes/sessionCheck.js';
 import { registerOrderRoutes } from './routes/orders.js';
@@ -81,7 +81,9 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
   // A refused request (bad parameter, no access, wrong state) answers its own status
   // in the envelope; any other failure keeps Fastify's status without its details.
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof BadRequest) return sendError(reply, error);
+    if (error instanceof RequestRefused) return sendError(reply, error);
+    const validation = (error as { validation?: Parameters<typeof schemaRefusal>[0] }).validation;
+    if (validation) return sendError(reply, schemaRefusal(validation));
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) request.log.error(error);
     const message = status >= 500 ? 'Internal Server Error' : (error as Error).message;

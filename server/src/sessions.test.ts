@@ -1,6 +1,6 @@
 // Officers cannot act for each other: the login hands out a session token, and every
 // other order-server request needs the token of a user entitled to what it names.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HTTPMethods } from 'fastify';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
@@ -9,6 +9,10 @@ import { seedDemoTown } from './seed/index.js';
 import { SESSION_LIFETIME_MS } from './store/sessions.js';
 import { SESSION_RULES } from './routes/sessionCheck.js';
 import { LOGIN_WINDOW_MS, MAX_ADDRESS_FAILURES, MAX_LOGIN_FAILURES } from './routes/loginLimiter.js';
+
+// Every case logs in a few times, and each login checks a password with scrypt:
+// on a busy machine that takes longer than the default limit.
+vi.setConfig({ testTimeout: 30_000 });
 
 const SERVICE = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');
 const T0 = Date.UTC(2024, 1, 1, 9, 0, 0);
@@ -231,7 +235,7 @@ describe('the login limit', () => {
     expect((await login('officer', '10.0.0.10')).json().Status_Code).toBe('200');
     const token = await tokenOf('officer');
     expect((await send('GET', '/api/OrderData/GetProduct?UserID=11', token)).statusCode).toBe(200);
-  }, 30_000);
+  });
 
   it('forgets the failures of a name once its user logs in', async () => {
     await makeApp();

@@ -2,6 +2,7 @@
 // output cached for a year, and the files that name the current version (the page,
 // the service worker, the settings) revalidated on every start.
 import path from 'node:path';
+import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -17,6 +18,12 @@ export const REVALIDATE = 'no-cache';
 
 /** Smaller answers are sent as they are: compressing them gains nothing. */
 const COMPRESS_THRESHOLD_BYTES = 1024;
+/**
+ * Brotli's quality for answers compressed as they go out (a pool of 20,000 customers
+ * is 6 MB of JSON): 2 is several times faster than the plugin's 4 and, on such
+ * answers, smaller too. The build's own copies are made at the highest quality.
+ */
+const ON_THE_FLY_BROTLI_QUALITY = 2;
 
 /** The Cache-Control for a file under the static root, by its path relative to it. */
 export function cacheControlFor(relativePath: string): string {
@@ -33,6 +40,7 @@ export function registerCompression(app: FastifyInstance): void {
     global: true,
     threshold: COMPRESS_THRESHOLD_BYTES,
     encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_BROTLI_QUALITY } },
     // application/wasm is compressible; the default list already covers JS, CSS, HTML and JSON.
     customTypes: /^(?:text\/(?!event-stream)|application\/(?:javascript|json|wasm|manifest\+json)|image\/svg\+xml)/,
   });

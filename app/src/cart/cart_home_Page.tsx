@@ -20,7 +20,7 @@ import { showDialog } from '../platform/dialogs';
 import { showToast } from '../platform/toast';
 import { HeaderBar } from '../widget/header_bar';
 import { SlideAction } from '../widget/slide_to_act';
-import { MAIN_COLOR } from '../theme';
+import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { CheckoutPage } from '../checkout/checkout';
 
 const EVEN_ROW_COLOR = '#EEEEEE';
@@ -146,9 +146,9 @@ export function CartHomePage({ custname, custcode }: { custname: string; custcod
                     width: 28,
                     height: 28,
                     borderRadius: '0 8px 0 0',
-                    bgcolor: '#F44336',
+                    bgcolor: RED_TEXT,
                     color: '#fff',
-                    '&:hover': { bgcolor: '#D32F2F' },
+                    '&:hover': { bgcolor: '#B71C1C' },
                   }}
                 >
                   <CloseIcon sx={{ fontSize: 18 }} />

@@ -16,7 +16,7 @@ import { navigation } from '../platform/navigation';
 import { showToast } from '../platform/toast';
 import { HeaderBar } from '../widget/header_bar';
 import { CheckoutLoader } from '../widget/checkoutloader';
-import { MAIN_COLOR } from '../theme';
+import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { formatOrderDate } from '../model/app_order_id';
 import { showCustomDialog } from '../customWidgets/custom_Dialog';
 
@@ -103,13 +103,13 @@ export function CheckoutPage({ custname, custcode }: { custname: string; custcod
         <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>Customer Details:</Typography>
         <Typography sx={{ mt: 1, fontWeight: 'bold' }}>
           Cust Code:{' '}
-          <Box component="span" sx={{ color: '#F44336' }}>
+          <Box component="span" sx={{ color: RED_TEXT }}>
             {custcode}
           </Box>
         </Typography>
         <Typography sx={{ mt: 0.5, fontWeight: 'bold' }}>
           Cust Name:{' '}
-          <Box component="span" sx={{ color: '#F44336' }}>
+          <Box component="span" sx={{ color: RED_TEXT }}>
             {custname}
           </Box>
         </Typography>

@@ -7,9 +7,10 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { showDialog } from '../platform/dialogs';
+import { DEEP_ORANGE_TEXT, GREEN_TEXT } from '../theme';
 
-const DEEP_ORANGE_ACCENT = '#FF6E40';
-const GREEN = '#4CAF50';
+const DEEP_ORANGE_ACCENT = DEEP_ORANGE_TEXT;
+const GREEN = GREEN_TEXT;
 const AVATAR_RADIUS = 40;
 
 interface MessageDialogProps {

@@ -86,7 +86,7 @@ describe('officers and their orders', () => {
   });
 
   it("opens the tapped officer's orders: unassigned ones in the first tab, assigned to delivered in the second", async () => {
-    fireEvent.click(screen.getByRole('button', { name: /^Muhammad Abdul Rehman Siddiqui/ }));
+    fireEvent.click(screen.getByRole('button', { name: / Muhammad Abdul Rehman Siddiqui / }));
     expect(await screen.findByRole('heading', { name: 'Muhammad Abdul Rehman Siddiqui' })).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'Not Assign' })).toHaveAttribute('aria-selected', 'true');
     await waitFor(() => expect(cards()).toEqual(['Order N-1']));
@@ -108,7 +108,7 @@ describe('officers and their orders', () => {
   });
 
   it('asks for the officer\'s orders again after an assignment the server accepted', async () => {
-    fireEvent.click(screen.getByRole('button', { name: /^officer,/ }));
+    fireEvent.click(screen.getByRole('button', { name: / officer\b/ }));
     await waitFor(() => expect(cards()).toEqual(['Order N-1']));
     fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: 'Select' }));
     expect(await screen.findByRole('heading', { name: 'Customer of N-1' })).toBeInTheDocument();

@@ -13,6 +13,7 @@ import { TrianglePainter } from '../widget/custompainter';
 import { useRebuilds, useServerAnswer } from '../widget/use_server_answer';
 import { OrderStatusTabBar } from './order_status_tabbar';
 import { VirtualRows, rowAt } from '../widget/virtual_rows';
+import { BLUE_TEXT, GREEN_TEXT, RED_TEXT } from '../theme';
 
 const ROW_HEIGHT_GUESS = 60;
 
@@ -20,7 +21,7 @@ const ODD_ROW = '#ECEFF1';
 
 function Cell({ color, children }: { color: string; children: string }) {
   return (
-    <Typography noWrap sx={{ color, fontSize: 12, minWidth: 0 }}>
+    <Typography noWrap sx={{ color, fontSize: 14, minWidth: 0 }}>
       {children}
     </Typography>
   );
@@ -33,7 +34,6 @@ function OfficerRow({ officer, index }: { officer: Responceuser; index: number }
   return (
     <ButtonBase
       onClick={open}
-      aria-label={`${shown(officer.userName)}, Order's: ${shown(officer.OrderCount)}`}
       sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: index % 2 === 1 ? ODD_ROW : '#fff', px: 1.5, py: 1 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
@@ -41,7 +41,7 @@ function OfficerRow({ officer, index }: { officer: Responceuser; index: number }
         <Box
           component="span"
           sx={{
-            bgcolor: '#F44336',
+            bgcolor: RED_TEXT,
             color: '#fff',
             fontSize: 15,
             minWidth: 90,
@@ -57,9 +57,9 @@ function OfficerRow({ officer, index }: { officer: Responceuser; index: number }
         </Box>
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 5fr 3fr', gap: 1 }}>
-        <Cell color="#2196F3">{shown(officer.userId)}</Cell>
-        <Cell color="#4CAF50">{shown(officer.userName)}</Cell>
-        <Cell color="#F44336">{shown(officer.CompanyName)}</Cell>
+        <Cell color={BLUE_TEXT}>{shown(officer.userId)}</Cell>
+        <Cell color={GREEN_TEXT}>{shown(officer.userName)}</Cell>
+        <Cell color={RED_TEXT}>{shown(officer.CompanyName)}</Cell>
       </Box>
     </ButtonBase>
   );

@@ -9,7 +9,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BackspaceIcon from '@mui/icons-material/Backspace';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { navigation } from '../platform/navigation';
-import { MAIN_COLOR } from '../theme';
+import { MAIN_COLOR, TAB_IDLE_TEXT } from '../theme';
 import { useRebuilds } from '../widget/use_server_answer';
 import { useScrollSettled } from '../widget/use_scroll_settled';
 import { KavUserOrderMasterLive } from './kav_user_order_master';
@@ -79,7 +79,7 @@ export function OrderStatusTabBar({ userId, userName }: { userId: number; userNa
           variant="fullWidth"
           aria-label="Orders by state"
           slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
-          sx={{ minHeight: 56, '& .MuiTab-root': { color: '#000', minHeight: 56, textTransform: 'none', fontWeight: 'bold' }, '& .MuiTab-root.Mui-selected': { color: '#fff' } }}
+          sx={{ minHeight: 56, '& .MuiTab-root': { color: TAB_IDLE_TEXT, minHeight: 56, textTransform: 'none', fontWeight: 'bold' }, '& .MuiTab-root.Mui-selected': { color: '#fff' } }}
         >
           {TAB_LABELS.map((label, index) => (
             <Tab

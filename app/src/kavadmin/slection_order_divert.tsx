@@ -20,7 +20,7 @@ import { SessionStore } from '../session/SessionStore';
 import { DBProvider } from '../provider/db_provider';
 import { AsignOrderApiProvider } from '../provider/asign_order_api_admin';
 import { URDU_CHECK_INTERNET } from '../provider/status_families';
-import { MAIN_COLOR } from '../theme';
+import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { HeaderBar } from '../widget/header_bar';
 import { WavyTitleBand } from '../widget/custinfodialog';
 import { showCustomDialog } from '../customWidgets/custom_Dialog';
@@ -82,7 +82,7 @@ function SelectionReview({ choices, onClose }: { choices: Choices; onClose: (agr
         <ReviewRow label="Type:" value={choices.type} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 2, pb: 2 }}>
-        <Button onClick={() => onClose()} sx={{ color: '#F44336', fontWeight: 'bold', textTransform: 'none' }}>
+        <Button onClick={() => onClose()} sx={{ color: RED_TEXT, fontWeight: 'bold', textTransform: 'none' }}>
           Not Agree
         </Button>
         <Button onClick={() => onClose(true)} variant="contained" sx={{ bgcolor: MAIN_COLOR, fontWeight: 'bold', textTransform: 'none' }}>
@@ -116,7 +116,13 @@ function ChoiceList({ labelId, placeholder, items, value, onChange }: { labelId:
       value={value}
       onChange={(event) => onChange(String(event.target.value))}
       renderValue={(chosen) => (chosen === '' ? placeholder : chosen)}
-      sx={{ color: '#fff', fontSize: 15, '& .MuiSelect-icon': { color: '#FFC107' }, py: 0.75 }}
+      sx={{
+        color: '#fff',
+        fontSize: 15,
+        '& .MuiSelect-icon': { color: '#FFC107' },
+        // the whole line opens the list, at finger height
+        '& .MuiSelect-select.MuiInputBase-input': { minHeight: 48, boxSizing: 'border-box', display: 'flex', alignItems: 'center', py: 0 },
+      }}
     >
       {items.map((item) => (
         <MenuItem key={item} value={item}>

@@ -14,7 +14,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { navigation, useBackHandler } from '../platform/navigation';
-import { BUSY_DELAY_MS, MAIN_COLOR } from '../theme';
+import { BUSY_DELAY_MS, MAIN_COLOR, RED_TEXT } from '../theme';
 import { BezierContainer } from '../widget/bezierContainer';
 import { BusyLayer } from '../widget/busy_layer';
 import { requestLogin } from './login_request';
@@ -178,7 +178,7 @@ export function LoginPage() {
           <Typography sx={{ textAlign: 'right', mt: 1.5, color: '#000', fontSize: 14 }}>Forgot Password ?</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2 }}>
             <Divider sx={{ flex: 1 }} />
-            <Typography sx={{ color: '#F44336', fontWeight: 'bold', fontSize: 15 }}>App Version: {APP_VERSION}</Typography>
+            <Typography sx={{ color: RED_TEXT, fontWeight: 'bold', fontSize: 15 }}>App Version: {APP_VERSION}</Typography>
             <Divider sx={{ flex: 1 }} />
           </Box>
           <Box sx={{ height: '5.5vh', flexShrink: 0 }} />

@@ -6,9 +6,10 @@ import { OrderServerClient } from '../provider/order_server_client';
 import { loginStatusToast } from '../provider/status_families';
 import { SessionStore } from '../session/SessionStore';
 import { User, type Responceuser } from '../model/user_modal';
+import { OPERATIONS } from '../../../protocol/operations';
 
 export const INVALID_LOGIN = 'Invalid User Name Password';
-export const LOGIN_PATH = '/api/UserData/userselect';
+export const LOGIN_PATH = OPERATIONS.login.path;
 const REFUSAL_TOAST_SECONDS = 4;
 
 export type Role = 'KAV' | 'kavadmin';
@@ -57,15 +58,7 @@ export async function requestLogin(userName: string, password: string, gate: She
   debugPrint(`UserId${userName}`);
   let response;
   try {
-    response = await OrderServerClient.send(
-      'GET',
-      LOGIN_PATH,
-      [
-        ['UserID', userName],
-        ['User_Pwd', password],
-      ],
-      'Authorization',
-    );
+    response = await OrderServerClient.call('login', { UserID: userName, User_Pwd: password }, 'Authorization');
   } catch {
     // No answer at all (offline, server unreachable): the login just ends.
     return null;

@@ -18,7 +18,7 @@ import { showCustomDialog } from '../customWidgets/custom_Dialog';
 import { Customers } from '../views/customers';
 import { ReportsTab } from '../views/reports_tab';
 import { BusyLayer } from '../widget/busy_layer';
-import { BUSY_DELAY_MS } from '../theme';
+import { BUSY_DELAY_MS, RED_TEXT } from '../theme';
 import { debugPrint } from '../platform/debugLog';
 import { AreaSetupApiProvider } from '../provider/area_setup_api';
 import { ProductDetailsApiProvider } from '../provider/product_details_api';
@@ -96,7 +96,7 @@ export function MainScreen() {
         </Box>
         <HomeStatusLines />
         <Box sx={{ height: 30 }} />
-        <Typography sx={{ color: '#F44336', fontWeight: 'bold', fontSize: 18, textAlign: 'center', pb: 2 }}>
+        <Typography sx={{ color: RED_TEXT, fontWeight: 'bold', fontSize: 18, textAlign: 'center', pb: 2 }}>
           App Version: {OFFICER_APP_VERSION}
         </Typography>
         <BusyLayer busy={busy} />

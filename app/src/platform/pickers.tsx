@@ -30,6 +30,18 @@ export interface TimePickerOptions {
 // silent when a view was touched without changing the value (the AM/PM already set).
 const NO_ACTIONS = { actionBar: { actions: [] } };
 
+// Days, AM/PM and the arrows drawn at finger size: 48 px each, seven days a row.
+const TAP_PX = 48;
+const FINGER_SIZED = {
+  '& .MuiDialog-paper': { mx: 1 },
+  '& .MuiDateCalendar-root': { width: 7 * TAP_PX + 16, maxHeight: 'none', height: 'auto' },
+  '& .MuiDayCalendar-weekDayLabel': { width: TAP_PX },
+  '& .MuiDayCalendar-slideTransition': { minHeight: 6 * TAP_PX + 8 },
+  '& .MuiPickerDay-root, & .MuiPickersDay-root': { width: TAP_PX, height: TAP_PX, margin: 0 },
+  '& .MuiTimePickerToolbar-ampmSelection .MuiButton-root': { minWidth: TAP_PX, minHeight: TAP_PX },
+  '& .MuiClock-amButton, & .MuiClock-pmButton': { width: TAP_PX, height: TAP_PX },
+};
+
 function PickerDialog({
   label,
   initial,
@@ -46,7 +58,7 @@ function PickerDialog({
     if (next && isValid(next)) setValue(next);
   };
   return (
-    <Dialog open onClose={() => onClose()} slotProps={{ paper: { 'aria-label': label } }}>
+    <Dialog open onClose={() => onClose()} slotProps={{ paper: { 'aria-label': label } }} sx={FINGER_SIZED}>
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
         {picker(value, onChange)}
       </LocalizationProvider>

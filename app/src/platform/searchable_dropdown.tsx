@@ -9,6 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -129,11 +130,13 @@ function NamesDialog({ title, searchHint, names, onPick, onClose }: NamesDialogP
         />
       </Box>
       <DialogContent dividers sx={{ p: 0, minHeight: 120 }}>
-        <List dense disablePadding>
+        <List disablePadding>
           {shown.map((name, index) => (
-            <ListItemButton key={`${index}:${name}`} onClick={() => onPick(name)}>
-              <ListItemText primary={name} />
-            </ListItemButton>
+            <ListItem key={`${index}:${name}`} disablePadding>
+              <ListItemButton onClick={() => onPick(name)}>
+                <ListItemText primary={name} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </DialogContent>

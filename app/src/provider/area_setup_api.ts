@@ -9,7 +9,7 @@ import { SessionStore } from '../session/SessionStore';
 export class AreaSetupApiProvider {
   async getAllAreaSetup(): Promise<null[] | null> {
     const townid = (await SessionStore.getInstance()).getInt('townid');
-    const response = await OrderServerClient.send('GET', '/api/PoolCustomerData/allareaselect', [['townid', townid]]);
+    const response = await OrderServerClient.call('getAllAreaSetup', { townid });
     return handleDownload(response, 'D1', (body) =>
       storeDownloadedList(body, {
         table: 'areasetup',

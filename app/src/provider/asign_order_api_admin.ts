@@ -3,8 +3,9 @@ import { OrderServerClient } from './order_server_client';
 import { handleP1 } from './status_families';
 import { SessionStore } from '../session/SessionStore';
 import { showToast } from '../platform/toast';
+import { OPERATIONS } from '../../../protocol/operations';
 
-export const ASSIGN_ORDER_PATH = '/api/orderdata/OrderMasterUpdate';
+export const ASSIGN_ORDER_PATH = OPERATIONS.AsignOrder.path;
 
 export class AsignOrderApiProvider {
   /**
@@ -15,13 +16,7 @@ export class AsignOrderApiProvider {
     const session = await SessionStore.getInstance();
     // The administrator who assigns, never the officer who took the order.
     const poweruserid = session.getInt('userId');
-    const response = await OrderServerClient.send('POST', ASSIGN_ORDER_PATH, [
-      ['apporderid', apporderid],
-      ['poweruserid', poweruserid],
-      ['targetbranch', targetbranch],
-      ['deliverydate', deliverydate],
-      ['ordertype', ordertype],
-    ]);
+    const response = await OrderServerClient.call('AsignOrder', { apporderid, poweruserid, targetbranch, deliverydate, ordertype });
     return handleP1(response, () => showToast('Assign Order Successfully'));
   }
 }

@@ -4,8 +4,9 @@ import { handleQuery } from './status_families';
 import { describeOrders, readOrderAnswer } from './orders_answer';
 import { SessionStore } from '../session/SessionStore';
 import type { ResultsOrderclass } from '../model/userwise_kav_orders_modal';
+import { OPERATIONS } from '../../../protocol/operations';
 
-export const DATE_RANGE_PATH = '/api/orderdata/OrderSelectWithDaterRangNew';
+export const DATE_RANGE_PATH = OPERATIONS.getDateRangeTrackMaster.path;
 
 export class DateTrackingTrackApiProvider {
   /** `startdate` and `enddate` as "yyyy-MM-dd"; null after a server error or an unreadable answer. */
@@ -13,12 +14,7 @@ export class DateTrackingTrackApiProvider {
     const session = await SessionStore.getInstance();
     const userId = session.getInt('userId');
     const townid = session.getInt('townid');
-    const response = await OrderServerClient.send('GET', DATE_RANGE_PATH, [
-      ['UserID', userId],
-      ['townID', townid],
-      ['startdate', startdate],
-      ['enddate', enddate],
-    ]);
+    const response = await OrderServerClient.call('getDateRangeTrackMaster', { UserID: userId, townID: townid, startdate, enddate });
     return handleQuery(response, townid, readOrderAnswer, describeOrders);
   }
 }

@@ -2,18 +2,16 @@
 import { OrderServerClient } from './order_server_client';
 import { handleP3 } from './status_families';
 import { SessionStore } from '../session/SessionStore';
+import { OPERATIONS } from '../../../protocol/operations';
 
-export const DELETE_ORDER_PATH = '/api/orderdata/orderdelete';
+export const DELETE_ORDER_PATH = OPERATIONS.getDeleteOrder.path;
 
 export class DeleteOrderApiProvider {
   /** The outcome is told by toasts; true when the server answered 200. A transport failure rejects. */
   async getDeleteOrder(apporderid: string): Promise<boolean> {
     const session = await SessionStore.getInstance();
     const townid = session.getInt('townid');
-    const response = await OrderServerClient.send('POST', DELETE_ORDER_PATH, [
-      ['apporderid', apporderid],
-      ['townid', townid],
-    ]);
+    const response = await OrderServerClient.call('getDeleteOrder', { apporderid, townid });
     return handleP3(response, townid);
   }
 }

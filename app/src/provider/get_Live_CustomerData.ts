@@ -4,8 +4,9 @@ import { OrderServerClient } from './order_server_client';
 import { handleQuery } from './status_families';
 import { SessionStore } from '../session/SessionStore';
 import { Responcepoolcustomers, Results } from '../model/live_customer_modal';
+import { OPERATIONS } from '../../../protocol/operations';
 
-export const LIVE_CUSTOMER_PATH = '/api/PoolCustomerData/PoolCustomersSelect';
+export const LIVE_CUSTOMER_PATH = OPERATIONS.getAllLiveCustomer.path;
 
 export class GetLiveCustomerApiProvider {
   /**
@@ -16,13 +17,7 @@ export class GetLiveCustomerApiProvider {
     const session = await SessionStore.getInstance();
     const townid = session.getInt('townid');
     const userId = session.getInt('userId');
-    const response = await OrderServerClient.send('GET', LIVE_CUSTOMER_PATH, [
-      ['townid', townid],
-      ['AreaName', areaName],
-      ['SubAreaName', subAreaName],
-      ['BrickName', brickName],
-      ['UserID', userId],
-    ]);
+    const response = await OrderServerClient.call('getAllLiveCustomer', { townid, AreaName: areaName, SubAreaName: subAreaName, BrickName: brickName, UserID: userId });
     return handleQuery(
       response,
       townid,

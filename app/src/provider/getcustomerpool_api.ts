@@ -5,8 +5,9 @@ import { storeDownloadedList } from './store_downloaded_list';
 import { DBProvider } from './db_provider';
 import { Responcepoolcustomer } from '../model/customerpool_modal';
 import { SessionStore } from '../session/SessionStore';
+import { OPERATIONS } from '../../../protocol/operations';
 
-export const POOL_PATH = '/api/PoolCustomerData/PoolCustomersSelectWithUserFilter';
+export const POOL_PATH = OPERATIONS.getAllCustomerPool.path;
 
 /**
  * Stores every customer of a pool answer (print, toast, store), replacing the table;
@@ -26,7 +27,7 @@ export function storePoolCustomers(body: string): Responcepoolcustomer[] {
 export class CustomerPoolApiProvider {
   async getAllCustomerPool(): Promise<null[] | null> {
     const userId = (await SessionStore.getInstance()).getInt('userId');
-    const response = await OrderServerClient.send('GET', POOL_PATH, [['UserID', userId]]);
+    const response = await OrderServerClient.call('getAllCustomerPool', { UserID: userId });
     return handleDownload(response, 'D2', (body) => storePoolCustomers(body).map(() => null));
   }
 }

@@ -2,18 +2,19 @@
 // officer's whole pool again so the new customer can be chosen for orders at once.
 import { OrderServerClient } from './order_server_client';
 import { handleDownload, handleP2, URDU_CHECK_INTERNET } from './status_families';
-import { POOL_PATH, storePoolCustomers } from './getcustomerpool_api';
+import { storePoolCustomers } from './getcustomerpool_api';
 import { SessionStore } from '../session/SessionStore';
 import { showNamedDialog } from '../platform/dialogs';
 import { showToast } from '../platform/toast';
 import { debugPrint } from '../platform/debugLog';
+import { OPERATIONS } from '../../../protocol/operations';
 
-export const INSERT_CUSTOMER_PATH = '/api/PoolCustomerData/KavCustomerRelationInsert';
+export const INSERT_CUSTOMER_PATH = OPERATIONS.InsertCustomerSelf.path;
 
 async function downloadPoolAgain(userId: number | null): Promise<void> {
   let response;
   try {
-    response = await OrderServerClient.send('GET', POOL_PATH, [['UserID', userId]]);
+    response = await OrderServerClient.call('getAllCustomerPool', { UserID: userId });
   } catch (error) {
     // Unlike the POST, a lost download answer is reported: the addition itself went through.
     debugPrint(String(error));
@@ -33,11 +34,7 @@ export class InsertCustomerSelfPoolApiProvider {
     const session = await SessionStore.getInstance();
     const userId = session.getInt('userId');
     const townid = session.getInt('townid');
-    const response = await OrderServerClient.send('POST', INSERT_CUSTOMER_PATH, [
-      ['UserID', userId],
-      ['custcode', custcode],
-      ['townid', townid],
-    ]);
+    const response = await OrderServerClient.call('InsertCustomerSelf', { UserID: userId, custcode, townid });
     const accepted = handleP2(response, () => {
       // The dialog stays until "Ok"; the download does not wait for it.
       void showNamedDialog('CustomDialogSucess', { title: 'Sucess!', description: 'Insert Customer Success', buttonText: 'Ok' });

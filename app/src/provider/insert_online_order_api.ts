@@ -27,16 +27,7 @@ export class InsertOnlineOrderApiProvider {
     custname: string,
     prodname: string,
   ): Promise<boolean> {
-    const response = await OrderServerClient.send('POST', '/api/orderdata/OrderMasterInsert', [
-      ['apporderid', apporderid],
-      ['orderdate', orderdate],
-      ['Userid', Userid],
-      ['custcode', custcode],
-      ['prodmastid', prodmastid],
-      ['orderqty', orderqty],
-      ['custname', custname],
-      ['prodname', prodname],
-    ]);
+    const response = await OrderServerClient.call('InsertOnlineOrder', { apporderid, orderdate, Userid, custcode, prodmastid, orderqty, custname, prodname });
     return handleP1(response, () => {
       if (!isOrderServerEnvelope(response.body)) throw new Error('the answer is not the order server\'s');
     });

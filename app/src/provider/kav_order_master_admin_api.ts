@@ -2,7 +2,6 @@
 import { OrderServerClient } from './order_server_client';
 import { handleQuery } from './status_families';
 import { describeOrders, readOrderAnswer } from './orders_answer';
-import { OFFICER_ORDERS_PATH } from './order_tracking_api';
 import { SessionStore } from '../session/SessionStore';
 import type { ResultsOrderclass } from '../model/userwise_kav_orders_modal';
 
@@ -11,10 +10,7 @@ export class KavUserOrderMasterApiProvider {
   async getKavUserOrderMaster(officerUserId: number): Promise<ResultsOrderclass | null> {
     const session = await SessionStore.getInstance();
     const townid = session.getInt('townid');
-    const response = await OrderServerClient.send('GET', OFFICER_ORDERS_PATH, [
-      ['UserID', officerUserId],
-      ['townID', townid],
-    ]);
+    const response = await OrderServerClient.call('getKavUserOrderMaster', { UserID: officerUserId, townID: townid });
     return handleQuery(response, townid, readOrderAnswer, describeOrders);
   }
 }

@@ -4,8 +4,9 @@ import { handleQuery } from './status_families';
 import { SessionStore } from '../session/SessionStore';
 import { asObject } from '../model/json_fields';
 import { Resultss } from '../model/kav_userlist_modal';
+import { OPERATIONS } from '../../../protocol/operations';
 
-export const OFFICERS_PATH = '/api/UserData/AlluserselectWithTownId';
+export const OFFICERS_PATH = OPERATIONS.getAllKavUserList.path;
 
 export class KavUserListApiProvider {
   /** Null after a server error or an unreadable answer (both toasted); a transport failure rejects. */
@@ -13,10 +14,7 @@ export class KavUserListApiProvider {
     const session = await SessionStore.getInstance();
     const townid = session.getInt('townid');
     const userId = session.getInt('userId');
-    const response = await OrderServerClient.send('GET', OFFICERS_PATH, [
-      ['townid', townid],
-      ['userid', userId],
-    ]);
+    const response = await OrderServerClient.call('getAllKavUserList', { townid, userid: userId });
     return handleQuery(
       response,
       townid,

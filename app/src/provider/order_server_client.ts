@@ -5,6 +5,7 @@
 import { getHttpClient, type HttpMethod, type HttpResponse } from '../platform/http';
 import { getSettings, resolveBaseUrl } from '../platform/settings';
 import { asArray, asObject, JsonReadError, type JsonObject } from '../model/json_fields';
+import { OPERATIONS, type OperationName, type ParamsOf } from '../../../protocol/operations';
 import { SessionStore } from '../session/SessionStore';
 
 /** The reference order server's login session, sent when the login answer carried a token. */
@@ -53,6 +54,14 @@ export const OrderServerClient = {
       if (token) headers[SESSION_HEADER] = token;
     }
     return getHttpClient().request(method, buildUrl(path, params), headers);
+  },
+
+  /** Sends one operation of the protocol table: its method, its path, its parameters in the table's order. */
+  call<N extends OperationName>(name: N, values: ParamsOf<N>, headerName: 'authorization' | 'Authorization' = 'authorization'): Promise<HttpResponse> {
+    const operation = OPERATIONS[name];
+    const given = values as Readonly<Record<string, ParamValue>>;
+    const params = operation.params.map((param: string) => [param, given[param] ?? null] as const);
+    return OrderServerClient.send(operation.method, operation.path, params, headerName);
   },
 
   /** Decodes the envelope and hands back the list under "Results" → resultKey. */

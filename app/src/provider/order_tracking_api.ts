@@ -4,8 +4,9 @@ import { handleQuery } from './status_families';
 import { describeOrders, readOrderAnswer } from './orders_answer';
 import { SessionStore } from '../session/SessionStore';
 import type { ResultsOrderclass } from '../model/userwise_kav_orders_modal';
+import { OPERATIONS } from '../../../protocol/operations';
 
-export const OFFICER_ORDERS_PATH = '/api/orderdata/OrderSelectWithTownIDOrderID';
+export const OFFICER_ORDERS_PATH = OPERATIONS.getOrderTracking.path;
 
 export class OrderTrackingApiProvider {
   /** Null after a server error or an unreadable answer (both toasted); a transport failure rejects. */
@@ -13,10 +14,7 @@ export class OrderTrackingApiProvider {
     const session = await SessionStore.getInstance();
     const userId = session.getInt('userId');
     const townid = session.getInt('townid');
-    const response = await OrderServerClient.send('GET', OFFICER_ORDERS_PATH, [
-      ['UserID', userId],
-      ['townID', townid],
-    ]);
+    const response = await OrderServerClient.call('getOrderTracking', { UserID: userId, townID: townid });
     return handleQuery(response, townid, readOrderAnswer, describeOrders);
   }
 }

@@ -9,7 +9,7 @@ import { SessionStore } from '../session/SessionStore';
 export class ProductDetailsApiProvider {
   async getAllProductDetailsss(): Promise<null[] | null> {
     const userId = (await SessionStore.getInstance()).getInt('userId');
-    const response = await OrderServerClient.send('GET', '/api/OrderData/GetProduct', [['UserID', userId]]);
+    const response = await OrderServerClient.call('getAllProductDetailsss', { UserID: userId });
     return handleDownload(response, 'D1', (body) =>
       storeDownloadedList(body, {
         table: 'productdetails',

@@ -9,7 +9,7 @@ import { SessionStore } from '../session/SessionStore';
 export class TargetBranchApiProvider {
   async getAllTargetBranch(): Promise<null[] | null> {
     const townid = (await SessionStore.getInstance()).getInt('townid');
-    const response = await OrderServerClient.send('GET', '/api/orderdata/GetTownBranch', [['townid', townid]]);
+    const response = await OrderServerClient.call('getAllTargetBranch', { townid });
     return handleDownload(response, 'D1', (body) =>
       storeDownloadedList(body, {
         table: 'targetbranch',

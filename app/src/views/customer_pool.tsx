@@ -1,19 +1,19 @@
 // The officer's own customer pool: narrowed by name, a tap picks the customer
 // and opens product entry for him.
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { SessionStore } from '../session/SessionStore';
 import { debugPrint } from '../platform/debugLog';
 import { HeaderBar } from '../widget/header_bar';
-import { MAIN_COLOR } from '../theme';
+import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { filterIndexed, makeSearchIndex } from './filter_search';
 import { VirtualRows, rowAt, stableKeys } from '../widget/virtual_rows';
 import { SearchField } from '../widget/search_field';
 
 /** Very light blue-grey of the entries at odd positions. */
 export const ODD_ROW_COLOR = '#ECEFF1';
-const TAG_RED = '#F44336';
+const TAG_RED = RED_TEXT;
 /** Tag, code and name, address: three single lines. */
 const POOL_ROW_HEIGHT = 76;
 
@@ -46,7 +46,7 @@ const poolRowStyles = {
   '& .pool-entry:active': { background: '#CFD8DC' },
   '& .pool-entry:focus-visible': { outline: `2px solid ${MAIN_COLOR}`, outlineOffset: -2 },
   '& .pool-tag-line': { display: 'flex', justifyContent: 'flex-end' },
-  '& .pool-tag': { background: TAG_RED, color: '#fff', fontWeight: 'bold', fontSize: 11, lineHeight: 1.6, padding: '1px 8px', borderRadius: '4px' },
+  '& .pool-tag': { background: TAG_RED, color: '#fff', fontWeight: 'bold', fontSize: 12, lineHeight: 1.6, padding: '1px 8px', borderRadius: '4px' },
   '& .pool-code-name': { display: 'flex', gap: '8px', alignItems: 'baseline', fontWeight: 'bold' },
   '& .pool-code': { ...oneLine, flex: 3, color: MAIN_COLOR },
   '& .pool-name': { ...oneLine, flex: 9 },
@@ -88,10 +88,8 @@ const PoolEntry = memo(function PoolEntry({ row, odd, onChoose }: { row: Row; od
 export function CustomerPool() {
   const [fullList, setFullList] = useState<Row[]>([]);
   const [searchText, setSearchText] = useState('');
-  // Filtering follows the field a moment later, so typing never waits for the list.
-  const deferredText = useDeferredValue(searchText);
   const searchIndex = useMemo(() => makeSearchIndex(fullList, custnameOf), [fullList]);
-  const shownList = useMemo(() => filterIndexed(searchIndex, deferredText), [searchIndex, deferredText]);
+  const shownList = useMemo(() => filterIndexed(searchIndex, searchText), [searchIndex, searchText]);
   const keys = useMemo(() => stableKeys(fullList, (row) => text(row.custcode)), [fullList]);
   const opening = useRef(false);
 

@@ -11,7 +11,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PersonIcon from '@mui/icons-material/Person';
 import { navigation } from '../platform/navigation';
 import { useLocationLookup } from '../widget/location_lookup';
-import { MAIN_COLOR } from '../theme';
+import { MAIN_COLOR, TAB_IDLE_TEXT } from '../theme';
 import { LiveCustomerView } from './live_customer_view';
 import { SelectedLiveCustomerView } from './selected_cutomer_view';
 import type { DirectoryChoice } from './live_customer_list';
@@ -89,7 +89,7 @@ export function CustomerTabBar({ areaName, subAreaName, brickName }: DirectoryCh
               label={label}
               id={`customer-tab-${index}`}
               aria-controls="customer-tabpanel"
-              sx={{ color: tab === index ? '#fff' : '#000', opacity: 1, minHeight: 56, textTransform: 'none', fontWeight: 'bold', fontSize: 14 }}
+              sx={{ color: tab === index ? '#fff' : TAB_IDLE_TEXT, opacity: 1, minHeight: 56, textTransform: 'none', fontWeight: 'bold', fontSize: 14 }}
             />
           ))}
         </Tabs>

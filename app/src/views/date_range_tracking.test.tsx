@@ -25,8 +25,9 @@ const order = (apporderid: string, orderstatus: number) => ({
 const row = (label: string) => screen.getByRole('group', { name: label });
 const user = () => userEvent.setup();
 
+// A tap on the row's label opens the picker as well as one on its icon or value.
 async function pick(label: string, action: (picker: HTMLElement) => Promise<void>) {
-  await user().click(within(row(label)).getByRole('button', { name: 'Select date' }));
+  await user().click(within(row(label)).getByText(`${label}:`));
   const picker = await screen.findByRole('dialog', { name: 'Select date' });
   await action(picker);
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -101,7 +102,7 @@ describe('DateRangeTracking', () => {
   });
 
   it('lets days from 1 January 2015 to 1 January 2101 be chosen, opening on today', async () => {
-    await user().click(within(row('Start Date')).getByRole('button', { name: 'Select date' }));
+    await user().click(within(row('Start Date')).getByText('Select Date'));
     const picker = await screen.findByRole('dialog', { name: 'Select date' });
     expect(within(picker).getByText('March 2021')).toBeInTheDocument();
     await user().click(within(picker).getByRole('button', { name: /switch to year view/ }));

@@ -1,7 +1,7 @@
 // The field officer's delivered and cancelled orders of a period he chooses.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { format, startOfDay } from 'date-fns';
@@ -28,14 +28,18 @@ async function chooseDay(): Promise<string> {
   return format(picked ?? today, 'yyyy-MM-dd');
 }
 
+// The whole row opens the picker, not only its calendar icon.
 function DateRow({ label, value, onPick }: { label: string; value: string; onPick: () => void }) {
   return (
-    <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#fff' }}>
-      <Typography sx={{ fontWeight: 'bold', width: 90, fontSize: 15 }}>{label}:</Typography>
-      <IconButton aria-label="Select date" onClick={onPick} sx={{ color: '#FFC107' }}>
-        <CalendarMonthIcon />
-      </IconButton>
-      <Typography sx={{ fontSize: 15 }}>{value === '' ? 'Select Date' : value}</Typography>
+    <Box role="group" aria-label={label}>
+      <ButtonBase
+        onClick={onPick}
+        sx={{ display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: 1, width: '100%', minHeight: 48, color: '#fff', borderRadius: '8px' }}
+      >
+        <Typography sx={{ fontWeight: 'bold', width: 90, fontSize: 15, textAlign: 'left' }}>{label}:</Typography>
+        <CalendarMonthIcon aria-hidden="true" sx={{ color: '#FFC107', mx: 1.5 }} />
+        <Typography sx={{ fontSize: 15 }}>{value === '' ? 'Select Date' : value}</Typography>
+      </ButtonBase>
     </Box>
   );
 }

@@ -80,7 +80,7 @@ function LiveCustomerEntryView({ customer, background, action }: { customer: Res
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Box
           component="span"
-          sx={{ bgcolor: MAIN_COLOR, color: '#fff', fontSize: 11, fontWeight: 'bold', px: 1, py: '1px', borderRadius: '4px', ...ellipsis, maxWidth: '60%' }}
+          sx={{ bgcolor: MAIN_COLOR, color: '#fff', fontSize: 12, fontWeight: 'bold', px: 1, py: '1px', borderRadius: '4px', ...ellipsis, maxWidth: '60%' }}
         >
           {shown(customer.genname)}
         </Box>
@@ -116,7 +116,8 @@ export function LiveCustomerList({
     overscan: 6,
   });
   return (
-    <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+    // focusable, so that the keyboard scrolls it too
+    <Box ref={scroller} tabIndex={0} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
       <Box role="list" aria-label={label} sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const entry = rowAt(entries, item.index);

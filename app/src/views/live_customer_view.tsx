@@ -9,8 +9,9 @@ import { NOT_IN_POOL } from '../model/live_customer_modal';
 import { debugPrint } from '../platform/debugLog';
 import { entriesWithStatus } from './live_customer_rows';
 import { LiveCustomerList, useLiveCustomers, NO_LOOKUP, type DirectoryChoice, type LookupState } from './live_customer_list';
+import { RED_TEXT } from '../theme';
 
-const ADD_RED = '#F44336';
+const ADD_RED = RED_TEXT;
 
 /** Asks, and on "Yes" adds the customer; the directory is asked again once the addition has finished. */
 export async function addCustomerToPool(custcode: number, refresh: () => Promise<void>): Promise<void> {

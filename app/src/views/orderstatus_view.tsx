@@ -21,14 +21,14 @@ import { BusyLayer } from '../widget/busy_layer';
 import { HeaderBar } from '../widget/header_bar';
 import { LoadingShimmer } from '../widget/loadingShimmer';
 import { TrianglePainter } from '../widget/custompainter';
-import { BUSY_DELAY_MS, MAIN_COLOR } from '../theme';
+import { BLUE_TEXT, BUSY_DELAY_MS, GREEN_TEXT, MAIN_COLOR, RED_TEXT } from '../theme';
 import { filterSeach } from './filter_search';
 import { VirtualRows, rowAt } from '../widget/virtual_rows';
 import { SearchField } from '../widget/search_field';
 
-const RED = '#F44336';
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
+const RED = RED_TEXT;
+const BLUE = BLUE_TEXT;
+const GREEN = GREEN_TEXT;
 const LIGHT_RED = '#FFEBEE';
 const LIGHT_BLUE_GREY = '#CFD8DC';
 
@@ -73,17 +73,17 @@ function OrderLinesDialog({ apporderid, onClose }: { apporderid: string; onClose
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {lines.map((line, index) => (
               <Box component="li" key={index} sx={{ display: 'flex', gap: 1, bgcolor: LIGHT_BLUE_GREY, borderRadius: '6px', px: 1, py: 0.75, mb: 0.5 }}>
-                <Typography noWrap sx={{ flex: 10, minWidth: 0, color: MAIN_COLOR, fontWeight: 'bold', fontSize: 8 }}>
+                <Typography noWrap sx={{ flex: 10, minWidth: 0, color: MAIN_COLOR, fontWeight: 'bold', fontSize: 12 }}>
                   {shown(line.prodname)}
                 </Typography>
-                <Typography sx={{ flex: 3, textAlign: 'right', color: RED, fontWeight: 'bold', fontSize: 8 }}>{shown(line.orderqty)}</Typography>
+                <Typography sx={{ flex: 3, textAlign: 'right', color: RED, fontWeight: 'bold', fontSize: 12 }}>{shown(line.orderqty)}</Typography>
               </Box>
             ))}
           </Box>
         )}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1.5 }}>
-        <Button onClick={onClose} sx={{ bgcolor: GREEN, color: '#fff', px: 4, textTransform: 'none', '&:hover': { bgcolor: '#388E3C' } }}>
+        <Button onClick={onClose} sx={{ bgcolor: GREEN, color: '#fff', px: 4, textTransform: 'none', '&:hover': { bgcolor: '#103813' } }}>
           Ok
         </Button>
       </Box>

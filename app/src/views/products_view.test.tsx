@@ -39,7 +39,7 @@ afterEach(() => {
   navigation.reset();
 });
 
-const badge = () => within(screen.getByRole('button', { name: 'Cart' })).getByText(/^-?\d+$/).textContent;
+const badge = () => within(screen.getByRole('button', { name: /^Cart/ })).getByText(/^-?\d+$/).textContent;
 const quantity = () => screen.getByRole('textbox', { name: 'Quantity' });
 const search = () => screen.getByRole('textbox', { name: 'Search Item' });
 const add = () => fireEvent.click(screen.getByRole('button', { name: 'ADD' }));
@@ -129,7 +129,7 @@ describe('ProductsView', () => {
     fireEvent.click(await screen.findByRole('button', { name: /Arinac/ }));
     fireEvent.change(quantity(), { target: { value: '5' } });
     add();
-    fireEvent.click(screen.getByRole('button', { name: 'Cart' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Cart/ }));
     expect(await screen.findByText('My Cart')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
     fireEvent.change(await screen.findByRole('textbox', { name: 'Enter Quantity' }), { target: { value: '2' } });

@@ -1,6 +1,6 @@
 // Product entry for one customer: find a product, select it, type a quantity and
 // add it to the shared cart. The badge shows the units in the cart.
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,7 +19,7 @@ import { debugPrint } from '../platform/debugLog';
 import { showToast } from '../platform/toast';
 import { HeaderBar } from '../widget/header_bar';
 import { showConfirmDialog } from '../widget/confirm_dialog';
-import { MAIN_COLOR } from '../theme';
+import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { CartHomePage } from '../cart/cart_home_Page';
 import { filterIndexed, makeSearchIndex } from './filter_search';
 import { VirtualRows, rowAt, stableKeys } from '../widget/virtual_rows';
@@ -65,7 +65,7 @@ const productRowStyles = {
   },
   '& .product-entry[aria-pressed="true"]': { background: MAIN_COLOR, color: '#fff' },
   '& .product-entry:focus-visible': { outline: `2px solid ${MAIN_COLOR}`, outlineOffset: -2 },
-  '& .product-id': { flex: 2, minWidth: 0, color: '#F44336', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .product-id': { flex: 2, minWidth: 0, color: RED_TEXT, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .product-name': { flex: 10, minWidth: 0, overflowWrap: 'anywhere' },
 };
 
@@ -82,9 +82,8 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
   const [cart] = useState(() => CartProvider.instance);
   const [fullList, setFullList] = useState<Row[]>([]);
   const [searchText, setSearchText] = useState('');
-  const deferredText = useDeferredValue(searchText);
   const searchIndex = useMemo(() => makeSearchIndex(fullList, prodnameOf), [fullList]);
-  const shownList = useMemo(() => filterIndexed(searchIndex, deferredText), [searchIndex, deferredText]);
+  const shownList = useMemo(() => filterIndexed(searchIndex, searchText), [searchIndex, searchText]);
   const keys = useMemo(() => stableKeys(fullList, (row) => String(row.ProdMastID)), [fullList]);
   const [quantity, setQuantity] = useState('');
   const [selected, setSelected] = useState<{ name: string; id: number }>({ name: '', id: 0 });
@@ -167,7 +166,7 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
         showBack
         title={custname}
         actions={
-          <IconButton aria-label="Cart" onClick={openCart} sx={{ color: '#fff', mr: 0.5 }}>
+          <IconButton aria-label={`Cart ${units}`} onClick={openCart} sx={{ color: '#fff', mr: 0.5 }}>
             <Badge badgeContent={String(units)} color="error" showZero max={Number.MAX_SAFE_INTEGER} data-testid="cart-badge">
               <ShoppingCartIcon />
             </Badge>

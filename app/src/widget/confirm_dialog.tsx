@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { showDialog } from '../platform/dialogs';
-import { MAIN_COLOR } from '../theme';
+import { BLUE_TEXT, MAIN_COLOR, RED_TEXT } from '../theme';
 
 export interface ConfirmButton {
   label: string;
@@ -14,7 +14,7 @@ export interface ConfirmButton {
   value: string;
 }
 
-const TEXT_COLORS = { red: '#F44336', blue: '#2196F3' } as const;
+const TEXT_COLORS = { red: RED_TEXT, blue: BLUE_TEXT } as const;
 
 function ConfirmDialog({
   title,

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { showDialog } from '../platform/dialogs';
 import { shown } from '../model/json_fields';
 import { KavUserOrderDetailsApiProvider } from '../provider/kav_order_details-admin_api';
-import { MAIN_COLOR } from '../theme';
+import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { LoadingShimmer } from './loadingShimmer';
 import { useServerAnswer } from './use_server_answer';
 
@@ -55,7 +55,7 @@ function LineRows({ lines, textSize }: { lines: OrderInfoLine[]; textSize: Order
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: textSize }}>
             {shown(line.prodname)}
           </Typography>
-          <Typography sx={{ color: '#F44336', fontSize: textSize, textAlign: 'right', flexShrink: 0, fontWeight: 'bold' }}>
+          <Typography sx={{ color: RED_TEXT, fontSize: textSize, textAlign: 'right', flexShrink: 0, fontWeight: 'bold' }}>
             {shown(line.orderqty)}
           </Typography>
         </Box>

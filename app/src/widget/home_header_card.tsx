@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
-import { MAIN_COLOR } from '../theme';
+import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { dateFormatter } from './date_formatter';
 
-const RED = '#F44336';
+const RED = RED_TEXT;
 
 export function HomeHeaderCard({ address }: { address: string }) {
   return (

@@ -2,10 +2,10 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { MAIN_COLOR } from '../theme';
+import { MAIN_COLOR, RED_TEXT } from '../theme';
 
 const AMBER_ACCENT = '#FFD740';
-const RED = '#F44336';
+const RED = RED_TEXT;
 
 export interface MenuCardProps {
   icon: ReactNode;

@@ -9,13 +9,13 @@ import InfoIcon from '@mui/icons-material/Info';
 import DeleteIcon from '@mui/icons-material/Delete';
 import type { ResponceOrderclass } from '../model/userwise_kav_orders_modal';
 import { shown } from '../model/json_fields';
-import { MAIN_COLOR } from '../theme';
+import { BLUE_TEXT, MAIN_COLOR, RED_TEXT } from '../theme';
 import { cardBackground, orderCardLayout, type OrderList } from './order_card_rules';
 import { TrianglePainter } from './custompainter';
 import { VirtualRows, rowAt } from './virtual_rows';
 
-const INFO_BLUE = '#2196F3';
-const DELETE_RED = '#F44336';
+const INFO_BLUE = BLUE_TEXT;
+const DELETE_RED = RED_TEXT;
 const ORDER_CARD_HEIGHT = 118;
 
 export interface OrderCardActions {

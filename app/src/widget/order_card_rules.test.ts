@@ -58,11 +58,11 @@ describe('order cards', () => {
   });
 
   it.each([
-    [0, '#F44336'],
-    [1, '#4CAF50'],
+    [0, '#C62828'],
+    [1, '#1B5E20'],
     [2, '#000000'],
-    [3, '#536DFE'],
-    [4, '#F44336'],
+    [3, '#3D5AFE'],
+    [4, '#C62828'],
   ])('state %i has the badge colour %s wherever it is shown', (state, color) => {
     const lists: OrderList[] = ['tracking', 'dateRange', 'notAssignTab', 'assignTab'];
     const colours = lists.map((list) => orderCardLayout(list, state)?.badge.color).filter(Boolean);

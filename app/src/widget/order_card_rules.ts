@@ -2,6 +2,8 @@
 // lists. An order a list does not show takes no space in it, but still counts for
 // the alternating backgrounds, which follow the position in the server's answer.
 
+import { GREEN_TEXT, INDIGO_TEXT, RED_TEXT } from '../theme';
+
 export type OrderList = 'tracking' | 'dateRange' | 'notAssignTab' | 'assignTab';
 
 export interface Badge {
@@ -9,10 +11,10 @@ export interface Badge {
   color: string;
 }
 
-export const RED = '#F44336';
-export const GREEN = '#4CAF50';
+export const RED = RED_TEXT;
+export const GREEN = GREEN_TEXT;
 export const BLACK = '#000000';
-export const INDIGO_ACCENT = '#536DFE';
+export const INDIGO_ACCENT = INDIGO_TEXT;
 export const LIGHT_GREY = '#EEEEEE';
 export const WHITE = '#FFFFFF';
 

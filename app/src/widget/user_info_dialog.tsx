@@ -9,7 +9,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { showDialog } from '../platform/dialogs';
 import { SessionStore } from '../session/SessionStore';
 import { shown } from '../model/json_fields';
-import { MAIN_COLOR } from '../theme';
+import { MAIN_COLOR, RED_TEXT } from '../theme';
 
 export interface UserInfo {
   userName: string | null;
@@ -39,7 +39,7 @@ export function UserInfoDialog({ info, version, onClose }: { info: UserInfo; ver
       <Typography
         id={titleId}
         component="h2"
-        sx={{ bgcolor: '#fff', color: '#F44336', fontWeight: 'bold', fontSize: 20, textAlign: 'center', py: 1 }}
+        sx={{ bgcolor: '#fff', color: RED_TEXT, fontWeight: 'bold', fontSize: 20, textAlign: 'center', py: 1 }}
       >
         User Information
       </Typography>

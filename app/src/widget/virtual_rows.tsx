@@ -47,14 +47,20 @@ export function VirtualRows({ count, estimateSize, fixedSize, renderRow, getItem
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize,
-    getItemKey,
+    // The virtualizer asks every row's key whenever the list changes (it keys its
+    // measurements by them); rows of one fixed height need no measurements, so
+    // only the rows drawn are asked for their keys.
+    getItemKey: fixedSize === undefined ? getItemKey : undefined,
     overscan: 5,
   });
+  const keyOf = (index: number, key: string | number | bigint) => (fixedSize !== undefined && getItemKey ? getItemKey(index) : String(key));
   return (
     <Box
       ref={scrollRef}
       role="list"
       aria-label={label}
+      // focusable, so that the keyboard scrolls it too
+      tabIndex={0}
       data-testid="virtual-rows"
       // Its size comes from the screen, not from the rows: changes inside stay inside.
       sx={[{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', contain: 'strict' }, ...(rowStyles ? [rowStyles] : [])] as SxProps<Theme>}
@@ -62,7 +68,7 @@ export function VirtualRows({ count, estimateSize, fixedSize, renderRow, getItem
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
-            key={item.key}
+            key={keyOf(item.index, item.key)}
             role="listitem"
             // Only the rows in view exist: tell assistive technology where each one stands.
             aria-setsize={count}

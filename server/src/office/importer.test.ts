@@ -100,6 +100,7 @@ describe('refused files', () => {
   // Each file is refused whole: the store keeps what the setup put in it.
   it.each<[string, ImportKind, string, Array<[number, string, RegExp]>]>([
     ['an unknown town', 'users', 'userid,username,password,role,townid\n41,new,password1,KAV,1\n42,far,password1,KAV,9\n', [[3, 'townid', /unknown town 9/]]],
+    ['a branch of an unknown town', 'branches', 'brcode,townid,brname\n102,1,Model Town Branch\n301,3,Ravi Branch\n', [[3, 'townid', /unknown town 3/]]],
     ['a duplicate code', 'products', 'prodmastid,prgroupid,prodname\n1,3,A\n2,3,B\n1,3,C\n', [[4, 'prodmastid', /duplicate code 1 \(also on line 2\)/]]],
     ['a brick that does not exist', 'customers', 'custcode,townid,brickcode,custname\n50009,1,1010101,Fine\n50010,1,999,Lost\n', [[3, 'brickcode', /brick 999 does not exist/]]],
     ['a brick of another town', 'customers', 'custcode,townid,brickcode,custname\n50010,1,2010101,Far\n', [[2, 'brickcode', /in town 2, not 1/]]],

@@ -22,10 +22,20 @@ export interface ImportReport {
 export const MAX_REPORTED_ERRORS = 1000;
 const HASHES_AT_ONCE = 4;
 
-export async function importFile(store: OfficeStore, kind: ImportKind, bytes: Uint8Array, dryRun: boolean): Promise<ImportReport> {
+/** How far an import has gone: rows read, passwords hashed (a users file), then the store at work. */
+export type ImportProgress = { stage: 'read'; rows: number } | { stage: 'hashing'; done: number; total: number } | { stage: 'storing'; rows: number };
+
+export async function importFile(
+  store: OfficeStore,
+  kind: ImportKind,
+  bytes: Uint8Array,
+  dryRun: boolean,
+  onProgress: (progress: ImportProgress) => void = () => undefined,
+): Promise<ImportReport> {
   const header = headerOf(kind);
   const table = readCsv(bytes, header.required, header.optional);
   const shaped = shapeRecords(kind, table.records);
+  onProgress({ stage: 'read', rows: table.records.length });
   const fileErrors = [...table.errors, ...shaped.errors];
   const hashes = new Map<number, PasswordHash>();
   if (kind === 'users' && !dryRun && fileErrors.length === 0) {
@@ -35,8 +45,10 @@ export async function importFile(store: OfficeStore, kind: ImportKind, bytes: Ui
       const batch = users.slice(start, start + HASHES_AT_ONCE);
       const made = await Promise.all(batch.map((row) => hashSecret(row.password!)));
       batch.forEach((row, i) => hashes.set(row.userid, made[i]!));
+      onProgress({ stage: 'hashing', done: start + batch.length, total: users.length });
     }
   }
+  onProgress({ stage: 'storing', rows: shaped.rows.length });
   const plan = await store.importRows(kind, shaped.rows, fileErrors, { dryRun, hashes });
   const refused = plan.errors.length > 0;
   return {

@@ -217,4 +217,24 @@ describe('orders and officers', () => {
     expect(done.json()).toMatchObject({ stored: true, added: 1, updated: 1 });
     expect((await app.inject({ method: 'POST', url: '/office/api/import/cities', headers, payload: 'x' })).statusCode).toBe(404);
   });
+
+  it('streams the steps of an import as JSON lines before the report when asked to', async () => {
+    const { cookie, csrf } = await signedIn();
+    const users = ['userid,username,password,role,townid', ...[41, 42, 43, 44, 45].map((id) => `${id},user${id},password-${id},KAV,1`)].join('\n');
+    const response = await app.inject({
+      method: 'POST',
+      url: '/office/api/import/users',
+      headers: { cookie, 'x-csrf-token': csrf, 'content-type': 'text/csv', accept: 'application/x-ndjson' },
+      payload: users,
+    });
+    expect(response.headers['content-type']).toMatch(/^application\/x-ndjson/);
+    const lines = response.body.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines).toEqual([
+      { progress: { stage: 'read', rows: 5 } },
+      { progress: { stage: 'hashing', done: 4, total: 5 } },
+      { progress: { stage: 'hashing', done: 5, total: 5 } },
+      { progress: { stage: 'storing', rows: 5 } },
+      { report: expect.objectContaining({ kind: 'users', stored: true, added: 5 }) },
+    ]);
+  });
 });

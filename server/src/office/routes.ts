@@ -4,7 +4,7 @@
 // every change also needs the session's CSRF token. The app's service credentials
 // open none of it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import type { OfficeStore } from '../store/officeStore.js';
 import { importFile } from './importer.js';
 import { IMPORT_KINDS, headerOf, type ImportKind } from './importKinds.js';
@@ -14,6 +14,7 @@ import { basicAccount, CSRF_HEADER, csrfMatches, sessionCookie, sessionOf, signI
 
 export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
 export const MAX_LISTED_ORDERS = 500;
+const NDJSON = 'application/x-ndjson';
 
 export interface OfficeRouteStore extends OfficeStore, OrderStateStore {
   orderLines(apporderid: string): Promise<unknown[]>;
@@ -109,11 +110,25 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       return options.sample(kind);
     });
 
-    office.post<{ Params: { kind: string }; Querystring: { dryRun?: string } }>('/import/:kind', async (request) => {
+    // Asked for NDJSON, the answer streams a line per step of progress and ends with
+    // the report; not compressed, so each line goes out when it is written.
+    office.post<{ Params: { kind: string }; Querystring: { dryRun?: string } }>('/import/:kind', { compress: false }, async (request, reply) => {
       await changer(request);
       const kind = kindOf(request.params.kind);
       if (!Buffer.isBuffer(request.body)) throw new OfficeError(415, 'Send the file as text/csv.');
-      return importFile(store, kind, request.body, request.query.dryRun === '1' || request.query.dryRun === 'true');
+      const dryRun = request.query.dryRun === '1' || request.query.dryRun === 'true';
+      if (!String(request.headers.accept ?? '').includes(NDJSON)) return importFile(store, kind, request.body, dryRun);
+      const lines = new PassThrough();
+      const send = (message: object) => lines.write(`${JSON.stringify(message)}\n`);
+      void importFile(store, kind, request.body, dryRun, (progress) => send({ progress })).then(
+        (report) => lines.end(`${JSON.stringify({ report })}\n`),
+        (error: unknown) => {
+          request.log.error(error);
+          lines.end(`${JSON.stringify({ error: 'Internal Server Error' })}\n`);
+        },
+      );
+      reply.header('Content-Type', `${NDJSON}; charset=utf-8`).header('Cache-Control', 'no-store');
+      return reply.send(lines);
     });
 
     office.get<{ Querystring: Record<string, string | undefined> }>('/orders', async (request) => {

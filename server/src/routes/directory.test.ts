@@ -91,10 +91,10 @@ describe('customer directory', () => {
   });
 
   it.each([
-    ['a user of another town', { townid: '1', UserID: '31' }],
-    ['an unknown user', { townid: '1', UserID: '999' }],
-    ['a missing brick parameter', { townid: '1', UserID: String(OFFICER), BrickName: undefined }],
-  ])('refuses %s', async (_case, params) => {
+    ['a user of another town', { townid: '1', UserID: '31' }, 403, 'the user does not belong to this town'],
+    ['an unknown user', { townid: '1', UserID: '999' }, 404, 'unknown user 999'],
+    ['a missing brick parameter', { townid: '1', UserID: String(OFFICER), BrickName: undefined }, 400, 'missing parameter "BrickName"'],
+  ])('refuses %s', async (_case, params, status, message) => {
     ({ app } = await makeApp());
     const query: Record<string, string> = { AreaName: 'North & Co', SubAreaName: 'Canal View', BrickName: 'null' };
     for (const [key, value] of Object.entries(params)) {
@@ -102,8 +102,8 @@ describe('customer directory', () => {
       else query[key] = value;
     }
     const response = await directory(query);
-    expect(response.statusCode).toBeGreaterThanOrEqual(400);
-    expect(response.statusCode).toBeLessThan(500);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ Status_Code: String(status), Status_Message: message });
   });
 });
 
@@ -122,17 +122,17 @@ describe('adding a customer to the pool', () => {
   });
 
   it.each([
-    ['a customer of another town', OFFICER, 504, 1],
-    ['an unknown customer', OFFICER, 999, 1],
-    ['an unknown user', 999, 501, 1],
-    ['an officer naming another town', 31, 501, 1],
-    ['a town that is not the officer\'s', OFFICER, 504, 2],
-  ])('refuses %s', async (_case, userid, custcode, townid) => {
+    ['a customer of another town', OFFICER, 504, 1, 403, 'the customer belongs to another town'],
+    ['an unknown customer', OFFICER, 999, 1, 404, 'unknown customer 999'],
+    ['an unknown user', 999, 501, 1, 404, 'unknown user 999'],
+    ['an officer naming another town', 31, 501, 1, 403, 'the user does not belong to this town'],
+    ['a town that is not the officer\'s', OFFICER, 504, 2, 403, 'the user does not belong to this town'],
+  ])('refuses %s', async (_case, userid, custcode, townid, status, message) => {
     let db: Db;
     ({ app, db } = await makeApp());
     const response = await add(userid, custcode, townid);
-    expect(response.statusCode).toBeGreaterThanOrEqual(400);
-    expect(response.statusCode).toBeLessThan(500);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ Status_Code: String(status), Status_Message: message });
     expect((db.prepare('SELECT COUNT(*) AS n FROM pool').get() as { n: number }).n).toBe(1);
   });
 

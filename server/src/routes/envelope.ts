@@ -12,7 +12,8 @@ export function done(message: string) {
   return { Status_Code: '200', Status_Message: message };
 }
 
-export class BadRequest extends Error {
+/** A request the server refuses: a bad parameter (400), no access (403), an unknown record (404), a state that forbids it (409). */
+export class RequestRefused extends Error {
   constructor(
     message: string,
     readonly statusCode = 400,
@@ -24,9 +25,9 @@ export class BadRequest extends Error {
 function raw(request: FastifyRequest, name: string): string {
   const query = request.query as Record<string, unknown>;
   const value = query[name];
-  if (value === undefined) throw new BadRequest(`missing parameter "${name}"`);
-  if (typeof value !== 'string') throw new BadRequest(`parameter "${name}" given more than once`);
-  if (value.length > MAX_PARAM_LENGTH) throw new BadRequest(`parameter "${name}" is longer than ${MAX_PARAM_LENGTH} characters`);
+  if (value === undefined) throw new RequestRefused(`missing parameter "${name}"`);
+  if (typeof value !== 'string') throw new RequestRefused(`parameter "${name}" given more than once`);
+  if (value.length > MAX_PARAM_LENGTH) throw new RequestRefused(`parameter "${name}" is longer than ${MAX_PARAM_LENGTH} characters`);
   return value;
 }
 
@@ -36,10 +37,26 @@ export function textParam(request: FastifyRequest, name: string): string {
 
 export function intParam(request: FastifyRequest, name: string): number {
   const value = raw(request, name);
-  if (!/^-?\d{1,15}$/.test(value)) throw new BadRequest(`parameter "${name}" must be a whole number`);
+  if (!/^-?\d{1,15}$/.test(value)) throw new RequestRefused(`parameter "${name}" must be a whole number`);
   return Number(value);
 }
 
-export function sendError(reply: FastifyReply, error: BadRequest) {
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** The refusal of a request that its route's schema rejects, worded as the handlers word theirs. */
+export function schemaRefusal(validation: readonly SchemaError[]): RequestRefused {
+  const first = validation[0];
+  if (first?.keyword === 'required') return new RequestRefused(`missing parameter "${String(first.params.missingProperty)}"`);
+  const name = (first?.instancePath ?? '').replace(/^\//, '');
+  if (first?.keyword === 'maxLength') return new RequestRefused(`parameter "${name}" is longer than ${MAX_PARAM_LENGTH} characters`);
+  if (first?.keyword === 'type') return new RequestRefused(`parameter "${name}" given more than once`);
+  return new RequestRefused(`parameter "${name}" is not valid`);
+}
+
+export function sendError(reply: FastifyReply, error: RequestRefused) {
   return reply.code(error.statusCode).send({ Status_Code: String(error.statusCode), Status_Message: error.message });
 }

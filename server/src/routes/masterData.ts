@@ -2,31 +2,32 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/index.js';
 import { noteActivity } from '../office/activity.js';
-import { BadRequest, envelope, intParam } from './envelope.js';
+import { RequestRefused, envelope, intParam } from './envelope.js';
+import { operationRoute } from './operationRoute.js';
 
 async function knownUser(store: Store, userid: number) {
   const user = await store.getUser(userid);
-  if (!user) throw new BadRequest('unknown user', 404);
+  if (!user) throw new RequestRefused('unknown user', 404);
   return user;
 }
 
 export function registerMasterDataRoutes(app: FastifyInstance, store: Store): void {
-  app.get('/api/PoolCustomerData/allareaselect', async (request) =>
+  operationRoute(app, 'getAllAreaSetup', async (request) =>
     envelope('responceallarea', await store.townAreas(intParam(request, 'townid'))),
   );
 
-  app.get('/api/OrderData/GetProduct', async (request) => {
+  operationRoute(app, 'getAllProductDetailsss', async (request) => {
     const user = await knownUser(store, intParam(request, 'UserID'));
     // The product download is the one step of an officer's synchronisation that names him.
     await noteActivity(store, user.userid, 'sync');
     return envelope('responceProduct', user.prgroupid === null ? [] : await store.userProducts(user.userid, user.prgroupid));
   });
 
-  app.get('/api/PoolCustomerData/PoolCustomersSelectWithUserFilter', async (request) =>
+  operationRoute(app, 'getAllCustomerPool', async (request) =>
     envelope('responcepoolcustomers', await store.poolCustomers((await knownUser(store, intParam(request, 'UserID'))).userid)),
   );
 
-  app.get('/api/orderdata/GetTownBranch', async (request) =>
+  operationRoute(app, 'getAllTargetBranch', async (request) =>
     envelope('responcetownbranch', await store.townBranches(intParam(request, 'townid'))),
   );
 }

@@ -6,7 +6,8 @@ import type { Store } from '../store/index.js';
 import type { LineStored } from '../store/orderLines.js';
 import type { Metrics } from '../metrics.js';
 import { noteActivity } from '../office/activity.js';
-import { BadRequest, done, intParam, textParam } from './envelope.js';
+import { RequestRefused, done, intParam, textParam } from './envelope.js';
+import { operationRoute } from './operationRoute.js';
 import { isRealCompactDateTime, isRealDateTime } from './calendar.js';
 
 const TRACKING_ID = /^(\d{14})-(\d+)$/;
@@ -25,42 +26,42 @@ async function lineFrom(store: Store, request: FastifyRequest) {
   const prodname = textParam(request, 'prodname');
   const tracking = TRACKING_ID.exec(apporderid);
   if (!tracking?.[1] || !isRealCompactDateTime(tracking[1])) {
-    throw new BadRequest('parameter "apporderid" must be yyyyMMddHHmmss-userid with a real date and time');
+    throw new RequestRefused('parameter "apporderid" must be yyyyMMddHHmmss-userid with a real date and time');
   }
-  if (!isRealDateTime(orderdate)) throw new BadRequest('parameter "orderdate" must be a real date and time as yyyy-MM-dd HH:mm:ss');
-  if (orderqty < 1 || orderqty > MAX_ORDER_QTY) throw new BadRequest(`parameter "orderqty" must be from 1 to ${MAX_ORDER_QTY}`);
+  if (!isRealDateTime(orderdate)) throw new RequestRefused('parameter "orderdate" must be a real date and time as yyyy-MM-dd HH:mm:ss');
+  if (orderqty < 1 || orderqty > MAX_ORDER_QTY) throw new RequestRefused(`parameter "orderqty" must be from 1 to ${MAX_ORDER_QTY}`);
   const user = await store.getUser(userid);
-  if (!user || user.role !== 'KAV' || user.isactive !== 1) throw new BadRequest('unknown user', 403);
-  if (Number(tracking[2]) !== userid) throw new BadRequest('the tracking id belongs to another user', 403);
+  if (!user || user.role !== 'KAV' || user.isactive !== 1) throw new RequestRefused('unknown user', 403);
+  if (Number(tracking[2]) !== userid) throw new RequestRefused('the tracking id belongs to another user', 403);
   const customer = await store.findCustomer(custcode);
-  if (!customer || customer.townid !== user.townid) throw new BadRequest('customer not in the town of the user', 403);
+  if (!customer || customer.townid !== user.townid) throw new RequestRefused('customer not in the town of the user', 403);
   const product = await store.findProduct(prodmastid);
-  if (!product || product.prgroupid !== user.prgroupid) throw new BadRequest('product not in the product group of the user', 403);
+  if (!product || product.prgroupid !== user.prgroupid) throw new RequestRefused('product not in the product group of the user', 403);
   return { apporderid, orderdate, userid, townid: user.townid, custcode, custname, prodmastid, prodname, orderqty };
 }
 
 /** The refusal for a line that would change an order after the fact, or null to accept it. */
-function refusal(stored: LineStored): BadRequest | null {
+function refusal(stored: LineStored): RequestRefused | null {
   switch (stored.outcome) {
     case 'stored':
     case 'already stored':
       return null;
     case 'order deleted':
-      return new BadRequest('the order with this tracking id was deleted on the server; the line is not stored', 409);
+      return new RequestRefused('the order with this tracking id was deleted on the server; the line is not stored', 409);
     case 'order of another customer':
-      return new BadRequest('the tracking id belongs to an order of another customer', 409);
+      return new RequestRefused('the tracking id belongs to an order of another customer', 409);
     case 'order not open':
-      return new BadRequest(
+      return new RequestRefused(
         `the order is already ${STATE_NAMES[stored.orderstatus] ?? `in state ${stored.orderstatus}`}; a line can no longer be added`,
         409,
       );
     case 'other quantity':
-      return new BadRequest(`this order already holds the product with quantity ${stored.orderqty}; the line is not stored`, 409);
+      return new RequestRefused(`this order already holds the product with quantity ${stored.orderqty}; the line is not stored`, 409);
   }
 }
 
 export function registerOrderInsertRoute(app: FastifyInstance, store: Store, metrics?: Metrics): void {
-  app.post('/api/orderdata/OrderMasterInsert', async (request) => {
+  operationRoute(app, 'InsertOnlineOrder', async (request) => {
     const line = await lineFrom(store, request);
     const stored = await store.storeOrderLine(line);
     if (stored.outcome === 'stored') metrics?.lineStored();

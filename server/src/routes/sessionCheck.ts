@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../store/index.js';
 import type { UserRow } from '../store/users.js';
-import { BadRequest, intParam, textParam } from './envelope.js';
+import { RequestRefused, intParam, textParam } from './envelope.js';
 
 export const SESSION_HEADER = 'x-kavorder-session';
 
@@ -50,7 +50,7 @@ export const SESSION_RULES: Readonly<Record<string, Rule>> = {
 /** Paths open to every holder of the service credentials. */
 export const OPEN_PATHS: ReadonlySet<string> = new Set(['/api/UserData/userselect', '/api/timezone/Asia/Karachi']);
 
-class NotEntitled extends BadRequest {
+class NotEntitled extends RequestRefused {
   constructor(message: string) {
     super(message, 401);
   }
@@ -99,7 +99,8 @@ async function isEntitled(store: Store, holder: UserRow, request: FastifyRequest
 }
 
 export function registerSessionCheck(app: FastifyInstance, store: Store, clock: () => number): void {
-  app.addHook('preHandler', async (request) => {
+  // Before the routes' schemas: a request without a good token learns nothing about its parameters.
+  app.addHook('preValidation', async (request) => {
     const route = request.routeOptions.url;
     if (route === undefined || !route.startsWith('/api/') || OPEN_PATHS.has(route)) return;
     const holder = await tokenHolder(store, request, clock());

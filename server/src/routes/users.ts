@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { verifyLogin, type Store } from '../store/index.js';
 import type { UserRow } from '../store/users.js';
 import { noteActivity } from '../office/activity.js';
-import { BadRequest, envelope, intParam, textParam } from './envelope.js';
+import { RequestRefused, envelope, intParam, textParam } from './envelope.js';
+import { operationRoute } from './operationRoute.js';
 import { LoginLimiter, MAX_ADDRESS_FAILURES, MAX_LOGIN_FAILURES } from './loginLimiter.js';
 
 /** A user as the app reads it; the password is never returned. */
@@ -27,7 +28,7 @@ export function registerUserRoutes(app: FastifyInstance, store: Store, clock: ()
 
   // Refusals travel in the envelope of a 200 answer, as the app shows their message
   // to the user only there (another HTTP status shows a fixed network toast).
-  app.get('/api/UserData/userselect', async (request) => {
+  operationRoute(app, 'login', async (request) => {
     const username = textParam(request, 'UserID');
     const password = textParam(request, 'User_Pwd');
     const waitMs = Math.max(byName.retryAfterMs([username]), byAddress.retryAfterMs([request.ip]));
@@ -48,12 +49,12 @@ export function registerUserRoutes(app: FastifyInstance, store: Store, clock: ()
     return envelope('responceuser', [{ ...responceuser(user, await store.orderCount(user.userid)), sessiontoken }]);
   });
 
-  app.get('/api/UserData/AlluserselectWithTownId', async (request) => {
+  operationRoute(app, 'getAllKavUserList', async (request) => {
     const townid = intParam(request, 'townid');
     const userid = intParam(request, 'userid');
     const asking = await store.getUser(userid);
     if (!asking || asking.role !== 'kavadmin' || asking.townid !== townid) {
-      throw new BadRequest('only an administrator of the town may list its officers', 403);
+      throw new RequestRefused('only an administrator of the town may list its officers', 403);
     }
     const officers = (await store.officersWithOrderCounts(townid)).map((officer) => ({
       ...responceuser(officer, officer.ordercount),

@@ -155,12 +155,15 @@ describe.each(ENGINES)('the store on $name', (engine) => {
     }
   });
 
-  it('keeps one order and each line once when the lines of a new order and their repeats arrive together', async () => {
+  it('keeps one order and each line once when the lines of a new order, their repeats and a failing write arrive together', async () => {
     const { store } = await engine.fresh();
     try {
       await seedDemoTown(store);
       const lines = Array.from({ length: 30 }, (_, i) => line({ prodmastid: 1001 + i }));
+      // A write that fails among them (a town that exists) must not take the others with it.
+      const failing = store.load({ towns: [{ townid: 1, townname: 'again' }] });
       const outcomes = await Promise.all([...lines, ...lines.slice(0, 10)].map((each) => store.storeOrderLine(each)));
+      await expect(failing).rejects.toThrow();
       expect(outcomes.filter(({ outcome }) => outcome === 'stored')).toHaveLength(30);
       expect(outcomes.filter(({ outcome }) => outcome === 'already stored')).toHaveLength(10);
       expect(await store.lineCount()).toBe(30);

@@ -69,6 +69,40 @@ export interface Store extends OfficeStore {
   close(): Promise<void>;
 }
 
+/**
+ * The methods that only read. The SQLite engine answers them from its reading
+ * connections, which refuse to write; every other method goes to its one writing
+ * connection (which commits several waiting writes together). A method missing
+ * here is therefore only slower, never wrong.
+ */
+export const READ_METHODS: ReadonlySet<keyof Store> = new Set<keyof Store>([
+  'ping',
+  'isEmpty',
+  'findLogin',
+  'getUser',
+  'orderCount',
+  'officersWithOrderCounts',
+  'townAreas',
+  'userProducts',
+  'poolCustomers',
+  'townBranches',
+  'findCustomer',
+  'findProduct',
+  'directoryCustomers',
+  'officerOrders',
+  'orderLines',
+  'finishedOrdersInRange',
+  'findOrder',
+  'branchCode',
+  'sessionUser',
+  'lineCount',
+  'exportPage',
+  'officeOrders',
+  'officerActivity',
+  'findOfficeLogin',
+  'towns',
+]);
+
 /** The user whose name and password match, or null. */
 export async function verifyLogin(store: Store, username: string, password: string): Promise<UserRow | null> {
   return checkPassword(await store.findLogin(username), password);

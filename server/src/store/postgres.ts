@@ -44,16 +44,24 @@ export class PostgresEngine extends Statements implements SqlEngine {
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // A connection that drops while checked out (the database restarted) fails the
+    // query under way; without a listener its error event would end the process.
+    const ignore = () => undefined;
+    client.on('error', ignore);
     try {
       await client.query('BEGIN');
       const result = await work(new Statements(client));
       await client.query('COMMIT');
+      client.off('error', ignore);
       client.release();
       return result;
     } catch (error) {
       // A connection that broke half-way is not given back to the pool.
       await client.query('ROLLBACK').then(
-        () => client.release(),
+        () => {
+          client.off('error', ignore);
+          client.release();
+        },
         (rollbackError: unknown) => client.release(rollbackError instanceof Error ? rollbackError : true),
       );
       throw error;

@@ -1,9 +1,13 @@
-// The SQLite store in a worker thread: the server thread sends each store call as
-// a message and awaits the answer, so a commit waiting for its fsync holds up
-// only the worker, never the requests the event loop is serving meanwhile.
+// The SQLite store in worker threads: one writer and a reader, each with its
+// own connection to the file (WAL lets the readers read while the writer writes).
+// The server thread sends each store call as a message and awaits the answer, so
+// a commit waiting for its fsync holds up only the writer, never the requests the
+// event loop is serving meanwhile. The writer takes every write waiting for it
+// into one transaction with one commit (a group commit): a line is answered only
+// after the commit that made it durable, but many lines share one flush.
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import type { Store } from './contract.js';
-import { openSqliteFile } from './sqlite.js';
+import { READ_METHODS, type Store } from './contract.js';
+import { openSqliteFile, type SqliteEngine } from './sqlite.js';
 import { createStore } from './store.js';
 
 interface Call {
@@ -14,28 +18,65 @@ interface Call {
 
 type Answer = { id: number; result: unknown } | { id: number; error: string };
 
+type Role = 'writer' | 'reader';
+
 interface Options {
   dataDir: string;
   fileName?: string;
+  role: Role;
 }
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function serve(options: Options): void {
   const port = parentPort;
   if (!port) return;
-  let store: Store;
+  let engine: SqliteEngine;
   try {
-    store = createStore(openSqliteFile(options.dataDir, options.fileName));
+    engine = openSqliteFile(options.dataDir, options.fileName, { readOnly: options.role === 'reader' });
   } catch (error) {
-    port.postMessage({ id: 0, error: error instanceof Error ? error.message : String(error) } satisfies Answer);
+    port.postMessage({ id: 0, error: message(error) } satisfies Answer);
     return;
   }
+  const store = createStore(engine);
+  const invoke = (call: Call) => (store[call.method] as (...args: unknown[]) => Promise<unknown>)(...call.args);
   port.postMessage({ id: 0, result: 'ready' } satisfies Answer);
+
+  if (options.role === 'reader') {
+    port.on('message', (call: Call) => {
+      invoke(call).then(
+        (result) => port.postMessage({ id: call.id, result } satisfies Answer),
+        (error: unknown) => port.postMessage({ id: call.id, error: message(error) } satisfies Answer),
+      );
+    });
+    return;
+  }
+
+  // The writer: calls arriving while a batch commits wait for the next batch.
+  let waiting: Call[] = [];
+  let flushing = false;
+  const flush = async () => {
+    flushing = true;
+    while (waiting.length > 0) {
+      const calls = waiting;
+      waiting = [];
+      const closing = calls.filter((call) => call.method === 'close');
+      const writes = calls.filter((call) => call.method !== 'close');
+      const outcomes = await engine.batch(writes.map((call) => () => invoke(call)));
+      writes.forEach((call, i) => {
+        const outcome = outcomes[i]!;
+        port.postMessage(('value' in outcome ? { id: call.id, result: outcome.value } : { id: call.id, error: message(outcome.error) }) satisfies Answer);
+      });
+      for (const call of closing) {
+        await engine.close();
+        port.postMessage({ id: call.id, result: undefined } satisfies Answer);
+      }
+    }
+    flushing = false;
+  };
   port.on('message', (call: Call) => {
-    const method = store[call.method] as (...args: unknown[]) => Promise<unknown>;
-    method(...call.args).then(
-      (result) => port.postMessage({ id: call.id, result } satisfies Answer),
-      (error: unknown) => port.postMessage({ id: call.id, error: error instanceof Error ? error.message : String(error) } satisfies Answer),
-    );
+    waiting.push(call);
+    if (!flushing) setImmediate(() => void flush());
   });
 }
 
@@ -43,53 +84,89 @@ if (!isMainThread && (workerData as { kavorderStore?: Options } | null)?.kavorde
   serve((workerData as { kavorderStore: Options }).kavorderStore);
 }
 
-/** Opens the SQLite store file of `dataDir` in a worker thread; resolves once its schema is up to date. */
-export async function openSqliteWorkerStore(dataDir: string, fileName?: string): Promise<Store> {
-  // The entry module loads tsx in the thread, then this file.
-  const worker = new Worker(new URL('./sqliteWorkerEntry.mjs', import.meta.url), {
-    workerData: { kavorderStore: { dataDir, fileName } satisfies Options },
-    execArgv: [],
-  });
-  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-  let nextId = 1;
-  let failure: Error | null = null;
-  const failAll = (error: Error) => {
-    failure = error;
-    for (const call of waiting.values()) call.reject(error);
-    waiting.clear();
-  };
-  await new Promise<void>((resolve, reject) => {
-    waiting.set(0, { resolve: () => resolve(), reject });
-    worker.on('message', (answer: Answer) => {
-      const call = waiting.get(answer.id);
+/** One worker thread and the calls waiting for its answers. */
+class Thread {
+  private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private nextId = 1;
+  private failure: Error | null = null;
+  readonly worker: Worker;
+
+  constructor(options: Options) {
+    // The entry module loads tsx in the thread, then this file.
+    this.worker = new Worker(new URL('./sqliteWorkerEntry.mjs', import.meta.url), {
+      workerData: { kavorderStore: options },
+      execArgv: [],
+    });
+    this.worker.on('message', (answer: Answer) => {
+      const call = this.waiting.get(answer.id);
       if (!call) return;
-      waiting.delete(answer.id);
+      this.waiting.delete(answer.id);
       if ('error' in answer) call.reject(new Error(answer.error));
       else call.resolve(answer.result);
     });
-    worker.on('error', failAll);
-    worker.on('exit', (code) => failAll(new Error(`the store worker stopped (exit code ${code})`)));
-  });
+    this.worker.on('error', (error) => this.fail(error));
+    this.worker.on('exit', (code) => this.fail(new Error(`the store worker stopped (exit code ${code})`)));
+  }
 
-  const call = (method: keyof Store, args: unknown[]): Promise<unknown> => {
-    if (failure) return Promise.reject(failure);
-    const id = nextId++;
+  private fail(error: Error): void {
+    this.failure ??= error;
+    for (const call of this.waiting.values()) call.reject(error);
+    this.waiting.clear();
+  }
+
+  /** Resolves once the thread has opened the file. */
+  ready(): Promise<void> {
+    return new Promise((resolve, reject) => this.waiting.set(0, { resolve: () => resolve(), reject }));
+  }
+
+  get load(): number {
+    return this.waiting.size;
+  }
+
+  call(method: keyof Store, args: unknown[]): Promise<unknown> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, method, args } satisfies Call);
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ id, method, args } satisfies Call);
     });
-  };
+  }
+
+  async close(): Promise<void> {
+    if (!this.failure) await this.call('close', []).catch(() => undefined);
+    await this.worker.terminate();
+  }
+}
+
+/**
+ * Reading threads to start. One keeps up with the writer on this workload (reads
+ * take a fraction of a millisecond; the writer waits for the disk) and keeps the
+ * start-up and the memory small.
+ */
+export const READER_THREADS = 1;
+
+/**
+ * Opens the SQLite store file of `dataDir` in worker threads; resolves once its
+ * schema is up to date (the writer migrates before the readers open the file).
+ */
+export async function openSqliteWorkerStore(dataDir: string, fileName?: string, readers = READER_THREADS): Promise<Store> {
+  const writer = new Thread({ dataDir, fileName, role: 'writer' });
+  await writer.ready();
+  const readerThreads = Array.from({ length: readers }, () => new Thread({ dataDir, fileName, role: 'reader' }));
+  try {
+    await Promise.all(readerThreads.map((thread) => thread.ready()));
+  } catch (error) {
+    await Promise.all([writer, ...readerThreads].map((thread) => thread.close()));
+    throw error;
+  }
+  const leastBusy = () => readerThreads.reduce((best, thread) => (thread.load < best.load ? thread : best));
   return new Proxy({} as Store, {
     get(_target, name: string | symbol) {
       if (name === 'engine') return 'sqlite';
       if (name === 'then') return undefined;
-      if (name === 'close') {
-        return async () => {
-          if (!failure) await call('close', []);
-          await worker.terminate();
-        };
-      }
-      return (...args: unknown[]) => call(name as keyof Store, args);
+      if (name === 'close') return async () => void (await Promise.all([writer, ...readerThreads].map((thread) => thread.close())));
+      const method = name as keyof Store;
+      return (...args: unknown[]) => (READ_METHODS.has(method) ? leastBusy() : writer).call(method, args);
     },
   });
 }

@@ -31,6 +31,34 @@ describe('a grouped batch', () => {
     expect(db.prepare('SELECT v FROM t ORDER BY id').all()).toEqual([{ v: 'a' }, { v: 'c' }]);
   });
 
+  it('gives a batch with a failing statement the outcomes of running each statement by itself', async () => {
+    const { db, run } = engine();
+    db.exec('CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT UNIQUE)');
+    const outcomes = await runBatchOn(
+      run,
+      [
+        { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] },
+        { sql: 'SELECT COUNT(*) AS n FROM t', params: [] },
+        { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] },
+        { sql: 'INSERT INTO t (v) VALUES (?)', params: ['b'] },
+        { sql: "UPDATE t SET v = v || '!'", params: [] },
+        { sql: 'SELECT id, v FROM t ORDER BY id', params: [] },
+      ],
+      true,
+    );
+    expect(outcomes).toEqual([
+      { ok: true, rows: [], changes: 1, lastId: 1 },
+      { ok: true, rows: [{ n: 1 }], changes: 0, lastId: 0 },
+      { ok: false, message: expect.stringMatching(/UNIQUE/) },
+      // the row ids go on from the statements that stood, none is lost to the failure
+      { ok: true, rows: [], changes: 1, lastId: 2 },
+      { ok: true, rows: [], changes: 2, lastId: 2 },
+      { ok: true, rows: [{ id: 1, v: 'a!' }, { id: 2, v: 'b!' }], changes: 0, lastId: 0 },
+    ]);
+    expect(db.prepare('SELECT v FROM t ORDER BY id').all()).toEqual([{ v: 'a!' }, { v: 'b!' }]);
+    expect(db.inTransaction).toBe(false);
+  });
+
   it('reports every statement failed, and keeps none, when the commit itself fails', async () => {
     const { db, run } = engine();
     db.exec('PRAGMA foreign_keys = ON');

@@ -1,6 +1,10 @@
-// How every driver runs one batch from the queue. Grouped: BEGIN, then each
-// statement inside its own savepoint (a failure rolls back to it and the batch goes
-// on), then COMMIT; the outcomes count only once the commit has succeeded.
+// How every driver runs one batch from the queue. Grouped: the statements inside
+// one transaction, each succeeding or failing by itself, and the outcomes count only
+// once the commit has succeeded. Most batches have no failing statement, so they run
+// first as they are; only when one fails is the batch undone and run again with each
+// statement in its own savepoint (a failure rolls back to it and the batch goes on).
+// A savepoint costs two statements more per statement, which is most of the work
+// when a download stores thousands of rows.
 import type { Outcome, Row, SqlValue, Statement } from './types';
 
 export interface StatementResult {
@@ -40,6 +44,53 @@ export async function runBatchOn(
     return outcomes;
   }
 
+  const failure = (error: unknown): Outcome[] => {
+    const text = `the batch was rolled back: ${message(error)}`;
+    return statements.map(() => ({ ok: false, message: text }));
+  };
+  const rollback = async () => {
+    try {
+      await control('ROLLBACK');
+    } catch {
+      // nothing left to roll back
+    }
+  };
+
+  await control('BEGIN');
+  try {
+    const outcomes = await runUntilOneFails(run, statements);
+    if (outcomes) {
+      await control('COMMIT');
+      return outcomes;
+    }
+  } catch (error) {
+    await rollback();
+    return failure(error);
+  }
+  await rollback();
+  return runWithSavepoints(run, statements, control, failure, rollback);
+}
+
+/** Every statement's outcome, or null as soon as one fails. */
+async function runUntilOneFails(run: RunStatement, statements: Statement[]): Promise<Outcome[] | null> {
+  const outcomes: Outcome[] = [];
+  for (const { sql, params } of statements) {
+    try {
+      outcomes.push({ ok: true, ...(await run(sql, params)) });
+    } catch {
+      return null;
+    }
+  }
+  return outcomes;
+}
+
+async function runWithSavepoints(
+  run: RunStatement,
+  statements: Statement[],
+  control: RunControl,
+  failure: (error: unknown) => Outcome[],
+  rollback: () => Promise<void>,
+): Promise<Outcome[]> {
   await control('BEGIN');
   const outcomes: Outcome[] = [];
   try {
@@ -56,13 +107,8 @@ export async function runBatchOn(
     }
     await control('COMMIT');
   } catch (error) {
-    try {
-      await control('ROLLBACK');
-    } catch {
-      // nothing left to roll back
-    }
-    const failure = `the batch was rolled back: ${message(error)}`;
-    return statements.map(() => ({ ok: false, message: failure }));
+    await rollback();
+    return failure(error);
   }
   return outcomes;
 }

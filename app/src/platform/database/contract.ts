@@ -81,6 +81,22 @@ export const DRIVER_CONTRACT: Record<string, ContractCase> = {
       deleted: 1,
     },
   },
+  'counts the rows of an INSERT … SELECT over VALUES, and a refused row keeps the whole statement out': {
+    async run(api, path) {
+      const db = await api.open(path, 1, ['CREATE TABLE lines(id INTEGER PRIMARY KEY, tag TEXT, n INTEGER)']);
+      const sql = 'INSERT INTO lines (tag, n) SELECT ?, column2 FROM (VALUES (?, ?), (?, ?)) WHERE NOT EXISTS (SELECT 1 FROM lines WHERE tag = ?) ORDER BY column1';
+      const first = await db.rawUpdate(sql, ['A', 0, 10, 1, 20, 'A']);
+      const again = await db.rawUpdate(sql, ['A', 0, 30, 1, 40, 'A']);
+      await db.execute("CREATE TRIGGER refuse BEFORE INSERT ON lines WHEN NEW.n = 60 BEGIN SELECT RAISE(ABORT, 'refused'); END");
+      const refused = await db.rawUpdate(sql, ['B', 0, 50, 1, 60, 'B']).then(
+        () => 'stored',
+        () => 'refused',
+      );
+      const rows = await db.rawQuery('SELECT tag, n FROM lines ORDER BY id');
+      return { first, again, refused, rows };
+    },
+    expected: { first: 2, again: 0, refused: 'refused', rows: [{ tag: 'A', n: 10 }, { tag: 'A', n: 20 }] },
+  },
   'hands back a large result whole, in its order, with its values and column names as written': {
     async run(api, path) {
       const db = await api.open(path, 1, ['CREATE TABLE c(id INTEGER PRIMARY KEY, name TEXT, n INTEGER, r REAL, note TEXT)']);

@@ -1,0 +1,25 @@
+// Registers a route of the order-server protocol from the one table of operations:
+// its method and path, and a JSON schema of its query parameters that Fastify uses
+// to refuse a request before the handler runs and that documents the route.
+import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
+import { OPERATIONS, type Operation, type OperationName } from '../../../protocol/operations.js';
+import { MAX_PARAM_LENGTH } from './envelope.js';
+
+/** Every parameter present once, as text of at most MAX_PARAM_LENGTH characters. */
+export function querySchema(operation: Operation) {
+  return {
+    type: 'object',
+    required: [...operation.params],
+    properties: Object.fromEntries(operation.params.map((name) => [name, { type: 'string', maxLength: MAX_PARAM_LENGTH }])),
+  } as const;
+}
+
+export function operationRoute(app: FastifyInstance, name: OperationName, handler: RouteHandlerMethod): void {
+  const operation = OPERATIONS[name];
+  app.route({
+    method: operation.method,
+    url: operation.path,
+    schema: { summary: operation.summary, querystring: querySchema(operation) },
+    handler,
+  });
+}
