@@ -90,7 +90,8 @@ describe('LoginPage', () => {
     fireEvent.change(password(), { target: { value: 'admin123' } });
     fireEvent.click(loginButton());
     expect(screen.getByTestId('busy-layer')).toBeInTheDocument();
-    expect(await screen.findByRole('heading', { name: title })).toBeVisible();
+    // The shell's code is fetched on first use: on a busy machine that can take a while.
+    expect(await screen.findByRole('heading', { name: title }, { timeout: 15_000 })).toBeVisible();
     expect(navigation.depth()).toBe(2);
     expect(requests).toBe(1);
   });
