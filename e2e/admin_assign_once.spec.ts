@@ -62,7 +62,7 @@ test('an assignment is sent once however often "Assign Order" is pressed, and th
   expect(await page.evaluate(() => 'onscrollend' in window)).toBe(false);
 
   await page.getByRole('button', { name: 'KAV Orders' }).click();
-  await page.getByRole('button', { name: /^officer,/ }).click();
+  await page.getByRole('button', { name: / officer\b/ }).click();
   const notAssigned = page.getByRole('tabpanel', { name: 'Not Assign' });
   await notAssigned.getByRole('article', { name: `Order ${APPORDERID}` }).getByRole('button', { name: 'Select' }).click();
 

@@ -39,7 +39,7 @@ async function openOfficersList(page: Page, query: string): Promise<string[]> {
   await login(page, 'admin', PASSWORD);
   await page.clock.fastForward(BUSY_DELAY_MS);
   await page.getByRole('button', { name: 'KAV Orders' }).click();
-  await expect(page.getByRole('button', { name: /^officer,/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: / officer\b/ })).toBeVisible();
   return consoleText;
 }
 
