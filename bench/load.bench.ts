@@ -8,7 +8,8 @@
 // restarted in mid-load; no acknowledged line may be lost, and the server must
 // answer again by itself.
 //
-// Run: npm run bench:load   (BENCH_OFFICERS, BENCH_ORDERS, BENCH_RATE, BENCH_SECONDS change the size)
+// Run: npm run bench:load   (BENCH_OFFICERS, BENCH_ORDERS, BENCH_RATE, BENCH_SECONDS change the size;
+// BENCH_SETUPS=2,3 measures only those set-ups, BENCH_FAILURES=0 leaves out the failure runs)
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -155,6 +156,9 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
     { name: 'PostgreSQL, 1 process', databaseUrl, workers: 1 },
     { name: 'PostgreSQL, 4 processes', databaseUrl, workers: 4 },
   ];
+  // BENCH_SETUPS=1,3 runs only the first and third (the failure runs need the third).
+  const chosen = process.env.BENCH_SETUPS?.split(',').map(Number);
+  const measured = chosen ? setups.filter((_setup, i) => chosen.includes(i + 1)) : setups;
   const seedStarted = performance.now();
   let plans: OfficerPlan[] = [];
   for (const setup of setups.slice(0, 2)) plans = await withStore(dataDir, setup, (store) => seedOfficers(store, OFFICERS));
@@ -163,7 +167,7 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
   const barePort = await freePort();
   const summary: string[] = [];
 
-  for (const setup of setups) {
+  for (const setup of measured) {
     const bareServer = await startBareServer(barePort);
     const bare = await runPhase(bareServer, plans, { ordersPerOfficer: ORDERS_PER_OFFICER });
     await bareServer.stop();
@@ -180,7 +184,7 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
   }
 
   console.log(`\n== open loop: ${OPEN_LOOP_RATE} requests/s for ${OPEN_LOOP_SECONDS} s, the officers' mix without logins`);
-  for (const setup of setups) {
+  for (const setup of measured) {
     const server = await startReferenceServer(dataDir, port, setup);
     const sessions = await logIn(server.url, plans);
     const result = await runOpenLoop(server.url, plans, sessions, OPEN_LOOP_RATE, OPEN_LOOP_SECONDS, nextOrderTime());
@@ -192,6 +196,10 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
     checkLines('  lines', result.acknowledged, stored, [...result.acknowledged].length, true);
   }
 
+  if (process.env.BENCH_FAILURES === '0') {
+    printSummary(summary);
+    return;
+  }
   const planned = plans.length * ORDERS_PER_OFFICER * 2 * LINES_PER_ORDER;
   const crashOrders = ORDERS_PER_OFFICER * 2;
 
@@ -265,6 +273,7 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
     const readyAfter = await secondsUntilReady(server);
     await server.stop();
     const afterRestart = crash.recorder.acknowledged.size - acknowledgedAtRestart;
+    if (server.notes().length > 0) console.log(`  the server printed:\n    ${server.notes().slice(0, 10).join('\n    ')}`);
     console.log(`\n== PostgreSQL restarted (${fmt(restartSeconds, 2)} s) after ${acknowledgedAtRestart} acknowledged lines (of ${planned} planned), 4 processes`);
     console.log(`  answers other than 200 meanwhile: ${crash.recorder.errors} ${JSON.stringify(Object.fromEntries(crash.recorder.errorStatuses))}; lines acknowledged after the restart began: ${afterRestart}; ready again: ${Number.isFinite(readyAfter) ? 'yes' : 'NO'}`);
     if (!Number.isFinite(readyAfter) || afterRestart === 0) failed = true;
@@ -272,6 +281,10 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
     checkLines('  lines', crash.recorder.acknowledged, stored, crash.recorder.linesSent, false);
   }
 
+  printSummary(summary);
+}
+
+function printSummary(summary: string[]): void {
   console.log('\n== summary');
   for (const line of summary) console.log(line);
   process.exitCode = failed ? 1 : 0;

@@ -157,7 +157,7 @@ function report(title: string, figures: Figures): void {
   console.log(title);
   console.log(`  "Sync Data" tap until the three tables hold every row: ${(figures.syncMs / 1000).toFixed(2)} s`);
   console.log(`  same rows, same engine, one transaction:              ${(figures.oneTransactionMs / 1000).toFixed(2)} s`);
-  console.log(`  ratio: ${(figures.syncMs / figures.oneTransactionMs).toFixed(2)} (target at most 2)`);
+  console.log(`  ratio: ${(figures.syncMs / figures.oneTransactionMs).toFixed(2)} (target at most 1.5)`);
   console.log(
     `  page JS heap: ${(figures.heapBefore / MB).toFixed(1)} MB before, peak ${(figures.peakUsed / MB).toFixed(1)} MB used ` +
       `(${(figures.peakTotal / MB).toFixed(1)} MB allocated) during the sync (target under 150 MB)`,

@@ -1,6 +1,6 @@
 // Every screen and dialog of both roles, walked as a user does on a phone-sized
 // screen: each passes the WCAG 2.2 A/AA audit and offers 48 px tap targets.
-import { test, expect, type Browser, type Page } from '@playwright/test';
+import { test, expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server.js';
 import { collectPageErrors, expectToast, login, openApp } from './support/app.js';
 import { auditScreen } from './support/accessibility.js';
@@ -33,9 +33,19 @@ async function startPhone(browser: Browser): Promise<{ page: Page; errors: strin
   return { page, errors };
 }
 
-async function closeDialog(page: Page, name: string, button: string): Promise<void> {
+/** Opens a dialog with `opener`; the dialog, found by its title, takes the focus. */
+async function openDialog(page: Page, opener: Locator, name: string): Promise<void> {
+  await opener.click();
+  const dialog = page.getByRole('dialog', { name });
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement)), `focus in "${name}"`).toBe(true);
+}
+
+/** Closes a dialog with one of its buttons; the focus goes back to what opened it. */
+async function closeDialog(page: Page, name: string, button: string, opener?: Locator): Promise<void> {
   await page.getByRole('dialog', { name }).getByRole('button', { name: button, exact: true }).click();
   await expect(page.getByRole('dialog', { name })).toHaveCount(0);
+  if (opener) await expect(opener).toBeFocused();
 }
 
 test('the officer’s screens and dialogs pass the audit', async ({ browser }) => {
@@ -53,12 +63,16 @@ test('the officer’s screens and dialogs pass the audit', async ({ browser }) =
   await page.clock.fastForward(BUSY_DELAY_MS);
   await expect(page.getByRole('button', { name: 'Sync Data' })).toBeVisible();
   await check(page, 'officer-home');
-  await page.getByRole('button', { name: 'User information' }).click();
+  const userInfo = page.getByRole('button', { name: 'User information' });
+  await userInfo.click();
+  await expect.poll(() => page.getByRole('dialog').evaluate((element) => element.contains(document.activeElement))).toBe(true);
   await check(page, 'officer-user-info');
   await page.keyboard.press('Escape');
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(userInfo).toBeFocused();
+  const logout = page.getByRole('button', { name: 'Logout' });
+  await openDialog(page, logout, 'Logout App');
   await check(page, 'officer-logout-question');
-  await closeDialog(page, 'Logout App', 'No');
+  await closeDialog(page, 'Logout App', 'No', logout);
 
   await page.getByRole('button', { name: 'Sync Data' }).click();
   await page.clock.fastForward(BUSY_DELAY_MS);
@@ -71,9 +85,14 @@ test('the officer’s screens and dialogs pass the audit', async ({ browser }) =
   await pickCustomer(page, 'Shifa Medical Store');
   await check(page, 'product-entry');
   await addProduct(page, 'Calpol Syrup 60ml', 7);
-  await fillCartAndSlide(page, []);
-  await back(page);
+  await page.getByRole('button', { name: /^Cart/ }).click();
+  await expect(page.getByRole('list', { name: 'Cart lines' })).toBeVisible();
   await check(page, 'cart');
+  const edit = page.getByRole('button', { name: 'Edit' });
+  await openDialog(page, edit, 'Calpol Syrup 60ml');
+  await check(page, 'cart-edit-quantity');
+  await closeDialog(page, 'Calpol Syrup 60ml', 'CANCEL', edit);
+  await back(page);
   await fillCartAndSlide(page, []);
   await check(page, 'checkout');
 
@@ -90,23 +109,27 @@ test('the officer’s screens and dialogs pass the audit', async ({ browser }) =
   await expect(notPostedCards(page)).toHaveCount(1);
   await check(page, 'not-posted');
   const card = notPostedCards(page).first();
-  await card.getByRole('button', { name: 'Order information' }).click();
+  const lines = card.getByRole('button', { name: 'Order information' });
+  await openDialog(page, lines, 'Order Information');
   await expect(page.getByRole('dialog', { name: 'Order Information' })).toContainText('Calpol Syrup 60ml');
   await check(page, 'not-posted-order-lines');
-  await closeDialog(page, 'Order Information', 'Ok');
-  await card.getByRole('button', { name: 'Re-Post' }).click();
+  await closeDialog(page, 'Order Information', 'Ok', lines);
+  const rePostButton = card.getByRole('button', { name: 'Re-Post' });
+  await openDialog(page, rePostButton, 'Re-Post Order');
   await check(page, 'not-posted-re-post');
-  await page.getByRole('dialog', { name: 'Re-Post Order' }).getByRole('button', { name: 'Yes' }).click();
-  await expect(page.getByRole('dialog', { name: 'Check Internet' })).toBeVisible();
+  const yes = page.getByRole('dialog', { name: 'Re-Post Order' }).getByRole('button', { name: 'Yes' });
+  await openDialog(page, yes, 'Check Internet');
   await check(page, 'not-posted-check-internet');
-  await closeDialog(page, 'Check Internet', 'Ok');
-  await closeDialog(page, 'Re-Post Order', 'No');
-  await card.getByRole('button', { name: 'Delete' }).click();
+  await closeDialog(page, 'Check Internet', 'Ok', yes);
+  await closeDialog(page, 'Re-Post Order', 'No', rePostButton);
+  const deleteOne = card.getByRole('button', { name: 'Delete' });
+  await openDialog(page, deleteOne, 'Delete Order');
   await check(page, 'not-posted-delete-one');
-  await closeDialog(page, 'Delete Order', 'No');
-  await page.getByRole('button', { name: 'Delete Order from Mobile' }).click();
+  await closeDialog(page, 'Delete Order', 'No', deleteOne);
+  const deleteAll = page.getByRole('button', { name: 'Delete Order from Mobile' });
+  await openDialog(page, deleteAll, 'Delete Order from Mobile');
   await check(page, 'not-posted-delete-all');
-  await closeDialog(page, 'Delete Order from Mobile', 'No');
+  await closeDialog(page, 'Delete Order from Mobile', 'No', deleteAll);
 
   await page.context().setOffline(false);
   await rePost(page, 'Shifa Medical Store');
@@ -115,23 +138,24 @@ test('the officer’s screens and dialogs pass the audit', async ({ browser }) =
   await expect(page.getByRole('heading', { name: 'Order Tracking' })).toBeVisible();
   await expect(page.getByRole('article')).toHaveCount(1);
   await check(page, 'tracking');
-  await page.getByRole('article').getByRole('button', { name: 'Order information' }).click();
+  const trackedLines = page.getByRole('article').getByRole('button', { name: 'Order information' });
+  await openDialog(page, trackedLines, 'Order Information');
   await expect(page.getByRole('dialog', { name: 'Order Information' })).toContainText('Calpol Syrup 60ml');
   await check(page, 'tracking-order-lines');
-  await closeDialog(page, 'Order Information', 'Ok');
-  await page.getByRole('article').getByRole('button', { name: 'Delete order' }).click();
+  await closeDialog(page, 'Order Information', 'Ok', trackedLines);
+  const deleteTracked = page.getByRole('article').getByRole('button', { name: 'Delete order' });
+  await openDialog(page, deleteTracked, 'Delete Order');
   await check(page, 'tracking-delete');
-  await closeDialog(page, 'Delete Order', 'No');
+  await closeDialog(page, 'Delete Order', 'No', deleteTracked);
   await back(page);
 
   await page.getByRole('button', { name: 'Deliver/Cancel Order' }).click();
   await expect(page.getByRole('heading', { name: 'Date Range Tracking' })).toBeVisible();
   await check(page, 'date-range');
   // the row's label opens the picker too
-  await page.getByRole('group', { name: 'Start Date' }).getByText('Start Date:').click();
-  await expect(page.getByRole('dialog', { name: 'Select date' })).toBeVisible();
+  await openDialog(page, page.getByRole('group', { name: 'Start Date' }).getByText('Start Date:'), 'Select date');
   await check(page, 'date-range-picker');
-  await closeDialog(page, 'Select date', 'Cancel');
+  await closeDialog(page, 'Select date', 'Cancel', page.getByRole('group', { name: 'Start Date' }).getByRole('button'));
   await back(page, 2);
 
   await page.getByRole('button', { name: 'Create Order' }).click();
@@ -202,10 +226,11 @@ test('the administrator’s screens and dialogs pass the audit', async ({ browse
   const notAssigned = page.getByRole('tabpanel', { name: 'Not Assign' });
   await expect(notAssigned.getByRole('article')).toHaveCount(1);
   await check(page, 'officer-orders');
-  await notAssigned.getByRole('article').getByRole('button', { name: 'Order information' }).click();
+  const lines = notAssigned.getByRole('article').getByRole('button', { name: 'Order information' });
+  await openDialog(page, lines, 'Order Information');
   await expect(page.getByRole('dialog', { name: 'Order Information' })).toContainText('Panadol Tab 500mg');
   await check(page, 'officer-orders-lines');
-  await closeDialog(page, 'Order Information', 'Ok');
+  await closeDialog(page, 'Order Information', 'Ok', lines);
   await page.getByRole('tab', { name: 'Assign', exact: true }).click();
   const assigned = page.getByRole('tabpanel', { name: 'Assign', exact: true });
   await expect.poll(async () => Math.round((await assigned.boundingBox())?.x ?? -1)).toBe(0);
@@ -216,17 +241,20 @@ test('the administrator’s screens and dialogs pass the audit', async ({ browse
   await notAssigned.getByRole('article').getByRole('button', { name: 'Select' }).click();
   await expect(page.getByRole('heading', { name: 'Hamza Clinic' })).toBeVisible();
   await check(page, 'assignment');
-  await page.getByRole('button', { name: 'Assign Order' }).click();
+  const assign = page.getByRole('button', { name: 'Assign Order' });
+  await openDialog(page, assign, 'Not Complete');
   await check(page, 'assignment-not-complete');
-  await closeDialog(page, 'Not Complete', 'Ok');
-  await page.getByRole('button', { name: 'Select date' }).click();
+  await closeDialog(page, 'Not Complete', 'Ok', assign);
+  const selectDate = page.getByRole('button', { name: 'Select date' });
+  await openDialog(page, selectDate, 'Select date');
   await check(page, 'assignment-date-picker');
   await page.getByRole('dialog', { name: 'Select date' }).locator('button[role="gridcell"]:not([disabled])').nth(1).click();
-  await closeDialog(page, 'Select date', 'OK');
-  await page.getByRole('button', { name: 'Select time' }).click();
+  await closeDialog(page, 'Select date', 'OK', selectDate);
+  const selectTime = page.getByRole('button', { name: 'Select time' });
+  await openDialog(page, selectTime, 'Select time');
   await check(page, 'assignment-time-picker');
   await page.getByRole('dialog', { name: 'Select time' }).getByRole('button', { name: 'PM' }).click();
-  await closeDialog(page, 'Select time', 'OK');
+  await closeDialog(page, 'Select time', 'OK', selectTime);
   await page.getByRole('combobox', { name: 'Select Target Branch' }).click();
   await check(page, 'assignment-branch-list');
   await page.getByRole('option', { name: 'Model Town Branch' }).click();

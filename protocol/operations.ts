@@ -151,12 +151,3 @@ export type OperationName = keyof typeof OPERATIONS;
 /** The values of an operation's parameters, by name. */
 export type ParamsOf<N extends OperationName> = Record<(typeof OPERATIONS)[N]['params'][number], string | number | null>;
 
-/** The distinct routes: two operations share the officer-orders path. */
-export function routesOf(operations: Readonly<Record<string, Operation>> = OPERATIONS): Operation[] {
-  const seen = new Map<string, Operation>();
-  for (const operation of Object.values(operations)) {
-    const key = `${operation.method} ${operation.path}`;
-    if (!seen.has(key)) seen.set(key, operation);
-  }
-  return [...seen.values()];
-}

@@ -14,6 +14,8 @@ export interface ServerProcess {
   url: string;
   /** Peak resident set size in MiB (VmHWM), or NaN once the process is gone. */
   peakRssMiB(): number;
+  /** Lines the server printed after it was ready that tell of errors or a process that died. */
+  notes(): string[];
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -43,15 +45,19 @@ function launch(args: string[], cwd: string, env: NodeJS.ProcessEnv, readyText: 
     const child: ChildProcess = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     let ready = false;
+    const notes: string[] = [];
     const onData = (chunk: Buffer) => {
-      // Keep only the start of the output (for error messages); the request log is drained.
+      // Keep the start of the output (for error messages) and, after it, the lines that
+      // tell of a server process that died; the request log is drained.
       if (!ready) output += chunk.toString();
+      else for (const line of chunk.toString().split('\n')) if (/stopped \(|Error|error/.test(line) && notes.length < 50) notes.push(line);
       if (!ready && output.includes(readyText)) {
         ready = true;
         resolve({
           pid: child.pid!,
           url: `http://127.0.0.1:${port}`,
           peakRssMiB: () => readPeakRss(child.pid!),
+          notes: () => notes,
           stop: (signal = 'SIGTERM') =>
             new Promise<void>((done) => {
               if (child.exitCode !== null || child.signalCode !== null) return done();

@@ -1,11 +1,16 @@
-// The two checks every screen of the accessibility journeys passes: axe-core finds
-// no WCAG 2.2 A/AA violation, and every control a finger can press offers at least
-// 48 × 48 px that really answer a tap.
+// The checks every screen of the accessibility journeys passes: axe-core finds no
+// WCAG 2.2 A/AA violation and no content outside the landmarks, and every control a
+// finger can press offers at least 48 × 48 px that really answer a tap.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 export const MIN_TAP_PX = 48;
+
+// Beyond the WCAG rules: every screen has its banner and its main landmark, each
+// once, and no content outside a landmark, so a screen reader can jump between
+// header, main part and lists. An open dialog is a region of its own.
+const LANDMARK_RULES = ['region', 'landmark-one-main', 'landmark-no-duplicate-banner', 'landmark-no-duplicate-main', 'landmark-unique', 'landmark-banner-is-top-level', 'landmark-main-is-top-level'];
 
 // What a finger presses: buttons of every kind, tabs, menu options, links, the
 // pickers' days and AM/PM choices, and list rows that open something.
@@ -109,5 +114,11 @@ export async function auditScreen(page: Page, screen: string): Promise<void> {
     nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`.replace(/\s+/g, ' ')),
   }));
   expect.soft(violations, `axe on ${screen}`).toEqual([]);
+  // an open dialog or drop-down list stands by itself over the screen
+  if ((await page.locator('[role="dialog"], [role="listbox"]').count()) === 0) {
+    const landmarks = await new AxeBuilder({ page }).withRules(LANDMARK_RULES).analyze();
+    const missing = landmarks.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+    expect.soft(missing, `landmarks on ${screen}`).toEqual([]);
+  }
   expect.soft(await smallTapTargets(page), `tap targets on ${screen}`).toEqual([]);
 }

@@ -29,6 +29,8 @@ export interface ServerConfig {
   databaseUrl: string;
   /** Server processes sharing the port. */
   workers: number;
+  /** PostgreSQL connections per server process. */
+  poolSize: number;
 }
 
 export const DEMO_SERVICE_USER = 'kavservice';
@@ -49,6 +51,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (seed !== 'demo' && seed !== 'large' && seed !== 'none') throw new Error(`SEED must be "demo", "large" or "none", not "${seed}"`);
   const databaseUrl = env.DATABASE_URL ?? '';
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  const poolSize = Number(env.PG_POOL_SIZE ?? 20);
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) throw new Error(`PG_POOL_SIZE must be a whole number from 1 to 1000, not "${env.PG_POOL_SIZE}"`);
   const workers = Number(env.WORKERS ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${env.WORKERS}"`);
   return {
@@ -69,5 +73,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     requireSession: flag(env, 'REQUIRE_SESSION', true),
     databaseUrl,
     workers,
+    poolSize,
   };
 }

@@ -94,6 +94,7 @@ export function OrderStatusTabBar({ userId, userName }: { userId: number; userNa
         </Tabs>
       </Box>
       <Box
+        component="main"
         ref={pages}
         data-testid="officer-order-pages"
         sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}

@@ -13,6 +13,10 @@ import { SessionStore } from '../session/SessionStore';
 import { BUSY_DELAY_MS } from '../theme';
 import { LoginPage } from './loginPage';
 
+// The role shells are fetched when first opened; import them once before the cases,
+// so that compiling them on a busy machine does not count against the screen's timing.
+await Promise.all([import('./mainhomepage'), import('../kavadmin/main_page_kav_admin')]);
+
 vi.mock('../platform/exitApp', () => ({ exitApp: vi.fn(async () => {}) }));
 import { exitApp } from '../platform/exitApp';
 import { registerNamedScreens } from '../testing/named_screens';
@@ -90,8 +94,8 @@ describe('LoginPage', () => {
     fireEvent.change(password(), { target: { value: 'admin123' } });
     fireEvent.click(loginButton());
     expect(screen.getByTestId('busy-layer')).toBeInTheDocument();
-    // The shell's code is fetched on first use: on a busy machine that can take a while.
-    expect(await screen.findByRole('heading', { name: title }, { timeout: 15_000 })).toBeVisible();
+    // The shell is fetched on first use: give it time on a busy machine.
+    expect(await screen.findByRole('heading', { name: title }, { timeout: 10_000 })).toBeVisible();
     expect(navigation.depth()).toBe(2);
     expect(requests).toBe(1);
   });

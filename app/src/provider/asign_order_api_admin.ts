@@ -3,9 +3,7 @@ import { OrderServerClient } from './order_server_client';
 import { handleP1 } from './status_families';
 import { SessionStore } from '../session/SessionStore';
 import { showToast } from '../platform/toast';
-import { OPERATIONS } from '../../../protocol/operations';
 
-export const ASSIGN_ORDER_PATH = OPERATIONS.AsignOrder.path;
 
 export class AsignOrderApiProvider {
   /**

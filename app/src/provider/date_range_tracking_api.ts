@@ -4,9 +4,7 @@ import { handleQuery } from './status_families';
 import { describeOrders, readOrderAnswer } from './orders_answer';
 import { SessionStore } from '../session/SessionStore';
 import type { ResultsOrderclass } from '../model/userwise_kav_orders_modal';
-import { OPERATIONS } from '../../../protocol/operations';
 
-export const DATE_RANGE_PATH = OPERATIONS.getDateRangeTrackMaster.path;
 
 export class DateTrackingTrackApiProvider {
   /** `startdate` and `enddate` as "yyyy-MM-dd"; null after a server error or an unreadable answer. */

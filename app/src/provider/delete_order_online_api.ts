@@ -2,9 +2,7 @@
 import { OrderServerClient } from './order_server_client';
 import { handleP3 } from './status_families';
 import { SessionStore } from '../session/SessionStore';
-import { OPERATIONS } from '../../../protocol/operations';
 
-export const DELETE_ORDER_PATH = OPERATIONS.getDeleteOrder.path;
 
 export class DeleteOrderApiProvider {
   /** The outcome is told by toasts; true when the server answered 200. A transport failure rejects. */

@@ -4,9 +4,7 @@ import { OrderServerClient } from './order_server_client';
 import { handleQuery } from './status_families';
 import { SessionStore } from '../session/SessionStore';
 import { Responcepoolcustomers, Results } from '../model/live_customer_modal';
-import { OPERATIONS } from '../../../protocol/operations';
 
-export const LIVE_CUSTOMER_PATH = OPERATIONS.getAllLiveCustomer.path;
 
 export class GetLiveCustomerApiProvider {
   /**

@@ -7,9 +7,7 @@ import { SessionStore } from '../session/SessionStore';
 import { showNamedDialog } from '../platform/dialogs';
 import { showToast } from '../platform/toast';
 import { debugPrint } from '../platform/debugLog';
-import { OPERATIONS } from '../../../protocol/operations';
 
-export const INSERT_CUSTOMER_PATH = OPERATIONS.InsertCustomerSelf.path;
 
 async function downloadPoolAgain(userId: number | null): Promise<void> {
   let response;

@@ -3,9 +3,7 @@ import { OrderServerClient } from './order_server_client';
 import { handleQuery } from './status_families';
 import { describeOrders, readOrderAnswer } from './orders_answer';
 import type { ResultsOrderclass } from '../model/userwise_kav_orders_modal';
-import { OPERATIONS } from '../../../protocol/operations';
 
-export const ORDER_DETAILS_PATH = OPERATIONS.getKavUserOrderDetails.path;
 
 export class KavUserOrderDetailsApiProvider {
   /** One record per order line; null after a server error or an unreadable answer (both toasted). */

@@ -4,9 +4,7 @@ import { handleQuery } from './status_families';
 import { SessionStore } from '../session/SessionStore';
 import { asObject } from '../model/json_fields';
 import { Resultss } from '../model/kav_userlist_modal';
-import { OPERATIONS } from '../../../protocol/operations';
 
-export const OFFICERS_PATH = OPERATIONS.getAllKavUserList.path;
 
 export class KavUserListApiProvider {
   /** Null after a server error or an unreadable answer (both toasted); a transport failure rejects. */

@@ -4,9 +4,7 @@ import { handleQuery } from './status_families';
 import { describeOrders, readOrderAnswer } from './orders_answer';
 import { SessionStore } from '../session/SessionStore';
 import type { ResultsOrderclass } from '../model/userwise_kav_orders_modal';
-import { OPERATIONS } from '../../../protocol/operations';
 
-export const OFFICER_ORDERS_PATH = OPERATIONS.getOrderTracking.path;
 
 export class OrderTrackingApiProvider {
   /** Null after a server error or an unreadable answer (both toasted); a transport failure rejects. */

@@ -121,16 +121,18 @@ export function CustomerPool() {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <HeaderBar showBack title="Customes" />
-      <SearchField label="Enter Customer Name" value={searchText} onChange={setSearchText} />
-      <VirtualRows
-        label="Customers"
-        count={shownList.length}
-        estimateSize={() => POOL_ROW_HEIGHT}
-        fixedSize={POOL_ROW_HEIGHT}
-        rowStyles={poolRowStyles}
-        getItemKey={(index) => keys.get(rowAt(shownList, index)) ?? index}
-        renderRow={renderRow}
-      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <SearchField label="Enter Customer Name" value={searchText} onChange={setSearchText} />
+        <VirtualRows
+          label="Customers"
+          count={shownList.length}
+          estimateSize={() => POOL_ROW_HEIGHT}
+          fixedSize={POOL_ROW_HEIGHT}
+          rowStyles={poolRowStyles}
+          getItemKey={(index) => keys.get(rowAt(shownList, index)) ?? index}
+          renderRow={renderRow}
+        />
+      </Box>
       <Box
         component="footer"
         aria-live="polite"

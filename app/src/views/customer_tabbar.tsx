@@ -94,20 +94,22 @@ export function CustomerTabBar({ areaName, subAreaName, brickName }: DirectoryCh
           ))}
         </Tabs>
       </Box>
-      <Box
-        id="customer-tabpanel"
-        role="tabpanel"
-        aria-labelledby={`customer-tab-${tab}`}
-        onTouchStart={onTouchStart}
-        onTouchEnd={onTouchEnd}
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
-        {/* Only the shown tab is built, so showing a tab asks the server anew. */}
-        {tab === 0 ? (
-          <LiveCustomerView key="add" {...choice} parentLookup={lookup} />
-        ) : (
-          <SelectedLiveCustomerView key="pool" {...choice} parentLookup={lookup} />
-        )}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          id="customer-tabpanel"
+          role="tabpanel"
+          aria-labelledby={`customer-tab-${tab}`}
+          onTouchStart={onTouchStart}
+          onTouchEnd={onTouchEnd}
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          {/* Only the shown tab is built, so showing a tab asks the server anew. */}
+          {tab === 0 ? (
+            <LiveCustomerView key="add" {...choice} parentLookup={lookup} />
+          ) : (
+            <SelectedLiveCustomerView key="pool" {...choice} parentLookup={lookup} />
+          )}
+        </Box>
       </Box>
     </>
   );

@@ -73,11 +73,11 @@ export function DateRangeTracking() {
           <RefreshButton onClick={rebuild} />
         }
       />
-      <Box sx={{ bgcolor: MAIN_COLOR, borderRadius: '16px', mx: 1.5, mt: 1.5, px: 2, py: 1, flexShrink: 0 }}>
-        <DateRow label="Start Date" value={startDate} onPick={() => void pick(setStartDate)} />
-        <DateRow label="End Date" value={endDate} onPick={() => void pick(setEndDate)} />
-      </Box>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', mt: 1 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ bgcolor: MAIN_COLOR, borderRadius: '16px', mx: 1.5, mt: 1.5, mb: 1, px: 2, py: 1, flexShrink: 0 }}>
+          <DateRow label="Start Date" value={startDate} onPick={() => void pick(setStartDate)} />
+          <DateRow label="End Date" value={endDate} onPick={() => void pick(setEndDate)} />
+        </Box>
         {bothSet &&
           (answer === null ? (
             <LoadingShimmer loadingText="Load Kav Users" />

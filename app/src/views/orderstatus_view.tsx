@@ -293,14 +293,16 @@ export function OrderStatus() {
           </IconButton>
         }
       />
-      <SearchField label="Enter Customer Name" value={searchText} onChange={filter} />
-      <VirtualRows
-        label="Orders not posted"
-        count={shownList.length}
-        estimateSize={(index) => (rowAt(shownList, index).ispost === 0 ? 170 : 0)}
-        getItemKey={(index) => shown(rowAt(shownList, index).apporderid)}
-        renderRow={renderRow}
-      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <SearchField label="Enter Customer Name" value={searchText} onChange={filter} />
+        <VirtualRows
+          label="Orders not posted"
+          count={shownList.length}
+          estimateSize={(index) => (rowAt(shownList, index).ispost === 0 ? 170 : 0)}
+          getItemKey={(index) => shown(rowAt(shownList, index).apporderid)}
+          renderRow={renderRow}
+        />
+      </Box>
       <BusyLayer busy={loading} />
     </Box>
   );

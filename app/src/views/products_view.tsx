@@ -173,49 +173,51 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
           </IconButton>
         }
       />
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 1, pt: 1.5, pb: 1 }}>
-        <TextField
-          size="small"
-          placeholder="Search Item"
-          value={searchText}
-          onChange={(event) => setSearchText(event.target.value)}
-          sx={{ flex: 5, minWidth: 0 }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search Item' },
-            input: {
-              sx: { pr: 0 },
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label={searchText === '' ? 'Search' : 'Clear Search'} onClick={onSearchIcon}>
-                    {searchText === '' ? <SearchIcon fontSize="small" /> : <CancelIcon fontSize="small" />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 1, pt: 1.5, pb: 1 }}>
+          <TextField
+            size="small"
+            placeholder="Search Item"
+            value={searchText}
+            onChange={(event) => setSearchText(event.target.value)}
+            sx={{ flex: 5, minWidth: 0 }}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Search Item' },
+              input: {
+                sx: { pr: 0 },
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton size="small" aria-label={searchText === '' ? 'Search' : 'Clear Search'} onClick={onSearchIcon}>
+                      {searchText === '' ? <SearchIcon fontSize="small" /> : <CancelIcon fontSize="small" />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            size="small"
+            label="Quantity"
+            placeholder="Quantity"
+            value={quantity}
+            inputRef={quantityRef}
+            onChange={(event) => setQuantity(event.target.value)}
+            sx={{ flex: 3, minWidth: 0 }}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          />
+          <Button variant="contained" onClick={onAdd} sx={{ flex: 2, minWidth: 0, px: 1, fontWeight: 'bold' }}>
+            ADD
+          </Button>
+        </Box>
+        <VirtualRows
+          label="Products"
+          count={shownList.length}
+          estimateSize={() => 48}
+          rowStyles={productRowStyles}
+          getItemKey={(index) => keys.get(rowAt(shownList, index)) ?? index}
+          renderRow={renderRow}
         />
-        <TextField
-          size="small"
-          label="Quantity"
-          placeholder="Quantity"
-          value={quantity}
-          inputRef={quantityRef}
-          onChange={(event) => setQuantity(event.target.value)}
-          sx={{ flex: 3, minWidth: 0 }}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-        />
-        <Button variant="contained" onClick={onAdd} sx={{ flex: 2, minWidth: 0, px: 1, fontWeight: 'bold' }}>
-          ADD
-        </Button>
       </Box>
-      <VirtualRows
-        label="Products"
-        count={shownList.length}
-        estimateSize={() => 48}
-        rowStyles={productRowStyles}
-        getItemKey={(index) => keys.get(rowAt(shownList, index)) ?? index}
-        renderRow={renderRow}
-      />
     </Box>
   );
 }

@@ -7,7 +7,7 @@ import SearchIcon from '@mui/icons-material/Search';
 
 export function SearchField({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }) {
   return (
-    <Box sx={{ px: 1.5, pt: 1.5, pb: 1 }}>
+    <Box role="search" sx={{ px: 1.5, pt: 1.5, pb: 1 }}>
       <TextField
         fullWidth
         size="small"

@@ -69,6 +69,15 @@ describe('the back office in the server', () => {
     const officers = await store.officersWithOrderCounts(1);
     expect(officers.map((officer) => officer.username)).toEqual(['officer', 'officer2']);
     expect(await store.poolCustomers(11)).toHaveLength(60);
+    // a file far larger than the app's requests may carry
+    const large = ['townid,townname', ...Array.from({ length: 20_000 }, (_, i) => `${i + 10},Town number ${i + 10}`)].join('\n');
+    const big = await app.inject({
+      method: 'POST',
+      url: '/office/api/import/towns?dryRun=1',
+      headers: { cookie, 'x-csrf-token': csrf, 'content-type': 'text/csv' },
+      payload: large,
+    });
+    expect(big.json()).toMatchObject({ rows: 20_000, added: 20_000, errors: [] });
     const login = await app.inject({ url: '/api/UserData/userselect?UserID=officer&User_Pwd=officer123', headers: { authorization: SERVICE } });
     expect(login.json()).toMatchObject({ Status_Code: '200' });
   });

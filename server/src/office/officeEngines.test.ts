@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPeople } from '../seed/demoUsers.js';
 import { demoMasterData } from '../seed/masterData.js';
 import { startTempPostgres, type TempPostgres } from '../testing/tempPostgres.js';
-import { openStore, StoreMissing, type Store } from '../store/index.js';
+import { openStore, StoreMissing, verifyLogin, type Store } from '../store/index.js';
 import { importFile } from './importer.js';
 import { IMPORT_KINDS } from './importKinds.js';
 import { exportedLines } from './orderExport.js';
@@ -72,6 +72,8 @@ describe.each(ENGINES)('the back office on the $name', (engine) => {
       expect([again.added, again.updated, again.unchanged], kind).toEqual([0, changed, again.rows - changed]);
     }
     expect(await store.poolCustomers(11)).toHaveLength(60);
+    // the hashes made before the transaction reached the store (through the worker, too)
+    expect(await verifyLogin(store, 'officer', 'officer123')).toMatchObject({ userid: 11, role: 'KAV' });
   });
 
   it('updates by code and leaves a refused file unstored', async () => {

@@ -30,12 +30,11 @@ async function lineFrom(store: Store, request: FastifyRequest) {
   }
   if (!isRealDateTime(orderdate)) throw new RequestRefused('parameter "orderdate" must be a real date and time as yyyy-MM-dd HH:mm:ss');
   if (orderqty < 1 || orderqty > MAX_ORDER_QTY) throw new RequestRefused(`parameter "orderqty" must be from 1 to ${MAX_ORDER_QTY}`);
-  const user = await store.getUser(userid);
+  // Three independent reads at once: one wait for the database instead of three.
+  const [user, customer, product] = await Promise.all([store.getUser(userid), store.findCustomer(custcode), store.findProduct(prodmastid)]);
   if (!user || user.role !== 'KAV' || user.isactive !== 1) throw new RequestRefused('unknown user', 403);
   if (Number(tracking[2]) !== userid) throw new RequestRefused('the tracking id belongs to another user', 403);
-  const customer = await store.findCustomer(custcode);
   if (!customer || customer.townid !== user.townid) throw new RequestRefused('customer not in the town of the user', 403);
-  const product = await store.findProduct(prodmastid);
   if (!product || product.prgroupid !== user.prgroupid) throw new RequestRefused('product not in the product group of the user', 403);
   return { apporderid, orderdate, userid, townid: user.townid, custcode, custname, prodmastid, prodname, orderqty };
 }

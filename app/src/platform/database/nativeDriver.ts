@@ -1,6 +1,6 @@
 // Native driver (Android/iOS): @capacitor-community/sqlite. The plugin names a
 // database without its ".db" ending and keeps it in the app's own databases folder.
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { runBatchOn, type StatementResult } from './batch';
 import type { Row, SqlConnection, SqliteDriver, SqlValue } from './types';
 
@@ -31,7 +31,11 @@ export const nativeDriver: SqliteDriver = {
   documentsDirectory: () => '',
   checkStorage: async () => null,
   async connect(path: string): Promise<SqlConnection> {
-    sqlite ??= new SQLiteConnection(CapacitorSQLite);
+    // Loaded here, not with the app: the web build never needs the plugin's code.
+    if (!sqlite) {
+      const plugin = await import('@capacitor-community/sqlite');
+      sqlite ??= new plugin.SQLiteConnection(plugin.CapacitorSQLite);
+    }
     const name = databaseName(path);
     const known = (await sqlite.isConnection(name, false)).result;
     const db = known ? await sqlite.retrieveConnection(name, false) : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
