@@ -58,6 +58,8 @@ export interface ProxiedRequest {
   upstreamStatus?: number;
   /** The status the app received (absent when the connection was closed without an answer, or the app had gone). */
   deliveredStatus?: number;
+  /** The body the app received with that status. */
+  deliveredBody?: string;
   /** The app closed the connection before the answer was ready (a reload, a closed tab). */
   clientGone?: boolean;
 }
@@ -190,6 +192,7 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
         res.writeHead(fault.status, { 'content-type': fault.contentType ?? 'application/json; charset=utf-8', connection: 'close' });
         res.end(text);
         record.deliveredStatus = fault.status;
+        record.deliveredBody = text;
         return;
       }
       case 'pass':
@@ -217,6 +220,7 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
         res.writeHead(answer.status, { ...headers, 'content-length': String(answer.body.length), connection: 'close' });
         res.end(answer.body);
         record.deliveredStatus = answer.status;
+        record.deliveredBody = answer.body.toString();
         return;
       }
     }

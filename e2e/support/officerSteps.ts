@@ -43,14 +43,14 @@ export async function back(page: Page, times = 1): Promise<void> {
   for (let i = 0; i < times; i += 1) await page.getByRole('button', { name: 'Back' }).first().click();
 }
 
-/** From the home screen to the customer pool, once the synchronised pool is stored. */
-export async function openPool(page: Page): Promise<void> {
+/** From the home screen to the customer pool, once the synchronised pool (60 customers when seeded) is stored. */
+export async function openPool(page: Page, customers = 60): Promise<void> {
   await page.getByRole('button', { name: 'Create Order' }).click();
   await expect(page.getByRole('heading', { name: 'Halvern Customers' })).toBeVisible();
   await expect(async () => {
     await page.getByRole('button', { name: 'Customer Pool' }).click();
     try {
-      await expect(page.getByText('Total Customers: 60')).toBeVisible({ timeout: 1_000 });
+      await expect(page.getByText(`Total Customers: ${customers}`)).toBeVisible({ timeout: 1_000 });
     } catch (error) {
       await back(page);
       throw error;
@@ -170,11 +170,21 @@ export function serverLines(dataDir: string, orders: string[]): ServerLine[] {
 
 const lineKey = (line: { apporderid: string; prodmastid: number | string }) => `${line.apporderid}|${line.prodmastid}`;
 
-/** The line uploads (by "apporderid|prodmastid") that the app received a 200 for through the proxy. */
+/** True for the order server's own answer: a JSON object with "Status_Code" (not a portal's page). */
+function isEnvelope(body: string | undefined): boolean {
+  try {
+    const decoded: unknown = JSON.parse(body ?? '');
+    return typeof decoded === 'object' && decoded !== null && 'Status_Code' in decoded;
+  } catch {
+    return false;
+  }
+}
+
+/** The line uploads (by "apporderid|prodmastid") that the app received the order server's 200 for through the proxy. */
 export function heardOk(proxy: FaultProxy): Set<string> {
   return new Set(
     proxy.requests
-      .filter((request) => request.path === INSERT_PATH && request.deliveredStatus === 200)
+      .filter((request) => request.path === INSERT_PATH && request.deliveredStatus === 200 && isEnvelope(request.deliveredBody))
       .map((request) => {
         const query = new URL(request.url, 'http://x').searchParams;
         return lineKey({ apporderid: query.get('apporderid') ?? '', prodmastid: query.get('prodmastid') ?? '' });
