@@ -164,7 +164,7 @@ describe('a cart holding another customer\'s lines', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: answer }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(lines()).toEqual(kept);
-    expect(badge()).toBe(units);
+    await waitFor(() => expect(badge()).toBe(units));
   });
 
   it('does not ask for the same customer, nor for an empty cart', async () => {
