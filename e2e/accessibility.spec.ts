@@ -1,7 +1,10 @@
 // Every screen and dialog of both roles, walked as a user does on a phone-sized
 // screen: each passes the WCAG 2.2 A/AA audit and offers 48 px tap targets.
-import { test, expect, type Browser, type Locator, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './support/server.js';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { test, expect } from './support/fixtures.js';
+import type { RunningServer } from './support/server.js';
 import { collectPageErrors, expectToast, login, openApp } from './support/app.js';
 import { auditScreen } from './support/accessibility.js';
 import { SPLASH_MS, BUSY_DELAY_MS, back, openPool, pickCustomer, addProduct, fillCartAndSlide, openNotPosted, rePost, notPostedCards, shot } from './support/officerSteps.js';
@@ -10,13 +13,19 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 let server: RunningServer;
 
-// each journey on a freshly seeded town: the officer's one widens his pool
-test.beforeEach(async () => {
-  server = await startServer();
+test.beforeEach(({ server: fileServer }) => {
+  server = fileServer;
 });
-test.afterEach(async () => {
-  await server.stop();
-});
+
+/** The customers in the officer's pool on the server: the journeys of this file share its town. */
+function officerPoolSize(): number {
+  const db = new Database(path.join(server.dataDir, 'kavorder-server.db'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM pool WHERE userid = 11').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
 
 /** Audits the screen as it is now and keeps a picture of it when SHOTS_DIR is set. */
 async function check(page: Page, name: string): Promise<void> {
@@ -155,6 +164,9 @@ test('the officer’s screens and dialogs pass the audit', async ({ browser }) =
   // the row's label opens the picker too
   await openDialog(page, page.getByRole('group', { name: 'Start Date' }).getByText('Start Date:'), 'Select date');
   await check(page, 'date-range-picker');
+  await page.getByRole('dialog', { name: 'Select date' }).getByRole('button', { name: /switch to year view/ }).click();
+  await expect(page.getByRole('dialog', { name: 'Select date' }).getByRole('radio', { checked: true })).toBeVisible();
+  await check(page, 'date-range-picker-years');
   await closeDialog(page, 'Select date', 'Cancel', page.getByRole('group', { name: 'Start Date' }).getByRole('button'));
   await back(page, 2);
 
@@ -200,7 +212,7 @@ test('the administrator’s screens and dialogs pass the audit', async ({ browse
   await officer.page.clock.fastForward(BUSY_DELAY_MS);
   await officer.page.getByRole('button', { name: 'Sync Data' }).click();
   await officer.page.clock.fastForward(BUSY_DELAY_MS);
-  await openPool(officer.page);
+  await openPool(officer.page, officerPoolSize());
   await pickCustomer(officer.page, 'Hamza Clinic');
   await addProduct(officer.page, 'Panadol Tab 500mg', 3);
   await fillCartAndSlide(officer.page, []);
@@ -224,9 +236,11 @@ test('the administrator’s screens and dialogs pass the audit', async ({ browse
   await check(page, 'officers-list');
   await page.getByRole('button', { name: / officer\b/ }).click();
   const notAssigned = page.getByRole('tabpanel', { name: 'Not Assign' });
-  await expect(notAssigned.getByRole('article')).toHaveCount(1);
+  // the officer's own journey left an order of his in the town as well
+  const hamza = notAssigned.getByRole('article').filter({ hasText: 'Hamza Clinic' });
+  await expect(hamza).toHaveCount(1);
   await check(page, 'officer-orders');
-  const lines = notAssigned.getByRole('article').getByRole('button', { name: 'Order information' });
+  const lines = hamza.getByRole('button', { name: 'Order information' });
   await openDialog(page, lines, 'Order Information');
   await expect(page.getByRole('dialog', { name: 'Order Information' })).toContainText('Panadol Tab 500mg');
   await check(page, 'officer-orders-lines');
@@ -238,7 +252,7 @@ test('the administrator’s screens and dialogs pass the audit', async ({ browse
   await page.getByRole('tab', { name: 'Not Assign', exact: true }).click();
   await expect.poll(async () => Math.round((await notAssigned.boundingBox())?.x ?? -1)).toBe(0);
 
-  await notAssigned.getByRole('article').getByRole('button', { name: 'Select' }).click();
+  await hamza.getByRole('button', { name: 'Select' }).click();
   await expect(page.getByRole('heading', { name: 'Hamza Clinic' })).toBeVisible();
   await check(page, 'assignment');
   const assign = page.getByRole('button', { name: 'Assign Order' });

@@ -43,14 +43,14 @@ export async function back(page: Page, times = 1): Promise<void> {
   for (let i = 0; i < times; i += 1) await page.getByRole('button', { name: 'Back' }).first().click();
 }
 
-/** From the home screen to the customer pool, once the synchronised pool is stored. */
-export async function openPool(page: Page): Promise<void> {
+/** From the home screen to the customer pool, once the synchronised pool (60 customers when seeded) is stored. */
+export async function openPool(page: Page, customers = 60): Promise<void> {
   await page.getByRole('button', { name: 'Create Order' }).click();
   await expect(page.getByRole('heading', { name: 'Halvern Customers' })).toBeVisible();
   await expect(async () => {
     await page.getByRole('button', { name: 'Customer Pool' }).click();
     try {
-      await expect(page.getByText('Total Customers: 60')).toBeVisible({ timeout: 1_000 });
+      await expect(page.getByText(`Total Customers: ${customers}`)).toBeVisible({ timeout: 1_000 });
     } catch (error) {
       await back(page);
       throw error;

@@ -24,6 +24,7 @@ import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { HeaderBar } from '../widget/header_bar';
 import { WavyTitleBand } from '../widget/custinfodialog';
 import { showCustomDialog } from '../customWidgets/custom_Dialog';
+import { shown as shownValue } from '../model/json_fields';
 
 /** What the screen is closed with after the server accepted the assignment. */
 export const ORDER_ASSIGNED = 'assigned';
@@ -150,7 +151,7 @@ export function SelectionForDivert({ custname, apporderid }: { custname: string;
     mounted.current = true;
     const loadtargetbranch = async () => {
       const rows = await DBProvider.db.getTargetBranch();
-      if (mounted.current) setBranches(rows.map((row) => String(row.BrName ?? 'null')));
+      if (mounted.current) setBranches(rows.map((row) => shownValue(row.BrName)));
     };
     loadtargetbranch().catch((error: unknown) => debugPrint(String(error)));
     return () => {

@@ -32,7 +32,42 @@ export function textField(json: JsonObject, key: string): string | null {
   return value;
 }
 
-/** How empty server values are shown on screen. */
-export function shown(value: string | number | null | undefined): string {
+/** How a record's field is read: a whole number or a text; a missing key or null is empty. */
+export type FieldKind = 'int' | 'text';
+
+/** A record's fields in the order of its map form, keyed as the server spells them. */
+export type FieldTable = Readonly<Record<string, FieldKind>>;
+
+export type FieldsOf<T extends FieldTable> = { -readonly [K in keyof T]: T[K] extends 'int' ? number | null : string | null };
+
+export type JsonRecord = Record<string, string | number | null>;
+
+export function readFields<T extends FieldTable>(table: T, json: JsonObject): FieldsOf<T> {
+  const record: JsonRecord = {};
+  for (const [key, kind] of Object.entries(table)) record[key] = kind === 'int' ? intField(json, key) : textField(json, key);
+  return record as FieldsOf<T>;
+}
+
+/**
+ * The base of a record made from its field table: every field empty unless given,
+ * and its map form (`toJson`) with the table's keys in the table's order.
+ */
+export function recordClass<T extends FieldTable>(table: T) {
+  class FieldRecord {
+    constructor(fields: Partial<FieldsOf<T>> = {}) {
+      for (const key of Object.keys(table)) (this as unknown as JsonRecord)[key] = null;
+      Object.assign(this, fields);
+    }
+
+    toJson(): JsonRecord {
+      const values = this as unknown as JsonRecord;
+      return Object.fromEntries(Object.keys(table).map((key) => [key, values[key] ?? null]));
+    }
+  }
+  return FieldRecord as unknown as new (fields?: Partial<FieldsOf<T>>) => FieldsOf<T> & { toJson(): JsonRecord };
+}
+
+/** How empty server values are shown on screen: the one rule, used by every screen. */
+export function shown(value: unknown): string {
   return value === null || value === undefined ? 'null' : String(value);
 }

@@ -1,24 +1,14 @@
 // One target branch of the town, as the server sends it and as it is stored.
-import { intField, textField, type JsonObject } from './json_fields';
+import { readFields, recordClass, type JsonObject } from './json_fields';
 
-export class Responcetownbranch {
-  TownID: number | null = null;
-  BrCode: number | null = null;
-  BrName: string | null = null;
+const FIELDS = {
+  TownID: 'int',
+  BrCode: 'int',
+  BrName: 'text',
+} as const;
 
-  constructor(fields: Partial<Responcetownbranch> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class Responcetownbranch extends recordClass(FIELDS) {
   static fromJson(json: JsonObject): Responcetownbranch {
-    return new Responcetownbranch({
-      TownID: intField(json, 'TownID'),
-      BrCode: intField(json, 'BrCode'),
-      BrName: textField(json, 'BrName'),
-    });
-  }
-
-  toJson(): Record<string, string | number | null> {
-    return { TownID: this.TownID, BrCode: this.BrCode, BrName: this.BrName };
+    return new Responcetownbranch(readFields(FIELDS, json));
   }
 }

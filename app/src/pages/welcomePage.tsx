@@ -1,14 +1,19 @@
 // Welcome: the way in to the login screen. Being the only screen, its back key
 // leaves the app (the stack's default).
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { navigation } from '../platform/navigation';
 import { MAIN_COLOR } from '../theme';
-import { LoginPage } from './loginPage';
+import { debugPrint } from '../platform/debugLog';
+import { LoginScreen, loadLoginPage } from './login_screen';
 
 export function WelcomePage() {
+  useEffect(() => {
+    loadLoginPage().catch((error: unknown) => debugPrint(`The login screen could not be loaded: ${String(error)}`));
+  }, []);
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: '#fff' }}>
       <Box
@@ -32,7 +37,7 @@ export function WelcomePage() {
         <Box sx={{ height: 30, flexShrink: 0 }} />
         <Button
           fullWidth
-          onClick={() => void navigation.push(<LoginPage />)}
+          onClick={() => void navigation.push(<LoginScreen />)}
           sx={{
             py: '13px',
             bgcolor: MAIN_COLOR,
