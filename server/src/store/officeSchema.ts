@@ -1,6 +1,6 @@
 // The back office's tables: its own accounts and sessions, the officers' last
 // activity, and one brick per brick code so that area imports can update by code.
-import type { Migration } from './schema.js';
+import type { Migration } from './migration.js';
 
 export const OFFICE_MIGRATION: Migration = {
   version: 2,

@@ -1,13 +1,8 @@
 // The schema of both engines as numbered migrations. A store runs the ones it has
 // not run yet when it opens; SQLite counts them in user_version, PostgreSQL in the
 // table schema_version. Add a migration at the end; never change one that shipped.
+import type { Migration } from './migration.js';
 import { OFFICE_MIGRATION } from './officeSchema.js';
-
-export interface Migration {
-  version: number;
-  sqlite: string;
-  postgres: string;
-}
 
 // PostgreSQL: ids are BIGINT (the order server accepts whole numbers of up to 15
 // digits) and text sorts byte by byte, as SQLite sorts it.

@@ -1,0 +1,6 @@
+// One numbered step of the schema, written for each engine.
+export interface Migration {
+  version: number;
+  sqlite: string;
+  postgres: string;
+}
