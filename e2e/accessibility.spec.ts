@@ -164,6 +164,9 @@ test('the officer’s screens and dialogs pass the audit', async ({ browser }) =
   // the row's label opens the picker too
   await openDialog(page, page.getByRole('group', { name: 'Start Date' }).getByText('Start Date:'), 'Select date');
   await check(page, 'date-range-picker');
+  await page.getByRole('dialog', { name: 'Select date' }).getByRole('button', { name: /switch to year view/ }).click();
+  await expect(page.getByRole('dialog', { name: 'Select date' }).getByRole('radio', { checked: true })).toBeVisible();
+  await check(page, 'date-range-picker-years');
   await closeDialog(page, 'Select date', 'Cancel', page.getByRole('group', { name: 'Start Date' }).getByRole('button'));
   await back(page, 2);
 

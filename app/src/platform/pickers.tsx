@@ -30,7 +30,7 @@ export interface TimePickerOptions {
 // silent when a view was touched without changing the value (the AM/PM already set).
 const NO_ACTIONS = { actionBar: { actions: [] } };
 
-// Days, AM/PM and the arrows drawn at finger size: 48 px each, seven days a row.
+// Days, years, AM/PM and the arrows drawn at finger size: 48 px each, seven days a row.
 const TAP_PX = 48;
 const FINGER_SIZED = {
   '& .MuiDialog-paper': { mx: 1 },
@@ -38,6 +38,7 @@ const FINGER_SIZED = {
   '& .MuiDayCalendar-weekDayLabel': { width: TAP_PX },
   '& .MuiDayCalendar-slideTransition': { minHeight: 6 * TAP_PX + 8 },
   '& .MuiPickerDay-root, & .MuiPickersDay-root': { width: TAP_PX, height: TAP_PX, margin: 0 },
+  '& .MuiYearCalendar-button': { height: TAP_PX },
   '& .MuiTimePickerToolbar-ampmSelection .MuiButton-root': { minWidth: TAP_PX, minHeight: TAP_PX },
   '& .MuiClock-amButton, & .MuiClock-pmButton': { width: TAP_PX, height: TAP_PX },
 };

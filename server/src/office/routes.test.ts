@@ -68,6 +68,27 @@ describe('office sessions', () => {
     expect(response.headers['set-cookie']).toBeUndefined();
   });
 
+  it('holds back a name after ten failed sign-ins, by the form or by Basic credentials, until the window has passed', async () => {
+    await store.saveOfficeUser('keeper', await hashSecret('keeper-password'));
+    const wrongBasic = `basic ${Buffer.from('clerk:guess').toString('base64')}`;
+    for (let i = 0; i < 5; i += 1) {
+      const form = await app.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'clerk', password: `guess-${i}` } });
+      expect(form.statusCode).toBe(401);
+      expect((await app.inject({ url: '/office/api/kinds', headers: { authorization: wrongBasic } })).statusCode).toBe(401);
+    }
+    const held = await app.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'clerk', password: 'clerk-password' } });
+    expect(held.statusCode).toBe(429);
+    expect(held.json()).toEqual({ error: 'Too many failed sign-ins: try again in 15 minutes.' });
+    expect(held.headers['set-cookie']).toBeUndefined();
+    expect((await app.inject({ url: '/office/api/kinds', headers: { authorization: OFFICE_BASIC } })).statusCode).toBe(429);
+    // another account from the same address is not held back by ten failures
+    const other = await app.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'keeper', password: 'keeper-password' } });
+    expect(other.statusCode).toBe(200);
+
+    clock += 15 * 60 * 1000 + 1;
+    expect((await app.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'clerk', password: 'clerk-password' } })).statusCode).toBe(200);
+  });
+
   it.each([
     ['no cookie', {}],
     ['a made-up cookie', { cookie: 'kavorder_office=abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG' }],

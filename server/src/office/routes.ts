@@ -10,7 +10,8 @@ import { importFile } from './importer.js';
 import { IMPORT_KINDS, headerOf, type ImportKind } from './importKinds.js';
 import { csvChunks, exportedLines, FilterError, jsonChunks, readOrderFilter } from './orderExport.js';
 import { moveOrder, type OrderStateStore } from './orderStates.js';
-import { basicAccount, CSRF_HEADER, csrfMatches, sessionCookie, sessionOf, signIn, SESSION_LIFETIME_MS, tokenHash } from './sessions.js';
+import { LoginLimiter, MAX_ADDRESS_FAILURES, MAX_LOGIN_FAILURES } from '../routes/loginLimiter.js';
+import { basicAccount, basicCredentials, CSRF_HEADER, csrfMatches, sessionCookie, sessionOf, signIn, SESSION_LIFETIME_MS, tokenHash } from './sessions.js';
 
 export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
 export const MAX_LISTED_ORDERS = 500;
@@ -45,6 +46,27 @@ function kindOf(value: string): ImportKind {
 
 export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteStore, options: OfficeRouteOptions): void {
   const now = options.now ?? Date.now;
+  // Office passwords open every town's data: failed sign-ins (by the form or by
+  // Basic credentials) are held back per name and per address, as the app's logins are.
+  const byName = new LoginLimiter(now, MAX_LOGIN_FAILURES);
+  const byAddress = new LoginLimiter(now, MAX_ADDRESS_FAILURES);
+
+  /** One password attempt of `username` from `address`: its result, or null when refused; 429 while either is held back. */
+  async function attempt<T>(username: string, address: string, check: () => Promise<T | null>): Promise<T | null> {
+    const waitMs = Math.max(byName.retryAfterMs([username]), byAddress.retryAfterMs([address]));
+    if (waitMs > 0) {
+      const minutes = Math.ceil(waitMs / 60_000);
+      throw new OfficeError(429, `Too many failed sign-ins: try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+    }
+    const result = await check();
+    if (result !== null) {
+      byName.forget(username);
+      return result;
+    }
+    byName.recordFailure([username]);
+    byAddress.recordFailure([address]);
+    return null;
+  }
 
   app.register(async (office) => {
     office.removeAllContentTypeParsers();
@@ -63,7 +85,8 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
     async function reader(request: FastifyRequest): Promise<string> {
       const session = await sessionOf(store, request.headers.cookie, now());
       if (session) return session.username;
-      const account = await basicAccount(store, request.headers.authorization);
+      const basic = basicCredentials(request.headers.authorization);
+      const account = basic ? await attempt(basic.username, request.ip, () => basicAccount(store, basic)) : null;
       if (account) return account;
       throw denied();
     }
@@ -79,7 +102,8 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
     office.post('/session', async (request, reply) => {
       const body = request.body as { username?: unknown; password?: unknown } | undefined;
       if (typeof body?.username !== 'string' || typeof body.password !== 'string') throw new OfficeError(400, 'Give a user name and a password.');
-      const signed = await signIn(store, body.username, body.password, now());
+      const { username, password } = body;
+      const signed = await attempt(username, request.ip, () => signIn(store, username, password, now()));
       if (!signed) throw new OfficeError(401, 'Wrong user name or password.');
       reply.header('Set-Cookie', sessionCookie(signed.token, request.protocol === 'https', SESSION_LIFETIME_MS / 1000));
       return { username: signed.username, csrfToken: signed.csrfToken };

@@ -57,13 +57,23 @@ export function sessionCookie(token: string, secure: boolean, maxAgeSeconds: num
   return [`${SESSION_COOKIE}=${token}`, 'Path=/office', 'HttpOnly', 'SameSite=Strict', `Max-Age=${maxAgeSeconds}`, ...(secure ? ['Secure'] : [])].join('; ');
 }
 
-/** An office account from a Basic authorization header, for a system that pulls the export. */
-export async function basicAccount(store: OfficeStore, header: string | undefined): Promise<string | null> {
-  if (!header?.startsWith('Basic ')) return null;
-  const decoded = Buffer.from(header.slice(6).trim(), 'base64').toString('utf8');
+export interface BasicCredentials {
+  username: string;
+  password: string;
+}
+
+/** The user name and password of a Basic authorization header (scheme in any case), or null. */
+export function basicCredentials(header: string | undefined): BasicCredentials | null {
+  const match = /^basic\s+(\S+)\s*$/i.exec(header ?? '');
+  if (!match?.[1]) return null;
+  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
   const colon = decoded.indexOf(':');
   if (colon < 0) return null;
-  const username = decoded.slice(0, colon);
-  const login = await store.findOfficeLogin(username);
-  return (await secretMatches(login, decoded.slice(colon + 1))) ? username : null;
+  return { username: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
+}
+
+/** The office account these credentials open, for a system that pulls the export, or null. */
+export async function basicAccount(store: OfficeStore, credentials: BasicCredentials): Promise<string | null> {
+  const login = await store.findOfficeLogin(credentials.username);
+  return (await secretMatches(login, credentials.password)) ? credentials.username : null;
 }
