@@ -30,8 +30,14 @@ async function lineFrom(store: Store, request: FastifyRequest) {
   }
   if (!isRealDateTime(orderdate)) throw new RequestRefused('parameter "orderdate" must be a real date and time as yyyy-MM-dd HH:mm:ss');
   if (orderqty < 1 || orderqty > MAX_ORDER_QTY) throw new RequestRefused(`parameter "orderqty" must be from 1 to ${MAX_ORDER_QTY}`);
-  // Three independent reads at once: one wait for the database instead of three.
-  const [user, customer, product] = await Promise.all([store.getUser(userid), store.findCustomer(custcode), store.findProduct(prodmastid)]);
+  // The session check has just read the asking officer; otherwise the three
+  // independent reads go at once: one wait for the database instead of three.
+  const holder = request.sessionHolder;
+  const [user, customer, product] = await Promise.all([
+    holder?.userid === userid ? holder : store.getUser(userid),
+    store.findCustomer(custcode),
+    store.findProduct(prodmastid),
+  ]);
   if (!user || user.role !== 'KAV' || user.isactive !== 1) throw new RequestRefused('unknown user', 403);
   if (Number(tracking[2]) !== userid) throw new RequestRefused('the tracking id belongs to another user', 403);
   if (!customer || customer.townid !== user.townid) throw new RequestRefused('customer not in the town of the user', 403);
