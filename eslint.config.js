@@ -18,7 +18,7 @@ const ZONES = [
 ];
 
 export default tseslint.config(
-  { ignores: ['.tmp/**', '**/dist/**', '**/node_modules/**', 'android/**', 'ios/**', 'app/android/**', 'app/ios/**', '**/dev-dist/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['.tmp/**', '**/dist/**', '**/dist-e2e/**', '**/node_modules/**', 'android/**', 'ios/**', 'app/android/**', 'app/ios/**', '**/dev-dist/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -12,7 +12,8 @@ import { loginToken, startServer, SERVICE, type RunningServer } from '../e2e/sup
 import { DEBUG_QUERY, APP_DATABASE } from '../e2e/support/kavorderDebug.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const STATIC_DIR = path.resolve(process.env.STATIC_DIR ?? path.join(ROOT, 'app/dist'));
+// The test build: the benchmark reads the phone's tables through the database hook.
+const STATIC_DIR = path.resolve(process.env.STATIC_DIR ?? path.join(ROOT, 'app/dist-e2e'));
 const HEAP_SAMPLE_MS = 50;
 const MB = 1024 * 1024;
 

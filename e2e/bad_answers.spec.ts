@@ -166,9 +166,10 @@ test('"Sync Data" meets every bad answer with the Urdu message and leaves the ta
     proxy.clearRules();
     for (const download of DOWNLOADS) proxy.when({ path: download.path }, faults.answer(200, body(download.shape)));
     await page.getByRole('button', { name: 'Sync Data' }).click();
+    // The message comes with the answers, while the busy layer is still up.
+    if (readable !== 'all') await expectToast(page, URDU_CHECK_INTERNET);
     await page.clock.fastForward(BUSY_DELAY_MS);
     await expect(page.getByTestId('busy-layer'), what).toHaveCount(0);
-    if (readable !== 'all') await expectToast(page, URDU_CHECK_INTERNET);
     // What was read before the first bad record is stored; an unreadable list changes nothing.
     expected = readable === 'all' ? MANY : readable === 'first record' ? 1 : expected;
     for (const download of DOWNLOADS) {

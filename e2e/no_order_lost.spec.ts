@@ -25,6 +25,7 @@ import {
   phoneLines,
   pickCustomer,
   rePost,
+  shot,
   uploadsSeen,
 } from './support/officerSteps.js';
 
@@ -176,6 +177,7 @@ test('a line held for 60 s ends its walk at 30 s with the pending toast, and the
   await expect(page.getByTestId('toast').filter({ hasText: PENDING })).toHaveCount(0);
   await page.clock.fastForward(1_000);
   await expectToast(page, PENDING);
+  await shot(page, 'no-order-lost-upload-pending');
   expect(uploadsSeen(proxy)).toHaveLength(1);
   await expect(page.getByRole('textbox', { name: 'Search Item' })).toBeVisible();
 
@@ -198,6 +200,7 @@ test('a checkout the phone cannot store keeps the cart and says "Order Not Saved
   await page.getByRole('button', { name: 'CONFIRM' }).click();
   const dialog = page.getByRole('dialog', { name: 'Order Not Saved' });
   await expect(dialog).toContainText('The order could not be stored on this phone. Nothing was lost from the cart; try again.');
+  await shot(page, 'no-order-lost-order-not-saved');
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(page.getByRole('button', { name: 'CONFIRM' })).toBeEnabled();
   expect(await phoneLines(page)).toEqual([]);
@@ -251,6 +254,8 @@ test('two checkouts in the same second get different tracking ids and both reach
 
 test('a poisoned settings.json still starts the app, online and offline', async ({ page, context }) => {
   await takeOrder(page, 'Al-Noor Pharmacy', [['Ponstan Tab 250mg', 2]]);
+  // The walk has marked the line before the first reload.
+  await expectToast(page, 'Insert Order Sucessfully');
   await leaveWaitingScreen(page);
   const portal = '<html><body>Sign in to the hotel Wi-Fi</body></html>';
   proxy.when({ path: '/settings.json' }, faults.answer(200, portal, 'text/html'));

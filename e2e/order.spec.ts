@@ -169,15 +169,22 @@ test('an officer takes an order online, then orders offline that he re-posts and
   await rePost.getByRole('button', { name: 'No' }).click();
   expect(uploads).toHaveLength(2);
 
+  // Back online the waiting orders go up by themselves; here the first attempt finds
+  // the server unreachable, so they still wait for the officer's re-post.
+  await page.route(`**${INSERT_PATH}?*`, (route) => route.abort());
   await context.setOffline(false);
+  await expectToast(page, 'Order Saved On Phone: Upload Pending');
+  await expect(notPostedCards(page)).toHaveCount(1);
+  await page.unroute(`**${INSERT_PATH}?*`);
+  uploads.splice(2);
   await shifaCard.getByRole('button', { name: 'Re-Post' }).click();
   await page.getByRole('dialog', { name: 'Re-Post Order' }).getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByTestId('busy-layer')).toBeVisible();
   await expectToast(page, 'Insert Order Sucessfully');
   await page.clock.fastForward(BUSY_DELAY_MS);
   await expect(page.getByTestId('busy-layer')).toHaveCount(0);
-  // the list is not reloaded until the screen is opened again
-  await expect(notPostedCards(page)).toHaveCount(1);
+  // the cards are read again once the walk has ended: the re-posted order is gone
+  await expect(notPostedCards(page)).toHaveCount(0);
   expect(serverLines(server.dataDir, [shifaId!]).map((line) => line.orderqty)).toEqual([7]);
   expect(uploads.slice(2).map(([apporderid]) => apporderid)).toEqual([shifaId]);
   await back(page);

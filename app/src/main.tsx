@@ -7,7 +7,7 @@ import './fonts.css';
 import './index.css';
 import { theme } from './theme';
 import { loadSettings } from './platform/settings';
-import { debugPrint } from './platform/debugLog';
+import { debugPrint, echoDebugLogToConsole } from './platform/debugLog';
 import { setupPlatform } from './platform/platformSetup';
 import { databaseDriver } from './platform/database/openDatabase';
 import { registerServiceWorker } from './platform/serviceWorker';
@@ -54,7 +54,8 @@ async function main(): Promise<void> {
   setupPlatform();
   void registerServiceWorker();
   try {
-    await loadSettings();
+    const settings = await loadSettings();
+    if (settings.debugConsole === true || new URLSearchParams(window.location.search).has('kavorder-debug')) echoDebugLogToConsole();
   } catch (error) {
     fatal(`Kavorder cannot start: ${String(error)}`);
     return;

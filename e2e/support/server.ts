@@ -1,5 +1,6 @@
 // Starts a reference server for one test file: its own data folder and port,
-// serving the built app (app/dist) on one origin.
+// serving the built app on one origin: the test build (app/dist-e2e, which carries
+// the database hook) unless told otherwise.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +10,10 @@ import { fileURLToPath } from 'node:url';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export const SERVICE = { user: 'kavservice', password: 'kavservice-demo' };
+
+/** Both come out of `npm run build -w app`. */
+export const TEST_BUILD = path.join(ROOT, 'app/dist-e2e');
+export const PRODUCTION_BUILD = path.join(ROOT, 'app/dist');
 
 export interface RunningServer {
   url: string;
@@ -43,7 +48,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     new Promise<void>((resolve, reject) => {
       const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: path.join(ROOT, 'server'),
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+        env: { ...process.env, STATIC_DIR: process.env.STATIC_DIR ?? TEST_BUILD, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = proc;

@@ -56,15 +56,19 @@ describe('CartHomePage', () => {
     expect(await openEdit(0)).toHaveValue('');
   });
 
-  it('asks for a quantity, and ignores one that is not a whole number, keeping the dialog open', async () => {
+  it.each(['', '2,5', '1.5', '0', '-5', '100000'])('answers the quantity "%s" with "Please Enter Quantity", keeping the dialog open', async (typed) => {
     const toasts = recordToasts();
-    await openEdit(1);
+    fireEvent.change(await openEdit(1), { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: 'SUBMIT' }));
     expect(toasts).toEqual(['Please Enter Quantity']);
-    fireEvent.change(screen.getByRole('textbox', { name: 'Enter Quantity' }), { target: { value: '2,5' } });
-    fireEvent.click(screen.getByRole('button', { name: 'SUBMIT' }));
-    expect(screen.getByRole('textbox', { name: 'Enter Quantity' })).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Enter Quantity' })).toHaveValue(typed);
     expect(quantities()).toEqual([['31', 5], ['15', 1], ['16', 9]]);
+  });
+
+  it('takes 99999', async () => {
+    fireEvent.change(await openEdit(1), { target: { value: '99999' } });
+    fireEvent.click(screen.getByRole('button', { name: 'SUBMIT' }));
+    expect(quantities()).toEqual([['31', 5], ['15', 99999], ['16', 9]]);
   });
 
   it('deletes lines at once and shows the empty cart when the last one goes', () => {

@@ -14,7 +14,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { CartProvider } from '../model/CartModel/Provider/cart_provider';
 import { CART_DETAILS, CART_UNIT_PRICE, CartData, type CartItem } from '../model/CartModel/cart_data';
-import { parseWholeNumber } from '../model/CartModel/quantity_text';
+import { parseQuantity } from '../model/CartModel/quantity_text';
 import { navigation } from '../platform/navigation';
 import { showDialog } from '../platform/dialogs';
 import { showToast } from '../platform/toast';
@@ -38,12 +38,11 @@ function EditQuantityDialog({ line, quantity, onClose }: { line: CartItem; quant
     setText(value);
   };
   const submit = () => {
-    if (text === '') {
+    const units = parseQuantity(text);
+    if (units === null) {
       showToast('Please Enter Quantity', 'short');
       return;
     }
-    const units = parseWholeNumber(text);
-    if (units === null) return;
     cart.addToCart(new CartData(line.productId, line.productName, CART_UNIT_PRICE, CART_DETAILS, units));
     quantity.value = '';
     onClose();

@@ -11,6 +11,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { navigation } from '../platform/navigation';
 import { MAIN_COLOR, TAB_IDLE_TEXT } from '../theme';
 import { useRebuilds } from '../widget/use_server_answer';
+import { useScrollSettled } from '../widget/use_scroll_settled';
 import { KavUserOrderMasterLive } from './kav_user_order_master';
 import { KavAssignOrderMasterLive } from './assign_order_master';
 
@@ -37,8 +38,11 @@ export function OrderStatusTabBar({ userId, userName }: { userId: number; userNa
   const [assignments, setAssignments] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
 
+  const shownTab = useRef(0);
+
   const show = (index: number) => {
-    if (index === tab) return;
+    if (index === shownTab.current) return;
+    shownTab.current = index;
     setTab(index);
     setShowings((counts) => (index === 0 ? [counts[0] + 1, counts[1]] : [counts[0], counts[1] + 1]));
   };
@@ -49,11 +53,12 @@ export function OrderStatusTabBar({ userId, userName }: { userId: number; userNa
     show(index);
   };
 
-  const onSwipe = () => {
+  // Also the end of the smooth scroll a tab tap starts: it lands on the tab shown already.
+  useScrollSettled(pages, () => {
     const box = pages.current;
     if (!box || box.clientWidth === 0) return;
     show(Math.round(box.scrollLeft / box.clientWidth));
-  };
+  });
 
   const rebuild = (index: number) => `${screen.key}|${showings[index]}|${assignments}`;
 
@@ -91,7 +96,6 @@ export function OrderStatusTabBar({ userId, userName }: { userId: number; userNa
       <Box
         component="main"
         ref={pages}
-        onScrollEnd={onSwipe}
         data-testid="officer-order-pages"
         sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
       >

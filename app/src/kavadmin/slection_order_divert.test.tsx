@@ -6,6 +6,7 @@ import { DialogHost, closeAllDialogs } from '../platform/dialogs';
 import { setConnectivityCheck, type ConnectionType } from '../platform/connectivity';
 import { getDebugLines } from '../platform/debugLog';
 import { DBProvider } from '../provider/db_provider';
+import { AsignOrderApiProvider } from '../provider/asign_order_api_admin';
 import { SessionStore } from '../session/SessionStore';
 import { startRecordingServer, queryPairs, type RecordingServer } from '../testing/recording_server';
 import { recordToasts, useServer, useSession } from '../testing/test_setup';
@@ -171,6 +172,37 @@ describe('assigning', () => {
     ]);
     expect(toasts).toEqual(['Assign Order Successfully']);
     expect(screen.getByText("Officer's tabs")).toBeVisible();
+  });
+
+  it('ignores "Assign Order" while the assignment is on its way, and a review left open closes with the screen', async () => {
+    let answer: (accepted: boolean) => void = () => {};
+    const sent = vi.spyOn(AsignOrderApiProvider.prototype, 'AsignOrder').mockImplementation(
+      () => new Promise<boolean>((resolve) => (answer = resolve)),
+    );
+    await openScreen({ datetime: '2021-03-05' });
+    await chooseAll();
+    await user().click(screen.getByRole('button', { name: 'Assign Order' }));
+    await user().click(within(await screen.findByRole('dialog', { name: 'Selection Review' })).getByRole('button', { name: 'Agree' }));
+    await waitFor(() => expect(sent).toHaveBeenCalledOnce());
+    await user().click(screen.getByRole('button', { name: 'Assign Order' }));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.queryByRole('dialog', { name: 'Selection Review' })).toBeNull();
+    await act(async () => answer(true));
+    expect(await closedWith).toBe(ORDER_ASSIGNED);
+
+    // Once the answer is in, a new press reviews again; closing the screen closes that review unanswered.
+    act(() => {
+      closedWith = navigation.push(<SelectionForDivert custname="Shifa Medicos" apporderid="20210305101500-12" userId={11} />);
+    });
+    await screen.findByRole('heading', { name: 'Shifa Medicos' });
+    await chooseAll();
+    await user().click(screen.getByRole('button', { name: 'Assign Order' }));
+    await screen.findByRole('dialog', { name: 'Selection Review' });
+    act(() => navigation.pop());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Selection Review' })).toBeNull());
+    expect(sent).toHaveBeenCalledOnce();
   });
 
   it('stays open with its choices when the server refuses', async () => {

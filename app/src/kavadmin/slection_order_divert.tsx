@@ -193,7 +193,8 @@ export function SelectionForDivert({ custname, apporderid }: { custname: string;
     }
     const choices = { date, time, branch, type };
     const agreed = await showDialog<boolean>((close) => <SelectionReview choices={choices} onClose={close} />);
-    if (!agreed) return;
+    // A review that closed with the screen sends nothing.
+    if (!agreed || !mounted.current) return;
     let accepted = false;
     try {
       accepted = await new AsignOrderApiProvider().AsignOrder(apporderid, branch, `${date} ${time}`, type);
@@ -202,6 +203,19 @@ export function SelectionForDivert({ custname, apporderid }: { custname: string;
     }
     // Back to the officer's tabs, which ask for their lists again; a refusal keeps the choices here.
     if (accepted && mounted.current && stillOnTop.current) navigation.pop(ORDER_ASSIGNED);
+  };
+
+  // One assignment at a time: a press while one is being reviewed or sent is ignored,
+  // so a second review (and a second request) cannot come of it.
+  const assigning = useRef(false);
+  const onAssignOrder = () => {
+    if (assigning.current) return;
+    assigning.current = true;
+    assign()
+      .catch((error: unknown) => debugPrint(String(error)))
+      .finally(() => {
+        assigning.current = false;
+      });
   };
 
   return (
@@ -252,7 +266,7 @@ export function SelectionForDivert({ custname, apporderid }: { custname: string;
         </Panel>
       </Box>
       <Box component="footer" sx={{ flexShrink: 0, bgcolor: MAIN_COLOR, p: 1.5, display: 'flex', justifyContent: 'center' }}>
-        <Button onClick={() => void assign()} variant="contained" sx={{ bgcolor: '#fff', color: MAIN_COLOR, fontWeight: 'bold', borderRadius: '20px', px: 4, textTransform: 'none', '&:hover': { bgcolor: '#ECEFF1' } }}>
+        <Button onClick={onAssignOrder} variant="contained" sx={{ bgcolor: '#fff', color: MAIN_COLOR, fontWeight: 'bold', borderRadius: '20px', px: 4, textTransform: 'none', '&:hover': { bgcolor: '#ECEFF1' } }}>
           Assign Order
         </Button>
       </Box>

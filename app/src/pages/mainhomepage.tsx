@@ -23,6 +23,8 @@ import { debugPrint } from '../platform/debugLog';
 import { AreaSetupApiProvider } from '../provider/area_setup_api';
 import { ProductDetailsApiProvider } from '../provider/product_details_api';
 import { CustomerPoolApiProvider } from '../provider/getcustomerpool_api';
+import { HomeStatusLines, recordLastSync } from './home_status';
+import { useAutomaticUpload } from './automatic_upload';
 
 export const OFFICER_APP_VERSION = '15.0.0';
 const OFFICER_LOGOUT_TEXT =
@@ -35,12 +37,19 @@ export function MainScreen() {
 
   // Areas, then products, each awaited; the pool download runs on during the final
   // delay. A request that gets no answer at all ends the synchronisation there.
+  // "Last Sync" moves on only when all three downloads were answered and stored.
   const synchronise = async () => {
+    const started = new Date();
     setBusy(true);
     try {
-      await new AreaSetupApiProvider().getAllAreaSetup();
-      await new ProductDetailsApiProvider().getAllProductDetailsss();
-      new CustomerPoolApiProvider().getAllCustomerPool().catch((error: unknown) => debugPrint(String(error)));
+      const areas = await new AreaSetupApiProvider().getAllAreaSetup();
+      const products = await new ProductDetailsApiProvider().getAllProductDetailsss();
+      new CustomerPoolApiProvider()
+        .getAllCustomerPool()
+        .then(async (pool) => {
+          if (areas !== null && products !== null && pool !== null) await recordLastSync(started);
+        })
+        .catch((error: unknown) => debugPrint(String(error)));
       await new Promise((resolve) => setTimeout(resolve, BUSY_DELAY_MS));
     } catch (error) {
       debugPrint(String(error));
@@ -85,6 +94,7 @@ export function MainScreen() {
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <MenuCard icon={<AssessmentIcon />} label="Reports" onClick={onReports} />
         </Box>
+        <HomeStatusLines />
         <Box sx={{ height: 30 }} />
         <Typography sx={{ color: RED_TEXT, fontWeight: 'bold', fontSize: 18, textAlign: 'center', pb: 2 }}>
           App Version: {OFFICER_APP_VERSION}
@@ -98,5 +108,6 @@ export function MainScreen() {
 
 export function MainTabbar() {
   useExitOnBack();
+  useAutomaticUpload();
   return <MainScreen />;
 }

@@ -11,7 +11,8 @@ import { nodeDriver } from '../platform/database/nodeDriver';
 import { SessionStore } from '../session/SessionStore';
 import { DBProvider } from '../provider/db_provider';
 import { startRecordingServer, envelopeBody, type RecordingServer } from '../testing/recording_server';
-import { useServer } from '../testing/test_setup';
+import { recordToasts, useServer } from '../testing/test_setup';
+import { URDU_CHECK_INTERNET } from '../provider/status_families';
 import { MainTabbar } from './mainhomepage';
 
 let server: RecordingServer;
@@ -79,5 +80,50 @@ describe('"Sync Data" on the field home', () => {
     await waitFor(() => expect(screen.queryByTestId('busy-layer')).not.toBeInTheDocument());
     expect(store.data['kav.createorderlock']).toBe('{"t":"int","v":1}');
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('"Last Sync" on the field home', () => {
+  const POOL = '/api/PoolCustomerData/PoolCustomersSelectWithUserFilter';
+  const poolAnswer = { status: 200, body: envelopeBody('responcepoolcustomers', [{ UserID: 11, custcode: 501, custname: "Ali's" }]) };
+  afterEach(() => server.answer(POOL, poolAnswer));
+
+  async function synchronise() {
+    fireEvent.click(await screen.findByText('Sync Data'));
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+  }
+
+  it('shows the local time of a synchronisation whose three downloads succeeded, across a logout and a restart', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(2026, 11, 21, 9, 5, 30));
+    renderHome();
+    await screen.findByText('Sync Data');
+    expect(screen.queryByText(/^Last Sync:/)).toBeNull();
+    await synchronise();
+    expect(await screen.findByText('Last Sync: 2026-12-21 09:05')).toBeInTheDocument();
+
+    await (await SessionStore.getInstance()).clear();
+    SessionStore.setBackend(store);
+    navigation.reset();
+    act(() => void navigation.push(<MainTabbar />));
+    expect(await screen.findByText('Last Sync: 2026-12-21 09:05')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['refused', { status: 500, body: 'down' }, 'Check Internet Connection'],
+    ['unreadable', { status: 200, body: 'not json' }, URDU_CHECK_INTERNET],
+  ])('stays as it was when a download is %s', async (_case, answer, toast) => {
+    store.data['kavdevice.lastSync'] = '2026-12-20 17:45';
+    server.answer(POOL, answer);
+    const toasts = recordToasts();
+    renderHome();
+    expect(await screen.findByText('Last Sync: 2026-12-20 17:45')).toBeInTheDocument();
+    await synchronise();
+    await waitFor(() => expect(toasts).toContain(toast));
+    expect(screen.getByText('Last Sync: 2026-12-20 17:45')).toBeInTheDocument();
+    expect(store.data['kavdevice.lastSync']).toBe('2026-12-20 17:45');
   });
 });

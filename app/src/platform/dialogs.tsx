@@ -13,11 +13,26 @@ interface OpenDialog {
   render: (close: (value?: unknown) => void) => ReactNode;
   dismissible: boolean;
   close: (value?: unknown) => void;
+  /** The screen that was on top when the dialog opened: it closes with that screen. */
+  owner: number | null;
 }
 
 let nextId = 1;
 let dialogs: OpenDialog[] = [];
 const listeners = new Set<() => void>();
+let currentOwner: () => number | null = () => null;
+
+/** The screen stack tells which screen a new dialog belongs to. */
+export function setDialogOwnerSource(source: () => number | null): void {
+  currentOwner = source;
+}
+
+/** A screen has closed: so do the dialogs it opened (their promises settle with undefined). */
+export function closeDialogsOwnedBy(owner: number): void {
+  [...dialogs].reverse().forEach((dialog) => {
+    if (dialog.owner === owner) dialog.close(undefined);
+  });
+}
 
 function emit(): void {
   dialogs = [...dialogs];
@@ -43,6 +58,7 @@ export function showDialog<T = void>(
       render: render as (close: (value?: unknown) => void) => ReactNode,
       dismissible: options.dismissible ?? true,
       close,
+      owner: currentOwner(),
     });
     emit();
   });

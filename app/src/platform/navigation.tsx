@@ -4,7 +4,7 @@
 // "back" is handed to the top dialog or screen.
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { exitApp } from './exitApp';
-import { closeTopDialog, hasOpenDialog } from './dialogs';
+import { closeDialogsOwnedBy, closeTopDialog, hasOpenDialog, setDialogOwnerSource } from './dialogs';
 
 /** What a screen does with the back key: its own handler, or nothing at all. */
 export type BackHandler = () => void;
@@ -58,6 +58,14 @@ function emit(): void {
   listeners.forEach((listener) => listener());
 }
 
+setDialogOwnerSource(() => stack[stack.length - 1]?.id ?? null);
+
+/** A screen has left the stack: its result is handed over and its dialogs close. */
+function closed(screen: ScreenEntry, result: unknown): void {
+  closeDialogsOwnedBy(screen.id);
+  screen.settle(result);
+}
+
 function entry(element: ReactNode): { entry: ScreenEntry; done: Promise<unknown> } {
   let settle: (result: unknown) => void = () => {};
   const done = new Promise<unknown>((resolve) => {
@@ -79,7 +87,7 @@ export const navigation = {
     const top = stack.pop();
     if (!top) return;
     emit();
-    top.settle(result);
+    closed(top, result);
   },
   /** Replaces the top screen (it cannot be returned to). */
   replace: ((target: string | ReactElement, ...args: unknown[]) => {
@@ -88,7 +96,7 @@ export const navigation = {
     const made = entry(screen);
     stack.push(made.entry);
     emit();
-    old?.settle(undefined);
+    if (old) closed(old, undefined);
     return made.done;
   }) as OpenScreen,
   /** Empties the stack and opens one screen. */
@@ -98,7 +106,7 @@ export const navigation = {
     const made = entry(screen);
     stack = [made.entry];
     emit();
-    old.forEach((below) => below.settle(undefined));
+    old.forEach((below) => closed(below, undefined));
     return made.done;
   }) as OpenScreen,
   /** The device back key. */

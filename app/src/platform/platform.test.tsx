@@ -62,6 +62,28 @@ describe('screen stack and back key', () => {
     expect(screen.getByText('home')).toBeVisible();
   });
 
+  it('closes the dialogs a screen opened when that screen closes, and only those', async () => {
+    render(
+      <>
+        <NavigationHost initial={<Screen name="home" />} />
+        <DialogHost />
+      </>,
+    );
+    let homeQuestion: Promise<string | undefined> = Promise.resolve(undefined);
+    let reviewQuestion: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      homeQuestion = showDialog<string>(() => <div role="dialog">home question</div>);
+      void navigation.push(<Screen name="assignment" />);
+      reviewQuestion = showDialog<string>(() => <div role="dialog">review</div>);
+    });
+    act(() => navigation.pop());
+    await expect(reviewQuestion).resolves.toBeUndefined();
+    expect(screen.getAllByRole('dialog').map((dialog) => dialog.textContent)).toEqual(['home question']);
+    act(() => void navigation.replace(<Screen name="other home" />));
+    await expect(homeQuestion).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('replace removes the old screen; focus callbacks run when a screen is on top again', () => {
     const focused = vi.fn();
     function Watcher() {
@@ -110,13 +132,41 @@ describe('toasts', () => {
       showToast('last', 'short');
     });
     const seen: Array<string | null> = [screen.getByTestId('toast').textContent];
-    for (let i = 0; i < 3; i++) {
+    for (const ms of [1000, 1000, 2000]) {
       act(() => {
-      vi.advanceTimersByTime(3500);
-    });
+        vi.advanceTimersByTime(ms);
+      });
       seen.push(screen.queryByTestId('toast')?.textContent ?? null);
     }
     expect(seen).toEqual(['first', 'Product Details Insert', 'last', null]);
+  });
+
+  it('ends the toast on screen a second after it appeared once another one waits; the last one keeps its full time', () => {
+    vi.useFakeTimers();
+    render(<ToastHost />);
+    const shownAfter = (ms: number) => {
+      act(() => {
+        vi.advanceTimersByTime(ms);
+      });
+      return screen.queryByTestId('toast')?.textContent ?? null;
+    };
+    act(() => showToast('Please Select Product and Qty', 'short'));
+    expect(shownAfter(1500)).toBe('Please Select Product and Qty');
+    // Asked again while it shows: it stays for its time from now, not once more after itself.
+    act(() => showToast('Please Select Product and Qty', 'short'));
+    expect(shownAfter(1900)).toBe('Please Select Product and Qty');
+    expect(shownAfter(100)).toBeNull();
+    act(() => showToast('Please Select Product and Qty', 'short'));
+    expect(shownAfter(300)).toBe('Please Select Product and Qty');
+    act(() => showToast('Item Added Successfully', 'short'));
+    expect(shownAfter(699)).toBe('Please Select Product and Qty');
+    expect(shownAfter(1)).toBe('Item Added Successfully');
+    // Alone, it stays its whole 2 s; one that has been up longer than a second gives way at once.
+    expect(shownAfter(1500)).toBe('Item Added Successfully');
+    act(() => showToast('Insert Order Sucessfully'));
+    expect(screen.getByTestId('toast')).toHaveTextContent('Insert Order Sucessfully');
+    expect(shownAfter(3499)).toBe('Insert Order Sucessfully');
+    expect(shownAfter(1)).toBeNull();
   });
 });
 
@@ -136,6 +186,18 @@ describe('session store', () => {
     expect(backend.data).toEqual({});
   });
 
+  it('keeps the phone\'s own values across a logout and a restart', async () => {
+    const backend = memoryPreferences({ 'kav.userId': '{"t":"int","v":11}', 'other.key': 'x' });
+    SessionStore.setBackend(backend);
+    const session = await SessionStore.getInstance();
+    await session.setDeviceString('lastSync', '2026-12-21 09:30');
+    await session.clear();
+    SessionStore.setBackend(backend);
+    const restarted = await SessionStore.getInstance();
+    expect([restarted.getInt('userId'), restarted.getDeviceString('lastSync')]).toEqual([null, '2026-12-21 09:30']);
+    expect(backend.data).toEqual({ 'kavdevice.lastSync': '2026-12-21 09:30' });
+  });
+
   it('reports a failed save to the writer', async () => {
     const backend = memoryPreferences();
     SessionStore.setBackend(backend);
@@ -153,6 +215,7 @@ describe('settings', () => {
       worldTimeBaseUrl: '',
       geocoderBaseUrl: '',
     });
+    expect(parseSettings({ debugConsole: true }).debugConsole).toBe(true);
     expect(() => parseSettings({ serverBaseUrl: 5 })).toThrow();
   });
 });

@@ -5,6 +5,7 @@ import { Preferences } from '@capacitor/preferences';
 export interface PreferencesBackend {
   loadAll(): Promise<Record<string, string>>;
   set(key: string, raw: string): Promise<void>;
+  remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -21,6 +22,9 @@ export const capacitorPreferences: PreferencesBackend = {
   },
   async set(key, raw) {
     await Preferences.set({ key, value: raw });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
   },
   async clear() {
     await Preferences.clear();
@@ -41,6 +45,10 @@ export function memoryPreferences(initial: Record<string, string> = {}): Prefere
     async set(key: string, raw: string) {
       if (store.failOnSet) throw new Error('preferences store is not writable');
       store.data[key] = raw;
+    },
+    async remove(key: string) {
+      if (store.failOnSet) throw new Error('preferences store is not writable');
+      delete store.data[key];
     },
     async clear() {
       store.data = {};

@@ -14,6 +14,8 @@ export interface Settings {
   serverCredentials: ServerCredentials;
   worldTimeBaseUrl: string;
   geocoderBaseUrl: string;
+  /** Echo the developer log to the console (production builds keep it in memory only). */
+  debugConsole?: boolean;
 }
 
 let current: Settings | null = null;
@@ -36,6 +38,7 @@ export function parseSettings(raw: unknown): Settings {
     },
     worldTimeBaseUrl: text(record.worldTimeBaseUrl, 'worldTimeBaseUrl'),
     geocoderBaseUrl: text(record.geocoderBaseUrl, 'geocoderBaseUrl'),
+    ...(record.debugConsole === true ? { debugConsole: true } : {}),
   };
 }
 

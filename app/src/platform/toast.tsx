@@ -1,12 +1,17 @@
 // Toasts: bottom of the screen, black background, white text of size 16, one at a
-// time. A text equal to one already waiting is not queued again, so a download that
-// asks for one toast per record cannot hold later messages back for minutes.
+// time. A text equal to one already waiting (or on screen with nothing behind it) is
+// not queued again, so a download that asks for one toast per record cannot hold
+// later messages back for minutes, and a repeated tap does not repeat its answer. While
+// another toast waits, the one on screen stays at most a second, so what shows
+// always answers the officer's latest taps.
 import { useEffect, useState } from 'react';
 
 export type ToastDuration = 'long' | 'short' | number;
 
 export const LONG_TOAST_MS = 3500;
 export const SHORT_TOAST_MS = 2000;
+/** How long a toast stays on screen at most while another one waits. */
+export const WAITED_ON_TOAST_MS = 1000;
 
 interface QueuedToast {
   text: string;
@@ -15,6 +20,8 @@ interface QueuedToast {
 
 const queue: QueuedToast[] = [];
 let showing: QueuedToast | null = null;
+let shownAt = 0;
+let hideAt = 0;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 const subscribers = new Set<(toast: QueuedToast | null) => void>();
 const shownListeners = new Set<(text: string) => void>();
@@ -30,23 +37,54 @@ function publish(): void {
   subscribers.forEach((subscriber) => subscriber(showing));
 }
 
+function hideIn(ms: number): void {
+  if (hideTimer) clearTimeout(hideTimer);
+  hideAt = Date.now() + ms;
+  hideTimer = setTimeout(() => {
+    hideTimer = null;
+    showNext();
+  }, ms);
+}
+
+/** The toast on screen ends within a second of appearing once another one waits. */
+function hurry(): void {
+  if (!showing || queue.length === 0) return;
+  const latest = shownAt + WAITED_ON_TOAST_MS;
+  if (hideAt <= latest) return;
+  const left = latest - Date.now();
+  if (left > 0) {
+    hideIn(left);
+    return;
+  }
+  if (hideTimer) clearTimeout(hideTimer);
+  hideTimer = null;
+  showNext();
+}
+
 function showNext(): void {
   showing = queue.shift() ?? null;
   publish();
   if (!showing) return;
   const text = showing.text;
   shownListeners.forEach((listener) => listener(text));
-  hideTimer = setTimeout(() => {
-    hideTimer = null;
-    showNext();
-  }, showing.ms);
+  shownAt = Date.now();
+  hideIn(showing.ms);
+  hurry();
 }
 
 export function showToast(text: string, duration: ToastDuration = 'long'): void {
   requestListeners.forEach((listener) => listener(text, duration));
   if (queue.some((waiting) => waiting.text === text)) return;
+  // The same words already on screen with nothing behind them: they stay up longer.
+  if (showing?.text === text && queue.length === 0) {
+    showing = { text, ms: durationMs(duration) };
+    shownAt = Date.now();
+    hideIn(showing.ms);
+    return;
+  }
   queue.push({ text, ms: durationMs(duration) });
   if (!showing) showNext();
+  else hurry();
 }
 
 /** Called with every toast text at the moment it appears (tests and the debug tools). */

@@ -13,7 +13,8 @@ import type { Responcepoolcustomer } from '../model/customerpool_modal';
 import type { Responcetownbranch } from '../model/target_branch_modal';
 import { OrderStatusModal } from '../model/order_status_modal';
 import { appOrderIdAfter, makeAppOrderId } from '../model/app_order_id';
-import { allLines, customerLines, orderLines, UploadWalks, type LineIdentity, type WalkOutcome } from './upload_walk';
+import { allLines, customerLines, orderLines, UploadWalks, type LineIdentity, type WalkOutcome, type WalkScope } from './upload_walk';
+import { ordersChanged, uploadWalkEnded } from './order_store_events';
 
 export type { Row };
 
@@ -173,6 +174,13 @@ export class DBProvider {
       'INSERT INTO createorder (apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty, ispost) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)',
       [apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty],
     );
+    ordersChanged();
+  }
+
+  /** The number of orders with at least one line not yet accepted by the server. */
+  async countWaitingOrders(): Promise<number> {
+    const [row] = await (await this.database).rawQuery('SELECT COUNT(DISTINCT apporderid) AS n FROM createorder WHERE ispost = 0');
+    return Number(row?.n ?? 0);
   }
 
   /**
@@ -195,7 +203,10 @@ export class DBProvider {
       const stored = await db.rawUpdate(sql, [
         apporderid, order.orderdate, order.Userid, order.custcode, order.custname, ...lineValues, apporderid,
       ]);
-      if (stored > 0) return apporderid;
+      if (stored > 0) {
+        ordersChanged();
+        return apporderid;
+      }
       debugPrint(`Tracking id ${apporderid} is already used; taking the next second`);
     }
   }
@@ -216,22 +227,27 @@ export class DBProvider {
   /** Marks one line posted, only if the row with that id is still the same line. */
   async updateOrderPost({ id, apporderid, prodmastid }: LineIdentity): Promise<number> {
     debugPrint('Data Updated Sucessfully');
-    return (await this.database).rawUpdate('UPDATE createorder SET ispost = 1 WHERE id = ? AND apporderid = ? AND prodmastid IS ?', [id, apporderid, prodmastid]);
+    const changed = await (await this.database).rawUpdate('UPDATE createorder SET ispost = 1 WHERE id = ? AND apporderid = ? AND prodmastid IS ?', [id, apporderid, prodmastid]);
+    ordersChanged();
+    return changed;
   }
 
   async DeleteOrderLocally(apporderid: string): Promise<number> {
     const deleted = await (await this.database).rawDelete('DELETE FROM createorder WHERE apporderid = ?', [apporderid]);
     showToast('Delete Order Sucessfully');
+    ordersChanged();
     return deleted;
   }
 
   /** The login's clean-up: posted lines are on the server already, unposted ones stay. */
   async DeletePostedOrders(): Promise<void> {
     await (await this.database).execute('DELETE FROM createorder WHERE ispost = 1');
+    ordersChanged();
   }
 
   async DeletecreateOrderTable(): Promise<void> {
     await (await this.database).execute('DELETE FROM  createorder');
+    ordersChanged();
   }
 
   /** Uploads the unposted lines of the customer chosen last ("customercode"). */
@@ -239,17 +255,21 @@ export class DBProvider {
     // Read now, not when a walk that runs meanwhile has finished: these are the
     // lines that were just stored.
     const customer = (await SessionStore.getInstance()).getInt('customercode');
-    await DBProvider.walks.start(customerLines(customer));
+    await this.startWalk(customerLines(customer));
   }
 
   /** Uploads the unposted lines of one order. */
   async OnlineInsertRePost(apporderid: string): Promise<void> {
-    await DBProvider.walks.start(orderLines(apporderid));
+    await this.startWalk(orderLines(apporderid));
   }
 
   /** Uploads every unposted line on the phone, oldest first, whoever took it. */
   uploadAllUnposted(): Promise<WalkOutcome> {
-    return DBProvider.walks.start(allLines);
+    return this.startWalk(allLines);
+  }
+
+  private startWalk(scope: WalkScope): Promise<WalkOutcome> {
+    return DBProvider.walks.start(scope).finally(uploadWalkEnded);
   }
 
   /** Logout: running and waiting walks send nothing more for the old session. */

@@ -17,7 +17,8 @@ export class KavUserListApiProvider {
       response,
       townid,
       (body) => Resultss.fromJson(asObject(JSON.parse(body), 'the answer').Results),
-      (result) => JSON.stringify(result.toJson()),
+      // The officers' passwords stay out of the developer log.
+      (result) => JSON.stringify(result.toJson(), (key, value: unknown) => (key === 'User_Pwd' ? undefined : value)),
     );
   }
 }

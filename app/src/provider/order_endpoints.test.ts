@@ -202,6 +202,19 @@ describe('order endpoints', () => {
     }
   });
 
+  it('leaves the officers\' passwords out of the developer log', async () => {
+    server.answer('/api/UserData/AlluserselectWithTownId', {
+      status: 200,
+      body: envelopeBody('responceuser', [{ UserID: 11, UserName: 'officer', User_Pwd: 'officer123', OrderCount: 2, CompanyName: 'Halvern' }]),
+    });
+    recordToasts();
+    const officers = await new KavUserListApiProvider().getAllKavUserList();
+    expect(officers?.responceuser.map((user) => user.userName)).toEqual(['officer']);
+    const log = getDebugLines().join('\n');
+    expect(log).toContain('Data: {"responceuser":[{"UserID":11,"UserName":"officer"');
+    expect(log).not.toMatch(/officer123|User_Pwd/);
+  });
+
   it('lets a transport failure reach the caller without a toast', async () => {
     useServer('http://127.0.0.1:1');
     const toasts = recordToasts();

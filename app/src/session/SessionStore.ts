@@ -7,8 +7,11 @@ import { capacitorPreferences, type PreferencesBackend } from '../platform/prefe
 export type TextKey = 'userName' | 'role' | 'prgroupname' | 'datetime' | 'sessiontoken';
 export type IntKey = 'userId' | 'townid' | 'prgroupid' | 'isactive' | 'createorderlock' | 'customercode';
 export type SessionKey = TextKey | IntKey;
+/** Values of the phone rather than of a login: a logout keeps them. */
+export type DeviceKey = 'lastSync';
 
 const PREFIX = 'kav.';
+const DEVICE_PREFIX = 'kavdevice.';
 
 type Stored = { t: 'text'; v: string } | { t: 'int'; v: number };
 
@@ -20,13 +23,14 @@ export class SessionStore {
   private constructor(
     private readonly store: PreferencesBackend,
     private values: Map<string, Stored>,
+    private readonly device: Map<string, string>,
   ) {}
 
   /** The shared instance; the first call loads the stored values. */
   static getInstance(): Promise<SessionStore> {
     if (!SessionStore.shared) {
       const backend = SessionStore.backend;
-      SessionStore.shared = backend.loadAll().then((raw) => new SessionStore(backend, decodeAll(raw)));
+      SessionStore.shared = backend.loadAll().then((raw) => new SessionStore(backend, decodeAll(raw), deviceValues(raw)));
       SessionStore.shared.catch(() => {
         SessionStore.shared = null;
       });
@@ -59,10 +63,24 @@ export class SessionStore {
     return this.write(key, { t: 'int', v: value });
   }
 
-  /** Removes every key. */
+  getDeviceString(key: DeviceKey): string | null {
+    return this.device.get(key) ?? null;
+  }
+
+  setDeviceString(key: DeviceKey, value: string): Promise<void> {
+    this.device.set(key, value);
+    return this.chain(() => this.store.set(DEVICE_PREFIX + key, value));
+  }
+
+  /** Removes every session key (and anything else stored), keeping the phone's own values. */
   clear(): Promise<void> {
     this.values = new Map();
-    return this.chain(() => this.store.clear());
+    return this.chain(async () => {
+      const stored = await this.store.loadAll();
+      for (const key of Object.keys(stored)) {
+        if (!key.startsWith(DEVICE_PREFIX)) await this.store.remove(key);
+      }
+    });
   }
 
   /** Settles when every write so far has reached the device. */
@@ -80,6 +98,14 @@ export class SessionStore {
     this.pending = next;
     return next;
   }
+}
+
+function deviceValues(raw: Record<string, string>): Map<string, string> {
+  const values = new Map<string, string>();
+  for (const [fullKey, text] of Object.entries(raw)) {
+    if (fullKey.startsWith(DEVICE_PREFIX)) values.set(fullKey.slice(DEVICE_PREFIX.length), text);
+  }
+  return values;
 }
 
 function decodeAll(raw: Record<string, string>): Map<string, Stored> {

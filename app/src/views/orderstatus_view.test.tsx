@@ -34,9 +34,11 @@ async function storeOrders() {
 const trackingIds = () => screen.queryAllByRole('article').map((card) => within(card).getByText(/^Tracking ID: /).textContent);
 const card = (apporderid: string) => screen.getByRole('article', { name: `Order ${apporderid}` });
 
+const ACCEPTED = { status: 200, body: '{"Status_Code":"200","Status_Message":"Success"}' };
+
 beforeAll(async () => {
   server = await startRecordingServer();
-  server.answer('/api/orderdata/OrderMasterInsert', { status: 200, body: '{"Status_Code":"200","Status_Message":"Success"}' });
+  server.answer('/api/orderdata/OrderMasterInsert', ACCEPTED);
 });
 afterAll(() => server.close());
 
@@ -109,8 +111,24 @@ describe('OrderStatus', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(toasts).toContain('Insert Order Sucessfully'));
     expect(server.requests.map((request) => new URLSearchParams(request.url.split('?')[1]).get('prodmastid'))).toEqual(['15', '31']);
-    // the list is not reloaded: the order shows until the screen is opened again
-    expect(trackingIds()).toContain('Tracking ID: 20240201090703-5');
+    // the cards are read again once the walk has ended: the posted order is gone
+    await waitFor(() => expect(trackingIds()).not.toContain('Tracking ID: 20240201090703-5'));
+    expect(trackingIds()).toEqual(['Tracking ID: 20240202101500-5', 'Tracking ID: 20240203111100-5']);
+  });
+
+  it('reads its cards again under the search typed when a walk ends, and keeps them when a line was refused', async () => {
+    fireEvent.change(screen.getByRole('textbox', { name: 'Enter Customer Name' }), { target: { value: 'medical' } });
+    await waitFor(() => expect(trackingIds()).toEqual(['Tracking ID: 20240201090703-5']));
+    server.answer('/api/orderdata/OrderMasterInsert', { status: 500, body: 'down' });
+    try {
+      await act(() => db.OnlineInsertRePost('20240201090703-5'));
+      expect(trackingIds()).toEqual(['Tracking ID: 20240201090703-5']);
+      server.answer('/api/orderdata/OrderMasterInsert', ACCEPTED);
+      await act(() => db.OnlineInsertRePost('20240201090703-5'));
+      await waitFor(() => expect(trackingIds()).toEqual([]));
+    } finally {
+      server.answer('/api/orderdata/OrderMasterInsert', ACCEPTED);
+    }
   });
 
   it('online, covers the screen with the loader for 5 seconds', async () => {

@@ -10,6 +10,7 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DeleteIcon from '@mui/icons-material/Delete';
 import InfoIcon from '@mui/icons-material/Info';
 import { DBProvider } from '../provider/db_provider';
+import { onUploadWalkEnded } from '../provider/order_store_events';
 import { OrderStatusModal } from '../model/order_status_modal';
 import { isOnline } from '../platform/connectivity';
 import { debugPrint } from '../platform/debugLog';
@@ -132,14 +133,18 @@ export function OrderStatus() {
   const live = useRef(true);
   const busyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const load = useCallback(() => {
+  const searchRef = useRef('');
+
+  // `keepFilter`: after an upload walk the cards are read again under the search
+  // the officer typed; the delete actions show the full list, as on opening.
+  const load = useCallback((keepFilter = false) => {
     DBProvider.db
       .OrderStatus()
       .then((rows) => {
         if (!live.current) return;
         const orders = rows.map((row) => OrderStatusModal.fromJson(row));
         setFullList(orders);
-        setShownList(orders);
+        setShownList(keepFilter ? filterSeach(orders, searchRef.current, custnameOf) : orders);
       })
       .catch(logFailure);
   }, []);
@@ -147,13 +152,16 @@ export function OrderStatus() {
   useEffect(() => {
     live.current = true;
     load();
+    const stop = onUploadWalkEnded(() => load(true));
     return () => {
       live.current = false;
+      stop();
       if (busyTimer.current) clearTimeout(busyTimer.current);
     };
   }, [load]);
 
   const filter = (text: string) => {
+    searchRef.current = text;
     setSearchText(text);
     startTransition(() => setShownList(filterSeach(fullList, text, custnameOf)));
   };

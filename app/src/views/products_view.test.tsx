@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ProductsView } from './products_view';
 import { giveListsAViewport } from '../widget/virtual_rows_testing';
 import { CartProvider } from '../model/CartModel/Provider/cart_provider';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { NavigationHost, navigation } from '../platform/navigation';
-import { DialogHost } from '../platform/dialogs';
+import { DialogHost, closeAllDialogs } from '../platform/dialogs';
 import { recordToasts } from '../testing/test_setup';
 
 const cart = CartProvider.instance;
@@ -33,6 +33,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  act(() => closeAllDialogs());
   restoreLayout();
   vi.restoreAllMocks();
   navigation.reset();
@@ -78,15 +79,27 @@ describe('ProductsView', () => {
     expect(lines()).toEqual([]);
   });
 
-  it('ignores a quantity that is not a whole number and keeps the entry as it was', async () => {
-    const toasts = recordToasts();
-    fireEvent.click(await screen.findByRole('button', { name: /Arinac/ }));
-    fireEvent.change(quantity(), { target: { value: '1.5' } });
-    add();
-    expect(toasts).toEqual([]);
-    expect(lines()).toEqual([]);
-    expect(quantity()).toHaveValue('1.5');
-    expect(entry(/Arinac/)).toHaveAttribute('aria-pressed', 'true');
+  it.each(['1.5', '1,000', '0', '-5', '100000', '99999999999', 'abc'])(
+    'refuses the quantity %s with "Please Select Product and Qty" and keeps the entry as it was',
+    async (typed) => {
+      const toasts = recordToasts();
+      fireEvent.click(await screen.findByRole('button', { name: /Arinac/ }));
+      fireEvent.change(quantity(), { target: { value: typed } });
+      add();
+      expect(toasts).toEqual(['Please Select Product and Qty']);
+      expect(lines()).toEqual([]);
+      expect(quantity()).toHaveValue(typed);
+      expect(entry(/Arinac/)).toHaveAttribute('aria-pressed', 'true');
+    },
+  );
+
+  it('takes the limits 1 and 99999', async () => {
+    for (const [name, typed] of [[/Arinac/, '1'], [/500mg/, '99999']] as const) {
+      fireEvent.click(await screen.findByRole('button', { name }));
+      fireEvent.change(quantity(), { target: { value: typed } });
+      add();
+    }
+    expect(lines()).toEqual([['31', 'Arinac', 1], ['15', '  Panadol 500mg ', 99999]]);
   });
 
   it('filters by name, highlights every entry of the selected name, and adds the tapped id', async () => {
@@ -96,9 +109,9 @@ describe('ProductsView', () => {
     fireEvent.change(search(), { target: { value: 'ARI' } });
     expect(await screen.findByRole('button', { name: /Arinac/ })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Panadol/ })).toBeNull();
-    fireEvent.change(quantity(), { target: { value: '-2' } });
+    fireEvent.change(quantity(), { target: { value: '2' } });
     add();
-    expect(lines()).toEqual([['44', 'Panadol Extra', -2]]);
+    expect(lines()).toEqual([['44', 'Panadol Extra', 2]]);
     expect(search()).toHaveValue('ARI');
   });
 
@@ -124,5 +137,52 @@ describe('ProductsView', () => {
     expect(await screen.findByText('Qty:  (2)', { normalizer: (text) => text })).toBeInTheDocument();
     act(() => navigation.back());
     expect(badge()).toBe('2');
+  });
+});
+
+describe('a cart holding another customer\'s lines', () => {
+  const openFor = async (custname: string, custcode: number) => {
+    act(() => void navigation.push(<ProductsView count={4} custname={custname} custcode={custcode} />));
+    // With the question open the screen is hidden from the accessibility tree.
+    await screen.findByRole('heading', { name: custname, hidden: true });
+  };
+  const addFor = async (name: RegExp, units: string) => {
+    fireEvent.click(await screen.findByRole('button', { name }));
+    fireEvent.change(quantity(), { target: { value: units } });
+    add();
+  };
+
+  it.each([
+    ['Keep', [['31', 'Arinac', 3], ['15', '  Panadol 500mg ', 2]], '5'],
+    ['Empty Cart', [], '0'],
+  ])('asks which way to go; "%s"', async (answer, kept, units) => {
+    await addFor(/Arinac/, '3');
+    await addFor(/500mg/, '2');
+    await openFor('Khan Pharmacy', 5120);
+    const dialog = await screen.findByRole('dialog', { name: 'Cart Not Empty' });
+    expect(dialog).toHaveTextContent('The cart holds 2 items for Shifa Medicos.');
+    fireEvent.click(within(dialog).getByRole('button', { name: answer }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(lines()).toEqual(kept);
+    await waitFor(() => expect(badge()).toBe(units));
+  });
+
+  it('does not ask for the same customer, nor for an empty cart', async () => {
+    await addFor(/Arinac/, '3');
+    await openFor('Shifa Medicos again', 4417);
+    act(() => navigation.pop());
+    act(() => navigation.pop());
+    cart.deleteAllCartProvider();
+    await openFor('Khan Pharmacy', 5120);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('names the customer of the first line when kept lines of two customers are in the cart', async () => {
+    await addFor(/Arinac/, '3');
+    await openFor('Khan Pharmacy', 5120);
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Cart Not Empty' })).getByRole('button', { name: 'Keep' }));
+    await addFor(/500mg/, '2');
+    await openFor('Third Chemist', 6001);
+    expect(await screen.findByRole('dialog', { name: 'Cart Not Empty' })).toHaveTextContent('The cart holds 2 items for Shifa Medicos.');
   });
 });

@@ -13,15 +13,29 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { CartProvider } from '../model/CartModel/Provider/cart_provider';
 import { CART_DETAILS, CART_UNIT_PRICE, CartData } from '../model/CartModel/cart_data';
-import { parseWholeNumber } from '../model/CartModel/quantity_text';
+import { parseQuantity } from '../model/CartModel/quantity_text';
 import { navigation, useOnScreenFocus } from '../platform/navigation';
 import { debugPrint } from '../platform/debugLog';
 import { showToast } from '../platform/toast';
 import { HeaderBar } from '../widget/header_bar';
+import { showConfirmDialog } from '../widget/confirm_dialog';
 import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { CartHomePage } from '../cart/cart_home_Page';
 import { filterIndexed, makeSearchIndex } from './filter_search';
 import { VirtualRows, rowAt, stableKeys } from '../widget/virtual_rows';
+
+/** True when the officer chose "Empty Cart". */
+async function askToEmptyCart(lines: number, custname: string): Promise<boolean> {
+  const answer = await showConfirmDialog({
+    title: 'Cart Not Empty',
+    text: `The cart holds ${lines} items for ${custname}.`,
+    buttons: [
+      { label: 'Keep', color: 'blue', value: 'keep' },
+      { label: 'Empty Cart', color: 'red', value: 'empty' },
+    ],
+  });
+  return answer === 'empty';
+}
 
 const prodnameOf = (row: Row) => (row.prodname === null || row.prodname === undefined ? '' : String(row.prodname));
 
@@ -94,6 +108,20 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
     };
   }, []);
 
+  // Lines left from another customer's order would silently join this one.
+  const askedAboutCart = useRef(false);
+  useEffect(() => {
+    if (askedAboutCart.current) return;
+    askedAboutCart.current = true;
+    const owner = cart.otherCustomer(custcode);
+    if (owner === null) return;
+    void askToEmptyCart(cart.totalcountproduct(), owner.custname).then((empty) => {
+      if (!empty) return;
+      cart.deleteAllCartProvider();
+      if (live.current) rebuild();
+    });
+  }, [cart, custcode]);
+
   // Back from the cart or from checkout: the badge shows what the cart holds now.
   useOnScreenFocus(rebuild);
 
@@ -108,13 +136,12 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
   }, []);
 
   const onAdd = () => {
-    if (selected.name === '' || quantity === '') {
+    const units = parseQuantity(quantity);
+    if (selected.name === '' || units === null) {
       showToast('Please Select Product and Qty', 'short');
       return;
     }
-    const units = parseWholeNumber(quantity);
-    if (units === null) return;
-    cart.addToCart(new CartData(String(selected.id), selected.name, CART_UNIT_PRICE, CART_DETAILS, units));
+    cart.addToCart(new CartData(String(selected.id), selected.name, CART_UNIT_PRICE, CART_DETAILS, units), { custcode, custname });
     hideKeyboard();
     setQuantity('');
     setSelected({ name: '', id: 0 });

@@ -6,6 +6,20 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { navigation } from '../platform/navigation';
 import { MAIN_COLOR } from '../theme';
+import { useOnline } from './use_online';
+
+/** Shown in the bar while the device reports no network. */
+function OfflineLabel() {
+  if (useOnline() !== false) return null;
+  return (
+    <Typography
+      component="span"
+      sx={{ flexShrink: 0, fontSize: 12, fontWeight: 'bold', color: MAIN_COLOR, bgcolor: '#FFC107', borderRadius: '10px', px: 1, lineHeight: '20px' }}
+    >
+      Offline
+    </Typography>
+  );
+}
 
 export function HeaderBar({ title, showBack = false, actions }: { title: ReactNode; showBack?: boolean; actions?: ReactNode }) {
   return (
@@ -37,6 +51,7 @@ export function HeaderBar({ title, showBack = false, actions }: { title: ReactNo
       >
         {title}
       </Typography>
+      <OfflineLabel />
       {actions && <Box sx={{ display: 'flex', alignItems: 'center' }}>{actions}</Box>}
     </Box>
   );

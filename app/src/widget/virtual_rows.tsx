@@ -63,7 +63,7 @@ export function VirtualRows({ count, estimateSize, fixedSize, renderRow, getItem
       tabIndex={0}
       data-testid="virtual-rows"
       // Its size comes from the screen, not from the rows: changes inside stay inside.
-      sx={[{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', contain: 'strict' }, ...(rowStyles ? [rowStyles] : [])] as SxProps<Theme>}
+      sx={[{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', contain: 'strict' }, ...(rowStyles ? [rowStyles] : [])] as SxProps<Theme>}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => (

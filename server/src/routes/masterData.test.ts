@@ -112,7 +112,7 @@ describe('storing an uploaded order line', () => {
   it('stores the order (not assigned, in the officer\'s town) and each line once, answering an identical repeat with 200 again', async () => {
     const { db } = await makeApp();
     expect((await post(INSERT, line)).statusCode).toBe(200);
-    expect((await post(INSERT, { ...line, prodmastid: 1002, orderqty: -2 })).statusCode).toBe(200);
+    expect((await post(INSERT, { ...line, prodmastid: 1002, orderqty: 99999 })).statusCode).toBe(200);
     const repeat = await post(INSERT, { ...line });
     expect(repeat.statusCode).toBe(200);
     expect(repeat.json().Status_Message).toBe('Order line already stored');
@@ -121,7 +121,7 @@ describe('storing an uploaded order line', () => {
     ]);
     expect(db.prepare('SELECT prodmastid, orderqty FROM order_lines ORDER BY detailautoid').all()).toEqual([
       { prodmastid: 1001, orderqty: 3 },
-      { prodmastid: 1002, orderqty: -2 },
+      { prodmastid: 1002, orderqty: 99999 },
     ]);
     const lines = (await get('/api/orderdata/OrderDetailsSelectWithAppOrderID', { AppOrderID: line.apporderid })).json();
     expect(lines.Results.responceOrderclass).toHaveLength(2);
@@ -135,6 +135,10 @@ describe('storing an uploaded order line', () => {
     ['an unknown customer', { custcode: 1 }, 403],
     ['a product of another group', { prodmastid: 5001 }, 403],
     ['a quantity that is not a whole number', { orderqty: '2.5' }, 400],
+    ['a quantity of 0', { orderqty: 0 }, 400],
+    ['a negative quantity', { orderqty: -5 }, 400],
+    ['a quantity above 99999', { orderqty: 100000 }, 400],
+    ['a quantity of 99999999999', { orderqty: 99999999999 }, 400],
     ['a malformed tracking id', { apporderid: 'x-11' }, 400],
     ['a malformed order date', { orderdate: '05/03/2021' }, 400],
     ['an order date on 30 February', { orderdate: '2021-02-30 10:15:00' }, 400],

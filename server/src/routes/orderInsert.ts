@@ -11,6 +11,7 @@ import { operationRoute } from './operationRoute.js';
 import { isRealCompactDateTime, isRealDateTime } from './calendar.js';
 
 const TRACKING_ID = /^(\d{14})-(\d+)$/;
+const MAX_ORDER_QTY = 99999;
 
 const STATE_NAMES: Record<number, string> = { 1: 'assigned', 2: 'in process', 3: 'delivered', 4: 'cancelled' };
 
@@ -28,8 +29,15 @@ async function lineFrom(store: Store, request: FastifyRequest) {
     throw new RequestRefused('parameter "apporderid" must be yyyyMMddHHmmss-userid with a real date and time');
   }
   if (!isRealDateTime(orderdate)) throw new RequestRefused('parameter "orderdate" must be a real date and time as yyyy-MM-dd HH:mm:ss');
-  // Three independent reads at once: one wait for the database instead of three.
-  const [user, customer, product] = await Promise.all([store.getUser(userid), store.findCustomer(custcode), store.findProduct(prodmastid)]);
+  if (orderqty < 1 || orderqty > MAX_ORDER_QTY) throw new RequestRefused(`parameter "orderqty" must be from 1 to ${MAX_ORDER_QTY}`);
+  // The session check has just read the asking officer; otherwise the three
+  // independent reads go at once: one wait for the database instead of three.
+  const holder = request.sessionHolder;
+  const [user, customer, product] = await Promise.all([
+    holder?.userid === userid ? holder : store.getUser(userid),
+    store.findCustomer(custcode),
+    store.findProduct(prodmastid),
+  ]);
   if (!user || user.role !== 'KAV' || user.isactive !== 1) throw new RequestRefused('unknown user', 403);
   if (Number(tracking[2]) !== userid) throw new RequestRefused('the tracking id belongs to another user', 403);
   if (!customer || customer.townid !== user.townid) throw new RequestRefused('customer not in the town of the user', 403);

@@ -56,13 +56,19 @@ class NotEntitled extends RequestRefused {
   }
 }
 
-async function tokenHolder(store: Store, request: FastifyRequest, now: number): Promise<UserRow & { role: Role }> {
+/** The token a request carries; refused at once when it has none. */
+function tokenOf(request: FastifyRequest): string {
   const token = request.headers[SESSION_HEADER];
   if (typeof token !== 'string' || token === '') {
     throw new NotEntitled('this request needs the session of a logged-in user (header X-Kavorder-Session): log in again');
   }
-  const userid = await store.sessionUser(token, now);
-  const user = userid === null ? null : await store.getUser(userid);
+  return token;
+}
+
+async function tokenHolder(store: Store, token: string, now: number): Promise<UserRow & { role: Role }> {
+  // The session and its user in one query, read afresh for every request: a later
+  // login or a deactivated user takes effect at once.
+  const user = await store.sessionHolder(token, now);
   if (!user || user.isactive !== 1 || (user.role !== OFFICER && user.role !== ADMINISTRATOR)) {
     throw new NotEntitled('the session has expired or was ended by a later login: log in again');
   }
@@ -77,7 +83,9 @@ async function orderOwner(store: Store, apporderid: string): Promise<{ userid: n
   return named ? store.getUser(Number(named[1])) : null;
 }
 
-async function isEntitled(store: Store, holder: UserRow, request: FastifyRequest, name: string, subject: Subject): Promise<boolean> {
+type Owner = { userid: number; townid: number } | null;
+
+async function isEntitled(store: Store, holder: UserRow, request: FastifyRequest, name: string, subject: Subject, owners: Map<string, Promise<Owner>>): Promise<boolean> {
   const isOfficer = holder.role === OFFICER;
   switch (subject) {
     case 'self':
@@ -91,26 +99,51 @@ async function isEntitled(store: Store, holder: UserRow, request: FastifyRequest
       return officer !== null && officer.role === OFFICER && officer.townid === holder.townid;
     }
     case 'order': {
-      const owner = await orderOwner(store, textParam(request, name));
+      const owner = await (owners.get(name) ?? orderOwner(store, textParam(request, name)));
       if (!owner) return false;
       return isOfficer ? owner.userid === holder.userid : owner.townid === holder.townid;
     }
   }
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user whose session token the request carries, once the session check has passed. */
+    sessionHolder: UserRow | null;
+  }
+}
+
 export function registerSessionCheck(app: FastifyInstance, store: Store, clock: () => number): void {
+  app.decorateRequest('sessionHolder', null);
   // Before the routes' schemas: a request without a good token learns nothing about its parameters.
   app.addHook('preValidation', async (request) => {
     const route = request.routeOptions.url;
     if (route === undefined || !route.startsWith('/api/') || OPEN_PATHS.has(route)) return;
-    const holder = await tokenHolder(store, request, clock());
+    const token = tokenOf(request);
     const rule = SESSION_RULES[route];
+    // The owner of a named order does not depend on who asks: it is read while the
+    // session is, so that the check waits for the database once, not twice.
+    const owners = new Map<string, Promise<Owner>>();
+    for (const [name, subject] of rule?.params ?? []) {
+      if (subject !== 'order') continue;
+      let apporderid: string;
+      try {
+        apporderid = textParam(request, name);
+      } catch {
+        continue; // refused below, once the session is known to be good
+      }
+      const owner = orderOwner(store, apporderid);
+      owner.catch(() => undefined);
+      owners.set(name, owner);
+    }
+    const holder = await tokenHolder(store, token, clock());
+    request.sessionHolder = holder;
     if (!rule) return;
     if (!rule.roles.includes(holder.role)) {
       throw new NotEntitled(`this request is not for a user of role ${holder.role}`);
     }
     for (const [name, subject] of rule.params) {
-      if (!(await isEntitled(store, holder, request, name, subject))) {
+      if (!(await isEntitled(store, holder, request, name, subject, owners))) {
         throw new NotEntitled(`the logged-in user may not act for this "${name}"`);
       }
     }

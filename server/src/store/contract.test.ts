@@ -161,9 +161,10 @@ describe.each(ENGINES)('the store on $name', (engine) => {
       await seedDemoTown(store);
       const lines = Array.from({ length: 30 }, (_, i) => line({ prodmastid: 1001 + i }));
       // A write that fails among them (a town that exists) must not take the others with it.
-      const failing = store.load({ towns: [{ townid: 1, townname: 'again' }] });
+      // Its refusal is awaited from the start: it may settle before the lines do.
+      const failing = expect(store.load({ towns: [{ townid: 1, townname: 'again' }] })).rejects.toThrow();
       const outcomes = await Promise.all([...lines, ...lines.slice(0, 10)].map((each) => store.storeOrderLine(each)));
-      await expect(failing).rejects.toThrow();
+      await failing;
       expect(outcomes.filter(({ outcome }) => outcome === 'stored')).toHaveLength(30);
       expect(outcomes.filter(({ outcome }) => outcome === 'already stored')).toHaveLength(10);
       expect(await store.lineCount()).toBe(30);

@@ -61,6 +61,8 @@ export interface Store extends OfficeStore {
   startSession(userid: number, now: number): Promise<string>;
   /** The user of a token's session that has not expired, or null. */
   sessionUser(token: string, now: number): Promise<number | null>;
+  /** The user record of a token's session that has not expired (one query), or null. */
+  sessionHolder(token: string, now: number): Promise<UserRow | null>;
 
   /** The number of order lines stored, over all orders. */
   lineCount(): Promise<number>;
@@ -95,6 +97,7 @@ export const READ_METHODS: ReadonlySet<keyof Store> = new Set<keyof Store>([
   'findOrder',
   'branchCode',
   'sessionUser',
+  'sessionHolder',
   'lineCount',
   'exportPage',
   'officeOrders',

@@ -35,7 +35,25 @@ async function storedQuantity(tx: Sql, line: UploadedLine): Promise<number | und
 const asRepeat = (stored: number, line: UploadedLine): LineStored =>
   stored === line.orderqty ? { outcome: 'already stored' } : { outcome: 'other quantity', orderqty: stored };
 
+/** PostgreSQL: the steps below as one statement (a function of the schema), so one round trip. */
+async function storeOrderLineInOneStatement(sql: Sql, line: UploadedLine): Promise<LineStored> {
+  const row = await sql.get<{ outcome: LineStored['outcome']; detail: number | null }>(
+    'SELECT outcome, detail FROM kavorder_store_line(?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [line.apporderid, line.userid, line.townid, line.custcode, line.custname, line.orderdate, line.prodmastid, line.prodname, line.orderqty],
+  );
+  if (!row) throw new Error('storing the order line gave no outcome');
+  switch (row.outcome) {
+    case 'order not open':
+      return { outcome: row.outcome, orderstatus: Number(row.detail) };
+    case 'other quantity':
+      return { outcome: row.outcome, orderqty: Number(row.detail) };
+    default:
+      return { outcome: row.outcome };
+  }
+}
+
 export async function storeOrderLine(engine: SqlEngine, line: UploadedLine): Promise<LineStored> {
+  if (engine.dialect === 'postgres') return storeOrderLineInOneStatement(engine, line);
   return engine.transaction(async (tx): Promise<LineStored> => {
     if (await tx.get('SELECT 1 AS found FROM deleted_orders WHERE apporderid = ?', [line.apporderid])) return { outcome: 'order deleted' };
     // Insert first and read back: two first lines of one order racing on two

@@ -17,13 +17,31 @@ export function numbered(text: string): string {
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
+/**
+ * Each statement text gets a name, so that every connection parses and plans it
+ * once and later runs it by name. Only the fixed texts of this folder pass here;
+ * multi-row inserts (the seed, imports) vary in length and are left unnamed.
+ */
+const statementNames = new Map<string, string>();
+const MAX_NAMED_STATEMENTS = 500;
+
+function prepared(text: string, params: readonly Param[]): pg.QueryConfig<Param[]> {
+  const numberedText = numbered(text);
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_NAMED_STATEMENTS && params.length <= 20) {
+    name = `kav${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name === undefined ? { text: numberedText, values: params as Param[] } : { name, text: numberedText, values: params as Param[] };
+}
+
 class Statements implements Sql {
   readonly dialect = 'postgres' as const;
 
   constructor(private readonly target: Queryable) {}
 
   async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    const result = await this.target.query(numbered(text), params as Param[]);
+    const result = await this.target.query(prepared(text, params));
     return result.rows as T[];
   }
 
@@ -32,7 +50,7 @@ class Statements implements Sql {
   }
 
   async run(text: string, params: readonly Param[] = []): Promise<number> {
-    const result = await this.target.query(numbered(text), params as Param[]);
+    const result = await this.target.query(prepared(text, params));
     return result.rowCount ?? 0;
   }
 }

@@ -3,6 +3,7 @@
 // session: a new login replaces (and so revokes) the one before.
 import crypto from 'node:crypto';
 import type { Sql } from './engine.js';
+import { USER_COLUMNS, type UserRow } from './users.js';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const TOKEN_BYTES = 32;
@@ -27,4 +28,14 @@ export async function startSession(sql: Sql, userid: number, now: number): Promi
 export async function sessionUser(sql: Sql, token: string, now: number): Promise<number | null> {
   const row = await sql.get<{ userid: number; expires_at: number }>('SELECT userid, expires_at FROM sessions WHERE tokenhash = ?', [hashToken(token)]);
   return row && row.expires_at > now ? row.userid : null;
+}
+
+/** The user of a token's session that has not expired, read with the session in one query; or null. */
+export async function sessionHolder(sql: Sql, token: string, now: number): Promise<UserRow | null> {
+  const columns = USER_COLUMNS.split(', ').map((column) => `u.${column}`).join(', ');
+  const row = await sql.get<UserRow>(`SELECT ${columns} FROM sessions s JOIN users u ON u.userid = s.userid WHERE s.tokenhash = ? AND s.expires_at > ?`, [
+    hashToken(token),
+    now,
+  ]);
+  return row ?? null;
 }

@@ -27,7 +27,7 @@ import {
   officerOrders,
   orderLines,
 } from './orders.js';
-import { sessionUser, startSession } from './sessions.js';
+import { sessionHolder, sessionUser, startSession } from './sessions.js';
 import { findLogin, getUser, insertTowns, insertUsers, officersWithOrderCounts, orderCount } from './users.js';
 
 export function createStore(engine: SqlEngine): Store {
@@ -73,6 +73,7 @@ export function createStore(engine: SqlEngine): Store {
     storeOrderLine: (line) => storeOrderLine(engine, line),
     startSession: (userid, now) => startSession(engine, userid, now),
     sessionUser: (token, now) => sessionUser(engine, token, now),
+    sessionHolder: (token, now) => sessionHolder(engine, token, now),
     async lineCount() {
       return (await engine.get<{ n: number }>('SELECT COUNT(*) AS n FROM order_lines'))?.n ?? 0;
     },

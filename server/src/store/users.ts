@@ -33,7 +33,7 @@ export interface TownRow {
   townname: string;
 }
 
-const USER_COLUMNS = 'userid, username, townid, prgroupid, prgroupname, isactive, role, companyname';
+export const USER_COLUMNS = 'userid, username, townid, prgroupid, prgroupname, isactive, role, companyname';
 
 export function hashPassword(password: string): { salt: string; pwhash: string } {
   const salt = crypto.randomBytes(16).toString('hex');

@@ -16,6 +16,12 @@ export class CartData {
   ) {}
 }
 
+/** The customer a cart line was added for. */
+export interface CartCustomer {
+  custcode: number;
+  custname: string;
+}
+
 /** One line of the cart, as the in-memory cart keeps it. */
 export interface CartItem {
   productId: string;
@@ -25,4 +31,6 @@ export interface CartItem {
   /** quantity × unit price, kept to two decimal places. */
   subTotal: number;
   productDetails: string;
+  /** Who the line was first added for; null when added without a customer. */
+  customer: CartCustomer | null;
 }

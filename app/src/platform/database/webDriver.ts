@@ -92,7 +92,10 @@ type CreateStatement = string | { sql: string; params: SqlValue[] };
 
 declare global {
   interface Window {
-    /** Present only when the page was opened with "?kavorder-debug" (end-to-end tests, benchmarks). */
+    /**
+     * Runs any SQL, so it exists only in development and test builds, and there only
+     * when the page was opened with "?kavorder-debug" (end-to-end tests, benchmarks).
+     */
     kavorderDebug?: {
       /** Opens a file; a new one runs the statements (all requested at once) in its creation transaction. */
       open(path: string, version: number, createStatements: CreateStatement[]): Promise<DatabaseHandle>;
@@ -102,6 +105,8 @@ declare global {
 }
 
 function installDebugHook(): void {
+  // Written out here, not imported, so that production builds drop the hook's code.
+  if (!(import.meta.env.DEV || import.meta.env.MODE === 'e2e')) return;
   if (typeof window === 'undefined' || !new URLSearchParams(window.location.search).has('kavorder-debug')) return;
   const open = (path: string, version: number, createStatements: CreateStatement[]) =>
     openDatabase(

@@ -2,7 +2,7 @@
 // works on the same list of lines, so a screen holding its own instance still
 // sees what the others changed.
 import { debugPrint } from '../../../platform/debugLog';
-import type { CartData, CartItem } from '../cart_data';
+import type { CartCustomer, CartData, CartItem } from '../cart_data';
 import { parseWholeNumber } from '../quantity_text';
 
 type Listener = () => void;
@@ -38,7 +38,8 @@ export class CartProvider {
     this.listeners.forEach((listener) => listener());
   }
 
-  addToCart(data: CartData): void {
+  /** A product already in the cart keeps its line (and the customer it was added for). */
+  addToCart(data: CartData, customer: CartCustomer | null = null): void {
     const unitPrice = parseWholeNumber(data.unitPrice);
     if (unitPrice === null) return;
     const index = this.findItemIndexFromCartProvider(data.productId);
@@ -54,6 +55,7 @@ export class CartProvider {
         quantity: data.quantity,
         subTotal: toCents(data.quantity * unitPrice),
         productDetails: data.productDetails,
+        customer,
       });
     }
     this.notifyListeners();
@@ -90,6 +92,12 @@ export class CartProvider {
 
   getTotalAmount(): number {
     return toCents(lines.reduce((sum, line) => sum + line.subTotal, 0));
+  }
+
+  /** The first line's customer when some line was added for a customer other than `custcode`. */
+  otherCustomer(custcode: number): CartCustomer | null {
+    if (!lines.some((line) => line.customer !== null && line.customer.custcode !== custcode)) return null;
+    return lines.find((line) => line.customer !== null)?.customer ?? null;
   }
 
   findItemIndexFromCartProvider(productId: string): number | null {
