@@ -14,7 +14,7 @@ function OfflineLabel() {
   return (
     <Typography
       component="span"
-      sx={{ flexShrink: 0, fontSize: 12, fontWeight: 'bold', color: MAIN_COLOR, bgcolor: '#FFC107', borderRadius: '10px', px: 1, lineHeight: '20px' }}
+      sx={{ flexShrink: 0, fontSize: 12, fontWeight: 'bold', color: '#263238', bgcolor: '#FFC107', borderRadius: '10px', px: 1, lineHeight: '20px' }}
     >
       Offline
     </Typography>
