@@ -1,25 +1,10 @@
 // The officers list: the login's user record with the company the officer works for.
-import { asArray, asObject, textField, type JsonObject } from './json_fields';
-import { Responceuser as LoginUser } from './user_modal';
+import { asArray, asObject, readFields, recordClass, type JsonObject } from './json_fields';
+import { USER_FIELDS } from './user_modal';
 
-export class Responceuser extends LoginUser {
-  constructor(
-    user: LoginUser,
-    readonly CompanyName: string | null,
-  ) {
-    super(
-      user.UserID,
-      user.UserName,
-      user.User_Pwd,
-      user.townid,
-      user.PRGROUPID,
-      user.isactive,
-      user.role,
-      user.PRGROUPNAME,
-      user.OrderCount,
-    );
-  }
+const OFFICER_FIELDS = { ...USER_FIELDS, CompanyName: 'text' } as const;
 
+export class Responceuser extends recordClass(OFFICER_FIELDS) {
   get userId(): number | null {
     return this.UserID;
   }
@@ -29,12 +14,7 @@ export class Responceuser extends LoginUser {
   }
 
   static fromJson(value: unknown): Responceuser {
-    const json = asObject(value, 'a user');
-    return new Responceuser(LoginUser.fromJson(json), textField(json, 'CompanyName'));
-  }
-
-  toJson(): JsonObject {
-    return { ...super.toJson(), CompanyName: this.CompanyName };
+    return new Responceuser(readFields(OFFICER_FIELDS, asObject(value, 'a user')));
   }
 }
 

@@ -1,51 +1,35 @@
 // The login answer: `User` (the envelope) → `Results` → a list of `Responceuser`.
-import { asArray, asObject, intField, textField, type JsonObject } from './json_fields';
+import { asArray, asObject, readFields, recordClass, textField, type JsonObject, type JsonRecord } from './json_fields';
 
-export class Responceuser {
-  constructor(
-    readonly UserID: number | null,
-    readonly UserName: string | null,
-    /** Read because the server sends it; never used, stored or shown. */
-    readonly User_Pwd: string | null,
-    readonly townid: number | null,
-    readonly PRGROUPID: number | null,
-    readonly isactive: number | null,
-    readonly role: string | null,
-    readonly PRGROUPNAME: string | null,
-    readonly OrderCount: number | null,
-    /** Sent by an order server that keeps login sessions; other servers send none. */
-    readonly sessiontoken: string | null = null,
-  ) {}
+/** A user's fields as the login and the officers list both send them. */
+export const USER_FIELDS = {
+  UserID: 'int',
+  UserName: 'text',
+  /** Read because the server sends it; never used, stored or shown. */
+  User_Pwd: 'text',
+  townid: 'int',
+  PRGROUPID: 'int',
+  isactive: 'int',
+  role: 'text',
+  PRGROUPNAME: 'text',
+  OrderCount: 'int',
+} as const;
 
+const LOGIN_USER_FIELDS = {
+  ...USER_FIELDS,
+  /** Sent by an order server that keeps login sessions; other servers send none. */
+  sessiontoken: 'text',
+} as const;
+
+export class Responceuser extends recordClass(LOGIN_USER_FIELDS) {
   static fromJson(value: unknown): Responceuser {
-    const json = asObject(value, 'a user');
-    return new Responceuser(
-      intField(json, 'UserID'),
-      textField(json, 'UserName'),
-      textField(json, 'User_Pwd'),
-      intField(json, 'townid'),
-      intField(json, 'PRGROUPID'),
-      intField(json, 'isactive'),
-      textField(json, 'role'),
-      textField(json, 'PRGROUPNAME'),
-      intField(json, 'OrderCount'),
-      textField(json, 'sessiontoken'),
-    );
+    return new Responceuser(readFields(LOGIN_USER_FIELDS, asObject(value, 'a user')));
   }
 
-  toJson(): JsonObject {
-    return {
-      UserID: this.UserID,
-      UserName: this.UserName,
-      User_Pwd: this.User_Pwd,
-      townid: this.townid,
-      PRGROUPID: this.PRGROUPID,
-      isactive: this.isactive,
-      role: this.role,
-      PRGROUPNAME: this.PRGROUPNAME,
-      OrderCount: this.OrderCount,
-      ...(this.sessiontoken === null ? {} : { sessiontoken: this.sessiontoken }),
-    };
+  /** The map form; "sessiontoken" only when the server sent one. */
+  toJson(): JsonRecord {
+    const { sessiontoken, ...user } = super.toJson();
+    return sessiontoken === null || sessiontoken === undefined ? user : { ...user, sessiontoken };
   }
 }
 

@@ -176,6 +176,7 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 1, pt: 1.5, pb: 1 }}>
           <TextField
+            role="search"
             size="small"
             placeholder="Search Item"
             value={searchText}
