@@ -8,8 +8,10 @@
 // restarted in mid-load; no acknowledged line may be lost, and the server must
 // answer again by itself.
 //
-// Run: npm run bench:load   (BENCH_OFFICERS, BENCH_ORDERS, BENCH_RATE, BENCH_SECONDS change the size;
-// BENCH_SETUPS=2,3 measures only those set-ups, BENCH_FAILURES=0 leaves out the failure runs)
+// Run: npm run bench:load   (BENCH_OFFICERS, BENCH_ORDERS, BENCH_RATE, BENCH_SECONDS change the size,
+// BENCH_CLIENTS the number of load-generating processes of the saturation runs;
+// BENCH_SETUPS=2,3 measures only those set-ups, BENCH_FAILURES=0 leaves out the failure runs,
+// BENCH_PROFILE=folder has the server processes write CPU profiles there)
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -20,11 +22,14 @@ import { LINES_PER_ORDER, seedOfficers, type OfficerPlan } from './load/seedOffi
 import { childPids, freePort, startBareServer, startReferenceServer, treePeakRssMiB, type ServerProcess } from './load/processes.js';
 import { Recorder, runOfficer, type RequestKind, type RunOptions } from './load/officer.js';
 import { logIn, runOpenLoop } from './load/openLoop.js';
+import { runOfficersInProcesses } from './load/clientProcess.js';
 
 const OFFICERS = Number(process.env.BENCH_OFFICERS ?? 200);
 const ORDERS_PER_OFFICER = Number(process.env.BENCH_ORDERS ?? 3);
 const OPEN_LOOP_RATE = Number(process.env.BENCH_RATE ?? 500);
 const OPEN_LOOP_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+/** Load-generating processes for the saturation runs. */
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENTS ?? 4);
 /** No phase runs longer than this; officers still busy then stop where they are. */
 const PHASE_LIMIT_MS = 120_000;
 const RSS_TARGET_MIB = 300;
@@ -53,6 +58,21 @@ function percentile(values: number[], fraction: number): number {
 let phaseNumber = 0;
 const nextOrderTime = () => new Date(Date.UTC(2024, 2, 1, 8) + phaseNumber++ * DAY_MS);
 
+/**
+ * A saturation run: the officers spread over CLIENT_PROCESSES load-generating
+ * processes, the same number for the bare and the reference server.
+ */
+async function runSaturation(server: ServerProcess, plans: OfficerPlan[]): Promise<PhaseResult> {
+  const deadline = Date.now() + PHASE_LIMIT_MS;
+  const { recorder, seconds } = await runOfficersInProcesses(CLIENT_PROCESSES, server.url, plans, {
+    ordersPerOfficer: ORDERS_PER_OFFICER,
+    firstOrderTime: nextOrderTime(),
+    deadline,
+  });
+  return { recorder, seconds, hitLimit: Date.now() > deadline, peakRssMiB: treePeakRssMiB(server.pid) };
+}
+
+/** A run in this process, for the failure runs that act on what the officers see. */
 async function runPhase(server: ServerProcess, plans: OfficerPlan[], options: Omit<RunOptions, 'deadline' | 'firstOrderTime' | 'halted'>): Promise<PhaseResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: plans.length + 8 });
   const recorder = new Recorder();
@@ -137,7 +157,9 @@ async function secondsUntilReady(server: ServerProcess): Promise<number> {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-load-'));
-  console.log(`Load run: ${OFFICERS} officers, ${ORDERS_PER_OFFICER} orders of ${LINES_PER_ORDER} lines each; ${os.availableParallelism()} cores, load average ${os.loadavg()[0]!.toFixed(1)}`);
+  console.log(
+    `Load run: ${OFFICERS} officers, ${ORDERS_PER_OFFICER} orders of ${LINES_PER_ORDER} lines each, from ${CLIENT_PROCESSES} client processes; ${os.availableParallelism()} cores, load average ${os.loadavg()[0]!.toFixed(1)}`,
+  );
   // PostgreSQL flushes its log at every commit (fsync on), as in production.
   let postgres: TempPostgres | null = null;
   try {
@@ -169,10 +191,10 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
 
   for (const setup of measured) {
     const bareServer = await startBareServer(barePort);
-    const bare = await runPhase(bareServer, plans, { ordersPerOfficer: ORDERS_PER_OFFICER });
+    const bare = await runSaturation(bareServer, plans);
     await bareServer.stop();
     const server = await startReferenceServer(dataDir, port, setup);
-    const reference = await runPhase(server, plans, { ordersPerOfficer: ORDERS_PER_OFFICER });
+    const reference = await runSaturation(server, plans);
     await server.stop();
     printComparison(setup, bare, reference);
     const stored = await withStore(dataDir, setup, (store) => storedLines(store, reference.recorder.ordersSent));

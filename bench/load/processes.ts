@@ -83,8 +83,10 @@ export interface ReferenceOptions {
 
 /** The reference order server on its own data folder (or database). */
 export async function startReferenceServer(dataDir: string, port: number, options: ReferenceOptions = {}): Promise<ServerProcess> {
+  // BENCH_PROFILE=folder: each server process writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : [];
   return launch(
-    ['--import', 'tsx', 'src/main.ts'],
+    [...profile, '--import', 'tsx', 'src/main.ts'],
     path.join(ROOT, 'server'),
     {
       PORT: String(port),

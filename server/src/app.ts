@@ -19,6 +19,7 @@ import { registerMasterDataRoutes } from './routes/masterData.js';
 import { registerOrderInsertRoute } from './routes/orderInsert.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { Metrics, type MetricsSnapshot } from './metrics.js';
+import { batchedStdout } from './logLines.js';
 import { registerCompression, registerStaticSite } from './staticSite.js';
 import { registerOfficeRoutes } from './office/routes.js';
 import { sampleFiles } from './office/samples.js';
@@ -59,7 +60,7 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
   const logger: FastifyServerOptions['logger'] = config.logRequests
     ? {
         level: 'info',
-        stream: logStream ?? process.stdout,
+        stream: logStream ?? batchedStdout(),
         serializers: {
           req(request) {
             return { method: request.method, url: loggableUrl(request.url), remoteAddress: request.ip };

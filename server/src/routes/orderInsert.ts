@@ -30,13 +30,12 @@ async function lineFrom(store: Store, request: FastifyRequest) {
   }
   if (!isRealDateTime(orderdate)) throw new RequestRefused('parameter "orderdate" must be a real date and time as yyyy-MM-dd HH:mm:ss');
   if (orderqty < 1 || orderqty > MAX_ORDER_QTY) throw new RequestRefused(`parameter "orderqty" must be from 1 to ${MAX_ORDER_QTY}`);
-  // The session check has just read the asking officer; otherwise the three
-  // independent reads go at once: one wait for the database instead of three.
+  // The session check has just read the asking officer; the customer and the
+  // product are read in one query, beside the officer when he is still to read.
   const holder = request.sessionHolder;
-  const [user, customer, product] = await Promise.all([
+  const [user, { customer, product }] = await Promise.all([
     holder?.userid === userid ? holder : store.getUser(userid),
-    store.findCustomer(custcode),
-    store.findProduct(prodmastid),
+    store.lineReferences(custcode, prodmastid),
   ]);
   if (!user || user.role !== 'KAV' || user.isactive !== 1) throw new RequestRefused('unknown user', 403);
   if (Number(tracking[2]) !== userid) throw new RequestRefused('the tracking id belongs to another user', 403);

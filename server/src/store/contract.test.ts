@@ -90,6 +90,14 @@ const READS: Array<[string, (store: Store) => Promise<unknown>]> = [
   }],
   ['a customer', (s) => s.findCustomer(90003)],
   ['a product', (s) => s.findProduct(5002)],
+  ...([[90003, 5002], [90003, 1], [1, 5002]] as const).map(([custcode, prodmastid]): [string, (store: Store) => Promise<unknown>] => [
+    `the customer ${custcode} and product ${prodmastid} of a line, as their own reads give them`,
+    async (s) => {
+      const both = await s.lineReferences(custcode, prodmastid);
+      expect(both).toEqual({ customer: await s.findCustomer(custcode), product: await s.findProduct(prodmastid) });
+      return both;
+    },
+  ]),
   ['a branch code', (s) => s.branchCode(1, 'Model Town Branch')],
   ['an order count', (s) => s.orderCount(11)],
 ];

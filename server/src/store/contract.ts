@@ -43,6 +43,8 @@ export interface Store extends OfficeStore {
   townBranches(townid: number): Promise<unknown[]>;
   findCustomer(custcode: number): Promise<{ custcode: number; townid: number } | null>;
   findProduct(prodmastid: number): Promise<ProductRow | null>;
+  /** findCustomer and findProduct in one query, for a line upload. */
+  lineReferences(custcode: number, prodmastid: number): Promise<{ customer: { custcode: number; townid: number } | null; product: ProductRow | null }>;
 
   directoryCustomers(filter: DirectoryFilter): Promise<DirectoryCustomer[]>;
   addToPool(userid: number, custcode: number, townid: number): Promise<PoolAddition>;
@@ -90,6 +92,7 @@ export const READ_METHODS: ReadonlySet<keyof Store> = new Set<keyof Store>([
   'townBranches',
   'findCustomer',
   'findProduct',
+  'lineReferences',
   'directoryCustomers',
   'officerOrders',
   'orderLines',

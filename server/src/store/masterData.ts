@@ -116,3 +116,21 @@ export async function findCustomer(sql: Sql, custcode: number): Promise<{ custco
 export async function findProduct(sql: Sql, prodmastid: number): Promise<ProductRow | null> {
   return (await sql.get<ProductRow>('SELECT prodmastid, prgroupid, prodname FROM products WHERE prodmastid = ?', [prodmastid])) ?? null;
 }
+
+/** The customer and the product a line names, read in one query; null for one that does not exist. */
+export async function lineReferences(
+  sql: Sql,
+  custcode: number,
+  prodmastid: number,
+): Promise<{ customer: { custcode: number; townid: number } | null; product: ProductRow | null }> {
+  const row = await sql.get<{ custtown: number | null; prgroupid: number | null; prodname: string | null }>(
+    `SELECT (SELECT townid FROM customers WHERE custcode = ?) AS custtown,
+            p.prgroupid, p.prodname
+       FROM (SELECT 1 AS one) x LEFT JOIN products p ON p.prodmastid = ?`,
+    [custcode, prodmastid],
+  );
+  return {
+    customer: row?.custtown == null ? null : { custcode, townid: row.custtown },
+    product: row?.prgroupid == null ? null : { prodmastid, prgroupid: row.prgroupid, prodname: row.prodname ?? '' },
+  };
+}

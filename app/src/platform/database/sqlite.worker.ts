@@ -26,16 +26,25 @@ const STATEMENT_CACHE_SIZE = 64;
 let ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
 const databases = new Map<string, { db: Db; run: (sql: string, params: SqlValue[]) => StatementResult; control: (sql: string) => void }>();
 
+/**
+ * How long a starting worker waits for the lock: on a reload the new page starts
+ * while the old page's worker may still be ending and holding it.
+ */
+const LOCK_WAIT_MS = 5000;
+
 function holdLock(): Promise<boolean> {
   if (!navigator.locks) return Promise.resolve(true);
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
+      .request(DATABASE_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
         // Held until this worker ends (the tab is closed or reloaded).
-        return lock ? new Promise<void>(() => {}) : undefined;
+        return new Promise<void>(() => {});
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) resolve(false);
+        else reject(error instanceof Error ? error : new Error(String(error)));
+      });
   });
 }
 
