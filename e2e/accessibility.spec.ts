@@ -194,6 +194,18 @@ test('the officer’s screens and dialogs pass the audit', async ({ browser }) =
   await expect(page.getByRole('list', { name: 'Pool Cust' }).getByRole('listitem').first()).toBeVisible();
   await check(page, 'directory-pool-cust');
 
+  // product entry asks when the cart holds another customer's lines
+  await back(page, 2);
+  await page.getByRole('button', { name: 'Customer Pool' }).click();
+  await pickCustomer(page, 'Shifa Medical Store');
+  await addProduct(page, 'Calpol Syrup 60ml', 2);
+  await back(page);
+  await page.getByRole('textbox', { name: 'Enter Customer Name' }).fill('Hamza Clinic');
+  await page.getByRole('list', { name: 'Customers' }).getByText('Hamza Clinic', { exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Cart Not Empty' })).toBeVisible();
+  await check(page, 'cart-not-empty');
+  await closeDialog(page, 'Cart Not Empty', 'Empty Cart');
+
   await back(page, 3);
   await page.evaluate(() => history.back());
   await expect(page.getByRole('dialog', { name: 'Exit Application' })).toBeVisible();

@@ -6,6 +6,7 @@ import { test, expect, type APIRequestContext, type Page } from '@playwright/tes
 import { startServer, SERVICE, type RunningServer } from './support/server.js';
 import { collectPageErrors, expectToast, login, openApp } from './support/app.js';
 import { BUSY_DELAY_MS, INSERT_PATH, SPLASH_MS, shot } from './support/officerSteps.js';
+import { APP_DATABASE, DEBUG_QUERY } from './support/kavorderDebug.js';
 
 const ASSIGN_PATH = '/api/orderdata/OrderMasterUpdate';
 const APPORDERID = '20261221101500-11';
@@ -54,7 +55,7 @@ test('an assignment is sent once however often "Assign Order" is pressed, and th
   const errors = collectPageErrors(page);
   await withoutScrollEnd(page);
   await page.clock.install();
-  await openApp(page, server.url);
+  await openApp(page, `${server.url}/${DEBUG_QUERY}`);
   await page.clock.fastForward(SPLASH_MS);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await login(page, 'admin', 'admin123');
@@ -62,6 +63,10 @@ test('an assignment is sent once however often "Assign Order" is pressed, and th
   expect(await page.evaluate(() => 'onscrollend' in window)).toBe(false);
 
   await page.getByRole('button', { name: 'KAV Orders' }).click();
+  // "KAV Orders" starts the branch download without waiting: the assignment needs the branches stored.
+  await expect
+    .poll(async () => page.evaluate(async (file) => Number((await window.kavorderDebug!.query(file, 'SELECT COUNT(*) AS n FROM targetbranch'))[0]?.n ?? 0), APP_DATABASE), { timeout: 30_000 })
+    .toBeGreaterThan(0);
   await page.getByRole('button', { name: / officer\b/ }).click();
   const notAssigned = page.getByRole('tabpanel', { name: 'Not Assign' });
   await notAssigned.getByRole('article', { name: `Order ${APPORDERID}` }).getByRole('button', { name: 'Select' }).click();

@@ -8,7 +8,7 @@ import { debugPrint } from '../platform/debugLog';
 import { DBProvider } from '../provider/db_provider';
 import { onOrdersChanged } from '../provider/order_store_events';
 import { SessionStore } from '../session/SessionStore';
-import { MAIN_COLOR } from '../theme';
+import { MAIN_COLOR, RED_TEXT } from '../theme';
 
 export const LAST_SYNC_PATTERN = 'yyyy-MM-dd HH:mm';
 
@@ -74,7 +74,7 @@ export function HomeStatusLines() {
   return (
     <Box sx={{ textAlign: 'center', mt: 1 }}>
       {waiting > 0 && (
-        <Typography sx={{ color: '#F44336', fontWeight: 'bold', fontSize: 16 }}>{`Orders waiting: ${waiting}`}</Typography>
+        <Typography sx={{ color: RED_TEXT, fontWeight: 'bold', fontSize: 16 }}>{`Orders waiting: ${waiting}`}</Typography>
       )}
       {lastSync !== null && (
         <Typography sx={{ color: MAIN_COLOR, fontWeight: 'bold', fontSize: 14 }}>{`Last Sync: ${lastSync}`}</Typography>
