@@ -195,9 +195,11 @@ test('a toast gives way within a second when the next tap has something to say',
   await loginAndSync(page, server.url);
   await openPool(page);
   await pickCustomer(page, 'Shifa Medical Store');
+  const toast = page.getByTestId('toast');
+  // the pool's own toast may still be up; the clock is paused only once it has gone
+  await expect(toast).toHaveCount(0);
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1_000);
-  const toast = page.getByTestId('toast');
 
   await page.getByRole('button', { name: 'ADD' }).click();
   await expect(toast).toHaveText('Please Select Product and Qty');
