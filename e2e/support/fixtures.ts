@@ -21,7 +21,7 @@ export interface PageErrors {
   watch(page: Page): void;
 }
 
-/** The server and proxy of the spec file that is running in this worker. */
+/** The server and proxy of the test file that is running in this worker. */
 class FileServices {
   private file = '';
   private running: RunningServer | null = null;
