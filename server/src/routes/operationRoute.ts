@@ -14,12 +14,18 @@ export function querySchema(operation: Operation) {
   } as const;
 }
 
-export function operationRoute(app: FastifyInstance, name: OperationName, handler: RouteHandlerMethod): void {
+export interface OperationOptions {
+  /** The route's answers are always far below the compression threshold: they skip its hooks. */
+  smallAnswers?: boolean;
+}
+
+export function operationRoute(app: FastifyInstance, name: OperationName, handler: RouteHandlerMethod, options: OperationOptions = {}): void {
   const operation = OPERATIONS[name];
   app.route({
     method: operation.method,
     url: operation.path,
     schema: { summary: operation.summary, querystring: querySchema(operation) },
+    ...(options.smallAnswers ? { compress: false } : {}),
     handler,
   });
 }

@@ -73,5 +73,5 @@ export function registerOrderInsertRoute(app: FastifyInstance, store: Store, met
     if (refused) throw refused;
     await noteActivity(store, line.userid, 'line');
     return done(stored.outcome === 'stored' ? 'Order line stored' : 'Order line already stored');
-  });
+  }, { smallAnswers: true });
 }
