@@ -26,6 +26,12 @@ interface Options {
   role: Role;
 }
 
+/**
+ * Calls sent in one message at most, each way: a message costs a wake-up of the
+ * thread it goes to, and a long one makes its first calls wait for its last.
+ */
+const CALLS_PER_MESSAGE = 32;
+
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function serve(options: Options): void {
@@ -40,28 +46,33 @@ function serve(options: Options): void {
   }
   const store = createStore(engine);
   const invoke = (call: Call) => (store[call.method] as (...args: unknown[]) => Promise<unknown>)(...call.args);
-  // Answers go back a batch per turn of the thread's event loop: one message
-  // (one wake-up of the server thread) for all the calls answered meanwhile.
-  let answers: Answer[] = [];
-  const sendAnswers = () => {
-    const batch = answers;
-    answers = [];
-    port.postMessage(batch);
-  };
-  const answer = (reply: Answer) => {
-    if (answers.length === 0) setImmediate(sendAnswers);
-    answers.push(reply);
-  };
   port.postMessage([{ id: 0, result: 'ready' }] satisfies Answer[]);
 
   if (options.role === 'reader') {
-    port.on('message', (calls: Call[]) => {
-      for (const call of calls) {
-        invoke(call).then(
-          (result) => answer({ id: call.id, result }),
-          (error: unknown) => answer({ id: call.id, error: message(error) }),
+    // The calls are answered in the order they came, a few to a message: the
+    // first answers of a long batch do not wait for its last query, and the
+    // server thread is woken once per message, not once per answer.
+    const queue: Call[] = [];
+    let draining = false;
+    const drain = async () => {
+      draining = true;
+      while (queue.length > 0) {
+        const chunk = queue.splice(0, CALLS_PER_MESSAGE);
+        const answers = await Promise.all(
+          chunk.map((call) =>
+            invoke(call).then(
+              (result): Answer => ({ id: call.id, result }),
+              (error: unknown): Answer => ({ id: call.id, error: message(error) }),
+            ),
+          ),
         );
+        port.postMessage(answers);
       }
+      draining = false;
+    };
+    port.on('message', (calls: Call[]) => {
+      queue.push(...calls);
+      if (!draining) void drain();
     });
     return;
   }
@@ -149,17 +160,19 @@ class Thread {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      // The requests read from their sockets in one turn ask in one message.
+      // The requests read from their sockets in one turn ask in few messages: one
+      // at the end of the turn, and one whenever enough calls have gathered.
       if (this.outgoing.length === 0) setImmediate(this.send);
       this.outgoing.push({ id, method, args });
+      if (this.outgoing.length >= CALLS_PER_MESSAGE) this.send();
     });
   }
 
   private readonly send = () => {
     const calls = this.outgoing;
+    if (calls.length === 0) return;
     this.outgoing = [];
-    if (this.failure) return;
-    this.worker.postMessage(calls);
+    if (!this.failure) this.worker.postMessage(calls);
   };
 
   async close(): Promise<void> {
