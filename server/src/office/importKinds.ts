@@ -1,5 +1,6 @@
 // The kinds of master data the back office imports, their columns and how a
 // CSV record becomes a typed row. Every kind is added or updated by its code.
+import type { KindColumns } from '../../../protocol/office.js';
 import type { CsvRecord, RowError } from './csvFile.js';
 
 export const IMPORT_KINDS = ['towns', 'users', 'areas', 'products', 'branches', 'customers', 'pools'] as const;
@@ -70,7 +71,7 @@ export const KIND_FIELDS: Record<ImportKind, readonly Field[]> = {
   pools: [code('userid'), code('custcode')],
 };
 
-export function headerOf(kind: ImportKind) {
+export function headerOf(kind: ImportKind): KindColumns {
   const fields = KIND_FIELDS[kind];
   return {
     required: fields.filter((field) => !field.optional).map((field) => field.name),
