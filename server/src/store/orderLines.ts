@@ -5,6 +5,7 @@
 // state 0, was deleted, belongs to another customer, or already holds the product
 // with another quantity.
 import type { Sql, SqlEngine } from './engine.js';
+import { NOT_ASSIGNED } from './orders.js';
 
 export interface UploadedLine {
   apporderid: string;
@@ -70,7 +71,7 @@ export async function storeOrderLine(engine: SqlEngine, line: UploadedLine): Pro
     // A repeat whose first answer was lost is accepted in any state: the line is there.
     const stored = await storedQuantity(tx, line);
     if (stored !== undefined) return asRepeat(stored, line);
-    if (order.orderstatus !== 0) return { outcome: 'order not open', orderstatus: order.orderstatus };
+    if (order.orderstatus !== NOT_ASSIGNED) return { outcome: 'order not open', orderstatus: order.orderstatus };
     const inserted = await tx.run(
       `INSERT INTO order_lines (apporderid, prodmastid, prodname, orderqty) VALUES (?, ?, ?, ?)
        ON CONFLICT (apporderid, prodmastid) DO NOTHING`,

@@ -4,10 +4,10 @@
 // refuses to run as root, so under root it runs as the "postgres" user.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { freePort } from './freePort.js';
 
 const DEFAULT_BIN = '/usr/lib/postgresql/15/bin';
 const SUPERUSER = 'kavorder';
@@ -42,17 +42,6 @@ export function postgresBinDir(): string {
 
 export function postgresAvailable(): boolean {
   return fs.existsSync(path.join(postgresBinDir(), 'postgres'));
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The unprivileged account to run as when we are root; undefined otherwise. */
