@@ -11,7 +11,8 @@
 // Run: npm run bench:load   (BENCH_OFFICERS, BENCH_ORDERS, BENCH_RATE, BENCH_SECONDS change the size,
 // BENCH_CLIENTS the number of load-generating processes of the saturation runs;
 // BENCH_SETUPS=2,3 measures only those set-ups, BENCH_FAILURES=0 leaves out the failure runs,
-// BENCH_PROFILE=folder has the server processes write CPU profiles there)
+// BENCH_PROFILE=folder has the server processes write CPU profiles there and lists PostgreSQL's
+// statements by time, BENCH_PG_TCP=1 has the server reach PostgreSQL through TCP instead of its socket)
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -49,6 +50,8 @@ interface PhaseResult {
   peakRssMiB: number;
   /** CPU seconds over the run: the server's processes, PostgreSQL's, the load clients'. */
   cpu?: { server: number; postgres: number; clients: number };
+  /** CPU seconds of each server process of a cluster, the primary first. */
+  perProcess?: number[];
 }
 
 function percentile(values: number[], fraction: number): number {
@@ -68,13 +71,17 @@ const nextOrderTime = () => new Date(Date.UTC(2024, 2, 1, 8) + phaseNumber++ * D
 async function runSaturation(server: ServerProcess, plans: OfficerPlan[], postgresPid: number): Promise<PhaseResult> {
   const deadline = Date.now() + PHASE_LIMIT_MS;
   const [serverCpu, postgresCpu] = [treeCpuSeconds(server.pid), treeCpuSeconds(postgresPid)];
+  const processes = [server.pid, ...childPids(server.pid)];
+  const eachAtStart = processes.map((pid) => treeCpuSeconds(pid) - (pid === server.pid ? childPids(pid).reduce((sum, child) => sum + treeCpuSeconds(child), 0) : 0));
   const { recorder, seconds, clientCpuSeconds } = await runOfficersInProcesses(CLIENT_PROCESSES, server.url, plans, {
     ordersPerOfficer: ORDERS_PER_OFFICER,
     firstOrderTime: nextOrderTime(),
     deadline,
   });
   const cpu = { server: treeCpuSeconds(server.pid) - serverCpu, postgres: treeCpuSeconds(postgresPid) - postgresCpu, clients: clientCpuSeconds };
-  return { recorder, seconds, hitLimit: Date.now() > deadline, peakRssMiB: treePeakRssMiB(server.pid), cpu };
+  const eachAtEnd = processes.map((pid) => treeCpuSeconds(pid) - (pid === server.pid ? childPids(pid).reduce((sum, child) => sum + treeCpuSeconds(child), 0) : 0));
+  const perProcess = processes.length > 1 ? eachAtEnd.map((end, i) => end - eachAtStart[i]!) : undefined;
+  return { recorder, seconds, hitLimit: Date.now() > deadline, peakRssMiB: treePeakRssMiB(server.pid), cpu, perProcess };
 }
 
 /** A run in this process, for the failure runs that act on what the officers see. */
@@ -136,6 +143,9 @@ function printComparison(setup: Setup, bare: PhaseResult, reference: PhaseResult
   for (const kind of ['login', 'download', 'line', 'tracking'] as RequestKind[]) {
     const values = reference.recorder.latencies[kind];
     console.log(`  ${kind.padEnd(9)} ${String(values.length).padStart(6)} requests   median ${fmt(percentile(values, 0.5), 2).padStart(7)} ms   p99 ${fmt(percentile(values, 0.99), 2).padStart(7)} ms`);
+  }
+  if (reference.perProcess) {
+    console.log(`CPU s of each server process (the primary first): ${reference.perProcess.map((n) => fmt(n, 2)).join(', ')}`);
   }
   if (reference.recorder.errorStatuses.size > 0) console.log('  statuses other than 200:', Object.fromEntries(reference.recorder.errorStatuses));
 }
