@@ -24,9 +24,11 @@ interface Recorded {
   acknowledged: string[];
   ordersSent: string[];
   linesSent: number;
+  /** CPU seconds the client process used for its share. */
+  cpuSeconds: number;
 }
 
-function recorded(recorder: Recorder): Recorded {
+function recorded(recorder: Recorder, cpu: NodeJS.CpuUsage): Recorded {
   return {
     latencies: recorder.latencies,
     errors: recorder.errors,
@@ -35,6 +37,7 @@ function recorded(recorder: Recorder): Recorded {
     acknowledged: [...recorder.acknowledged],
     ordersSent: [...recorder.ordersSent],
     linesSent: recorder.linesSent,
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
   };
 }
 
@@ -62,9 +65,10 @@ function serveAsChild(): void {
     const agent = new http.Agent({ keepAlive: true, maxSockets: plans.length + 8 });
     const recorder = new Recorder();
     const options = { ordersPerOfficer, firstOrderTime: new Date(firstOrderTime), deadline, halted: () => false };
+    const cpuAtStart = process.cpuUsage();
     void Promise.all(plans.map((plan) => runOfficer(plan, { url, agent }, options, recorder))).then(() => {
       agent.destroy();
-      process.send?.({ recorded: recorded(recorder) }, () => process.disconnect());
+      process.send?.({ recorded: recorded(recorder, process.cpuUsage(cpuAtStart)) }, () => process.disconnect());
     });
   });
 }
@@ -81,7 +85,7 @@ export async function runOfficersInProcesses(
   url: string,
   plans: OfficerPlan[],
   options: { ordersPerOfficer: number; firstOrderTime: Date; deadline: number },
-): Promise<{ recorder: Recorder; seconds: number }> {
+): Promise<{ recorder: Recorder; seconds: number; clientCpuSeconds: number }> {
   const shares = Array.from({ length: processes }, (_, i) => plans.filter((_plan, n) => n % processes === i)).filter((share) => share.length > 0);
   const children: ChildProcess[] = shares.map(() =>
     fork(fileURLToPath(import.meta.url), ['kavorder-load-client'], { execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: 'inherit' }),
@@ -112,7 +116,7 @@ export async function runOfficersInProcesses(
     const seconds = (performance.now() - started) / 1000;
     const recorder = new Recorder();
     for (const part of parts) addInto(recorder, part);
-    return { recorder, seconds };
+    return { recorder, seconds, clientCpuSeconds: parts.reduce((sum, part) => sum + part.cpuSeconds, 0) };
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill();
   }
