@@ -10,6 +10,7 @@
 //
 // Run: npm run bench:load   (BENCH_OFFICERS, BENCH_ORDERS, BENCH_RATE, BENCH_SECONDS change the size,
 // BENCH_CLIENTS the number of load-generating processes of the saturation runs;
+// BENCH_WITHOUT_LOGINS=0 leaves out the extra saturation runs without logins;
 // BENCH_SETUPS=2,3 measures only those set-ups, BENCH_FAILURES=0 leaves out the failure runs,
 // BENCH_PROFILE=folder has the server processes write CPU profiles there and lists PostgreSQL's
 // statements by time, BENCH_PG_TCP=1 has the server reach PostgreSQL through TCP instead of its socket)
@@ -68,7 +69,7 @@ const nextOrderTime = () => new Date(Date.UTC(2024, 2, 1, 8) + phaseNumber++ * D
  * A saturation run: the officers spread over CLIENT_PROCESSES load-generating
  * processes, the same number for the bare and the reference server.
  */
-async function runSaturation(server: ServerProcess, plans: OfficerPlan[], postgresPid: number): Promise<PhaseResult> {
+async function runSaturation(server: ServerProcess, plans: OfficerPlan[], postgresPid: number, loggedIn?: ReadonlyMap<number, string>): Promise<PhaseResult> {
   const deadline = Date.now() + PHASE_LIMIT_MS;
   const [serverCpu, postgresCpu] = [treeCpuSeconds(server.pid), treeCpuSeconds(postgresPid)];
   const processes = [server.pid, ...childPids(server.pid)];
@@ -77,6 +78,7 @@ async function runSaturation(server: ServerProcess, plans: OfficerPlan[], postgr
     ordersPerOfficer: ORDERS_PER_OFFICER,
     firstOrderTime: nextOrderTime(),
     deadline,
+    loggedIn,
   });
   const cpu = { server: treeCpuSeconds(server.pid) - serverCpu, postgres: treeCpuSeconds(postgresPid) - postgresCpu, clients: clientCpuSeconds };
   const eachAtEnd = processes.map((pid) => treeCpuSeconds(pid) - (pid === server.pid ? childPids(pid).reduce((sum, child) => sum + treeCpuSeconds(child), 0) : 0));
@@ -256,6 +258,32 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
       console.log(`peak RSS ${fmt(reference.peakRssMiB)} MiB against the target of ${RSS_TARGET_MIB} MiB: ${reference.peakRssMiB < RSS_TARGET_MIB ? 'under' : 'OVER'}`);
     }
     summary.push(`${setup.name.padEnd(26)} ${fmt(rps(reference), 0).padStart(6)} req/s  bare ${fmt(rps(bare), 0).padStart(6)} req/s  ${fmt((100 * rps(reference)) / rps(bare), 0).padStart(4)} %  p99 ${fmt(percentile(reference.recorder.all(), 0.99), 1)} ms`);
+  }
+
+  // Beside the figures above, not instead of them: the same mix without the logins
+  // (the officers log in first, untimed), which shows the server's own requests
+  // apart from the cost of the password hashes. The bare server gets the same requests.
+  if (process.env.BENCH_WITHOUT_LOGINS !== '0') {
+    console.log('\n== extra: the same mix without logins (13,000 of the 13,200 requests; the officers logged in beforehand, untimed)');
+    for (const setup of measured) {
+      const bareServer = await startBareServer(barePort);
+      const bare = await runSaturation(bareServer, plans, postgres.pid, new Map(plans.map((plan) => [plan.userid, ''])));
+      await bareServer.stop();
+      const server = await startReferenceServer(dataDir, port, setup);
+      const loggedIn = await logIn(server.url, plans);
+      const reference = await runSaturation(server, plans, setup.databaseUrl ? postgres.pid : 0, loggedIn);
+      await server.stop();
+      const cpu = reference.cpu;
+      const line =
+        `${setup.name.padEnd(26)} ${fmt(rps(reference), 0).padStart(6)} req/s  bare ${fmt(rps(bare), 0).padStart(6)} req/s  ${fmt((100 * rps(reference)) / rps(bare), 0).padStart(4)} %` +
+        `  p99 ${fmt(percentile(reference.recorder.all(), 0.99), 1)} ms  errors ${reference.recorder.errors}` +
+        (cpu ? `  CPU s: server ${fmt(cpu.server, 2)}, PostgreSQL ${fmt(cpu.postgres, 2)}, clients ${fmt(cpu.clients, 2)} (bare: server ${fmt(bare.cpu?.server ?? NaN, 2)}, clients ${fmt(bare.cpu?.clients ?? NaN, 2)})` : '');
+      console.log(line);
+      if (reference.perProcess) console.log(`  CPU s of each server process (the primary first): ${reference.perProcess.map((n) => fmt(n, 2)).join(', ')}`);
+      summary.push(`without logins (extra) ${line}`);
+      const stored = await withStore(dataDir, setup, (store) => storedLines(store, reference.recorder.ordersSent));
+      checkLines('  lines', reference.recorder.acknowledged, stored, reference.recorder.linesSent, true);
+    }
   }
 
   console.log(`\n== open loop: ${OPEN_LOOP_RATE} requests/s for ${OPEN_LOOP_SECONDS} s, the officers' mix without logins`);

@@ -14,6 +14,7 @@ interface Job {
   ordersPerOfficer: number;
   firstOrderTime: number;
   deadline: number;
+  loggedIn?: Array<[number, string]>;
 }
 
 interface Recorded {
@@ -61,10 +62,10 @@ function serveAsChild(): void {
       return;
     }
     if (!message.go || !job) return;
-    const { url, plans, ordersPerOfficer, firstOrderTime, deadline } = job;
+    const { url, plans, ordersPerOfficer, firstOrderTime, deadline, loggedIn } = job;
     const agent = new http.Agent({ keepAlive: true, maxSockets: plans.length + 8 });
     const recorder = new Recorder();
-    const options = { ordersPerOfficer, firstOrderTime: new Date(firstOrderTime), deadline, halted: () => false };
+    const options = { ordersPerOfficer, firstOrderTime: new Date(firstOrderTime), deadline, halted: () => false, loggedIn: loggedIn && new Map(loggedIn) };
     const cpuAtStart = process.cpuUsage();
     void Promise.all(plans.map((plan) => runOfficer(plan, { url, agent }, options, recorder))).then(() => {
       agent.destroy();
@@ -84,7 +85,7 @@ export async function runOfficersInProcesses(
   processes: number,
   url: string,
   plans: OfficerPlan[],
-  options: { ordersPerOfficer: number; firstOrderTime: Date; deadline: number },
+  options: { ordersPerOfficer: number; firstOrderTime: Date; deadline: number; loggedIn?: ReadonlyMap<number, string> },
 ): Promise<{ recorder: Recorder; seconds: number; clientCpuSeconds: number }> {
   const shares = Array.from({ length: processes }, (_, i) => plans.filter((_plan, n) => n % processes === i)).filter((share) => share.length > 0);
   const children: ChildProcess[] = shares.map(() =>
@@ -97,7 +98,15 @@ export async function runOfficersInProcesses(
           new Promise<void>((resolve, reject) => {
             child.once('message', () => resolve());
             child.once('exit', (code) => reject(new Error(`a load client stopped before it started (exit code ${code})`)));
-            child.send({ job: { url, plans: shares[i], ordersPerOfficer: options.ordersPerOfficer, firstOrderTime: options.firstOrderTime.getTime(), deadline: options.deadline } });
+            const job: Job = {
+              url,
+              plans: shares[i]!,
+              ordersPerOfficer: options.ordersPerOfficer,
+              firstOrderTime: options.firstOrderTime.getTime(),
+              deadline: options.deadline,
+              loggedIn: options.loggedIn && [...options.loggedIn],
+            };
+            child.send({ job });
           }),
       ),
     );
