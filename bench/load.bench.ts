@@ -10,16 +10,19 @@
 //
 // Run: npm run bench:load   (BENCH_OFFICERS, BENCH_ORDERS, BENCH_RATE, BENCH_SECONDS change the size,
 // BENCH_CLIENTS the number of load-generating processes of the saturation runs;
+// BENCH_WITHOUT_LOGINS=0 leaves out the extra saturation runs without logins;
 // BENCH_SETUPS=2,3 measures only those set-ups, BENCH_FAILURES=0 leaves out the failure runs,
-// BENCH_PROFILE=folder has the server processes write CPU profiles there)
+// BENCH_PROFILE=folder has the server processes write CPU profiles there and lists PostgreSQL's
+// statements by time, BENCH_PG_TCP=1 has the server reach PostgreSQL through TCP instead of its socket)
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { openStore, type Store } from '../server/src/store/index.js';
 import { startTempPostgres, type TempPostgres } from '../server/src/testing/tempPostgres.js';
 import { LINES_PER_ORDER, seedOfficers, type OfficerPlan } from './load/seedOfficers.js';
-import { childPids, freePort, startBareServer, startReferenceServer, treePeakRssMiB, type ServerProcess } from './load/processes.js';
+import { childPids, freePort, startBareServer, startReferenceServer, treeCpuSeconds, treePeakRssMiB, type ServerProcess } from './load/processes.js';
 import { Recorder, runOfficer, type RequestKind, type RunOptions } from './load/officer.js';
 import { logIn, runOpenLoop } from './load/openLoop.js';
 import { runOfficersInProcesses } from './load/clientProcess.js';
@@ -46,6 +49,10 @@ interface PhaseResult {
   seconds: number;
   hitLimit: boolean;
   peakRssMiB: number;
+  /** CPU seconds over the run: the server's processes, PostgreSQL's, the load clients'. */
+  cpu?: { server: number; postgres: number; clients: number };
+  /** CPU seconds of each server process of a cluster, the primary first. */
+  perProcess?: number[];
 }
 
 function percentile(values: number[], fraction: number): number {
@@ -62,14 +69,21 @@ const nextOrderTime = () => new Date(Date.UTC(2024, 2, 1, 8) + phaseNumber++ * D
  * A saturation run: the officers spread over CLIENT_PROCESSES load-generating
  * processes, the same number for the bare and the reference server.
  */
-async function runSaturation(server: ServerProcess, plans: OfficerPlan[]): Promise<PhaseResult> {
+async function runSaturation(server: ServerProcess, plans: OfficerPlan[], postgresPid: number, loggedIn?: ReadonlyMap<number, string>): Promise<PhaseResult> {
   const deadline = Date.now() + PHASE_LIMIT_MS;
-  const { recorder, seconds } = await runOfficersInProcesses(CLIENT_PROCESSES, server.url, plans, {
+  const [serverCpu, postgresCpu] = [treeCpuSeconds(server.pid), treeCpuSeconds(postgresPid)];
+  const processes = [server.pid, ...childPids(server.pid)];
+  const eachAtStart = processes.map((pid) => treeCpuSeconds(pid) - (pid === server.pid ? childPids(pid).reduce((sum, child) => sum + treeCpuSeconds(child), 0) : 0));
+  const { recorder, seconds, clientCpuSeconds } = await runOfficersInProcesses(CLIENT_PROCESSES, server.url, plans, {
     ordersPerOfficer: ORDERS_PER_OFFICER,
     firstOrderTime: nextOrderTime(),
     deadline,
+    loggedIn,
   });
-  return { recorder, seconds, hitLimit: Date.now() > deadline, peakRssMiB: treePeakRssMiB(server.pid) };
+  const cpu = { server: treeCpuSeconds(server.pid) - serverCpu, postgres: treeCpuSeconds(postgresPid) - postgresCpu, clients: clientCpuSeconds };
+  const eachAtEnd = processes.map((pid) => treeCpuSeconds(pid) - (pid === server.pid ? childPids(pid).reduce((sum, child) => sum + treeCpuSeconds(child), 0) : 0));
+  const perProcess = processes.length > 1 ? eachAtEnd.map((end, i) => end - eachAtStart[i]!) : undefined;
+  return { recorder, seconds, hitLimit: Date.now() > deadline, peakRssMiB: treePeakRssMiB(server.pid), cpu, perProcess };
 }
 
 /** A run in this process, for the failure runs that act on what the officers see. */
@@ -118,6 +132,10 @@ function printComparison(setup: Setup, bare: PhaseResult, reference: PhaseResult
     ['errors (status not 200)', (r) => String(r.recorder.errors)],
     ['transport errors', (r) => String(r.recorder.transportErrors)],
     ['peak RSS (MiB)', (r) => fmt(r.peakRssMiB)],
+    ['CPU s: server', (r) => fmt(r.cpu?.server ?? NaN, 2)],
+    ['CPU s: PostgreSQL', (r) => fmt(r.cpu?.postgres ?? NaN, 2)],
+    ['CPU s: load clients', (r) => fmt(r.cpu?.clients ?? NaN, 2)],
+    ['cores busy (all three)', (r) => (r.cpu ? fmt((r.cpu.server + r.cpu.postgres + r.cpu.clients) / r.seconds, 1) : '-')],
   ];
   console.log(`\n== ${setup.name}`);
   console.log(`${'figure'.padEnd(26)}${'bare node:http'.padStart(18)}${'reference server'.padStart(30)}`);
@@ -127,6 +145,9 @@ function printComparison(setup: Setup, bare: PhaseResult, reference: PhaseResult
   for (const kind of ['login', 'download', 'line', 'tracking'] as RequestKind[]) {
     const values = reference.recorder.latencies[kind];
     console.log(`  ${kind.padEnd(9)} ${String(values.length).padStart(6)} requests   median ${fmt(percentile(values, 0.5), 2).padStart(7)} ms   p99 ${fmt(percentile(values, 0.99), 2).padStart(7)} ms`);
+  }
+  if (reference.perProcess) {
+    console.log(`CPU s of each server process (the primary first): ${reference.perProcess.map((n) => fmt(n, 2)).join(', ')}`);
   }
   if (reference.recorder.errorStatuses.size > 0) console.log('  statuses other than 200:', Object.fromEntries(reference.recorder.errorStatuses));
 }
@@ -142,6 +163,30 @@ function checkLines(label: string, acknowledged: Set<string>, stored: Set<string
     `${label}: lines sent ${sent}, acknowledged ${acknowledged.size}, stored ${stored.size}` +
       (ok ? (exact ? ' (equal)' : `; every acknowledged line is stored (${unheard} stored whose answer was cut)`) : `  MISMATCH: ${lost.length} acknowledged lines missing, ${unheard} stored unacknowledged`),
   );
+}
+
+const PROFILE = Boolean(process.env.BENCH_PROFILE);
+const PG_OVER_TCP = process.env.BENCH_PG_TCP === '1';
+
+/** pg_stat_statements of the load database: create it, empty it, or print the statements that took longest. */
+async function statements(databaseUrl: string, action: 'create' | 'reset' | 'print'): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    if (action === 'create') await client.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+    if (action === 'reset') await client.query('SELECT pg_stat_statements_reset()');
+    if (action !== 'print') return;
+    const { rows } = await client.query<{ calls: string; total: number; mean: number; query: string }>(
+      `SELECT calls, total_exec_time AS total, mean_exec_time AS mean, query FROM pg_stat_statements
+        WHERE query NOT LIKE '%pg_stat_statements%' ORDER BY total_exec_time DESC LIMIT 12`,
+    );
+    console.log('PostgreSQL statements by total time (calls, total ms, mean ms):');
+    for (const row of rows) {
+      console.log(`  ${String(row.calls).padStart(7)} ${fmt(row.total, 0).padStart(8)} ${fmt(row.mean, 3).padStart(8)}  ${row.query.replace(/\s+/g, ' ').slice(0, 110)}`);
+    }
+  } finally {
+    await client.end();
+  }
 }
 
 /** Seconds until the server's /readyz answers 200 again (polled every 50 ms, at most 60 s). */
@@ -163,8 +208,13 @@ async function main(): Promise<void> {
   // PostgreSQL flushes its log at every commit (fsync on), as in production.
   let postgres: TempPostgres | null = null;
   try {
-    postgres = await startTempPostgres({ durable: true });
-    const databaseUrl = await postgres.createDatabase('kavorder_load');
+    // BENCH_PROFILE: PostgreSQL counts the time of every statement too.
+    postgres = await startTempPostgres({ durable: true, settings: PROFILE ? { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'all' } : {} });
+    // The server processes reach PostgreSQL on the same machine through its Unix socket,
+    // as a one-machine installation should (BENCH_PG_TCP=1: through TCP on loopback).
+    const databaseUrl = await postgres.createDatabase('kavorder_load', { socket: !PG_OVER_TCP });
+    console.log(`PostgreSQL reached through ${PG_OVER_TCP ? 'TCP on loopback' : 'its Unix socket'}`);
+    if (PROFILE) await statements(databaseUrl, 'create');
     await measure(dataDir, postgres, databaseUrl);
   } finally {
     await postgres?.stop();
@@ -181,28 +231,59 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
   // BENCH_SETUPS=1,3 runs only the first and third (the failure runs need the third).
   const chosen = process.env.BENCH_SETUPS?.split(',').map(Number);
   const measured = chosen ? setups.filter((_setup, i) => chosen.includes(i + 1)) : setups;
+  const withFailures = process.env.BENCH_FAILURES !== '0';
   const seedStarted = performance.now();
   let plans: OfficerPlan[] = [];
-  for (const setup of setups.slice(0, 2)) plans = await withStore(dataDir, setup, (store) => seedOfficers(store, OFFICERS));
-  console.log(`Seeded ${plans.length} officers into SQLite and PostgreSQL in ${fmt((performance.now() - seedStarted) / 1000, 1)} s`);
+  // Each engine the chosen runs use (the failure runs use both) gets the officers.
+  const engines = setups.slice(0, 2).filter((setup) => withFailures || measured.some((m) => Boolean(m.databaseUrl) === Boolean(setup.databaseUrl)));
+  for (const setup of engines) plans = await withStore(dataDir, setup, (store) => seedOfficers(store, OFFICERS));
+  console.log(`Seeded ${plans.length} officers into ${engines.map((setup) => (setup.databaseUrl ? 'PostgreSQL' : 'SQLite')).join(' and ')} in ${fmt((performance.now() - seedStarted) / 1000, 1)} s`);
   const port = await freePort();
   const barePort = await freePort();
   const summary: string[] = [];
 
   for (const setup of measured) {
     const bareServer = await startBareServer(barePort);
-    const bare = await runSaturation(bareServer, plans);
+    const bare = await runSaturation(bareServer, plans, setup.databaseUrl ? postgres.pid : 0);
     await bareServer.stop();
     const server = await startReferenceServer(dataDir, port, setup);
-    const reference = await runSaturation(server, plans);
+    if (PROFILE && setup.databaseUrl) await statements(setup.databaseUrl, 'reset');
+    const reference = await runSaturation(server, plans, setup.databaseUrl ? postgres.pid : 0);
     await server.stop();
     printComparison(setup, bare, reference);
+    if (PROFILE && setup.databaseUrl) await statements(setup.databaseUrl, 'print');
     const stored = await withStore(dataDir, setup, (store) => storedLines(store, reference.recorder.ordersSent));
     checkLines('lines', reference.recorder.acknowledged, stored, reference.recorder.linesSent, true);
     if (setup.workers === 1 && !setup.databaseUrl) {
       console.log(`peak RSS ${fmt(reference.peakRssMiB)} MiB against the target of ${RSS_TARGET_MIB} MiB: ${reference.peakRssMiB < RSS_TARGET_MIB ? 'under' : 'OVER'}`);
     }
     summary.push(`${setup.name.padEnd(26)} ${fmt(rps(reference), 0).padStart(6)} req/s  bare ${fmt(rps(bare), 0).padStart(6)} req/s  ${fmt((100 * rps(reference)) / rps(bare), 0).padStart(4)} %  p99 ${fmt(percentile(reference.recorder.all(), 0.99), 1)} ms`);
+  }
+
+  // Beside the figures above, not instead of them: the same mix without the logins
+  // (the officers log in first, untimed), which shows the server's own requests
+  // apart from the cost of the password hashes. The bare server gets the same requests.
+  if (process.env.BENCH_WITHOUT_LOGINS !== '0') {
+    console.log('\n== extra: the same mix without logins (13,000 of the 13,200 requests; the officers logged in beforehand, untimed)');
+    for (const setup of measured) {
+      const bareServer = await startBareServer(barePort);
+      const bare = await runSaturation(bareServer, plans, postgres.pid, new Map(plans.map((plan) => [plan.userid, ''])));
+      await bareServer.stop();
+      const server = await startReferenceServer(dataDir, port, setup);
+      const loggedIn = await logIn(server.url, plans);
+      const reference = await runSaturation(server, plans, setup.databaseUrl ? postgres.pid : 0, loggedIn);
+      await server.stop();
+      const cpu = reference.cpu;
+      const line =
+        `${setup.name.padEnd(26)} ${fmt(rps(reference), 0).padStart(6)} req/s  bare ${fmt(rps(bare), 0).padStart(6)} req/s  ${fmt((100 * rps(reference)) / rps(bare), 0).padStart(4)} %` +
+        `  p99 ${fmt(percentile(reference.recorder.all(), 0.99), 1)} ms  errors ${reference.recorder.errors}` +
+        (cpu ? `  CPU s: server ${fmt(cpu.server, 2)}, PostgreSQL ${fmt(cpu.postgres, 2)}, clients ${fmt(cpu.clients, 2)} (bare: server ${fmt(bare.cpu?.server ?? NaN, 2)}, clients ${fmt(bare.cpu?.clients ?? NaN, 2)})` : '');
+      console.log(line);
+      if (reference.perProcess) console.log(`  CPU s of each server process (the primary first): ${reference.perProcess.map((n) => fmt(n, 2)).join(', ')}`);
+      summary.push(`without logins (extra) ${line}`);
+      const stored = await withStore(dataDir, setup, (store) => storedLines(store, reference.recorder.ordersSent));
+      checkLines('  lines', reference.recorder.acknowledged, stored, reference.recorder.linesSent, true);
+    }
   }
 
   console.log(`\n== open loop: ${OPEN_LOOP_RATE} requests/s for ${OPEN_LOOP_SECONDS} s, the officers' mix without logins`);
@@ -218,7 +299,7 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
     checkLines('  lines', result.acknowledged, stored, [...result.acknowledged].length, true);
   }
 
-  if (process.env.BENCH_FAILURES === '0') {
+  if (!withFailures) {
     printSummary(summary);
     return;
   }

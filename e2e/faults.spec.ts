@@ -13,16 +13,16 @@ import {
   confirm,
   expectLinesAgree,
   fillCartAndSlide,
+  gate,
   INSERT_PATH,
   leaveWaitingScreen,
   loginAndSync,
   notPostedCards,
   openNotPosted,
-  openPool,
   phoneLines,
-  pickCustomer,
   rePost,
   shot,
+  takeOrder,
   uploadsSeen,
 } from './support/officerSteps.js';
 
@@ -49,20 +49,8 @@ test.afterEach(async () => {
   if (!up) await server.restart();
 });
 
-/** A gate for a held request. */
-function gate(): { until: Promise<void>; open(): void } {
-  let open!: () => void;
-  const until = new Promise<void>((resolve) => (open = resolve));
-  return { until, open };
-}
-
 /** Takes an order of three lines for the customer and presses CONFIRM. */
-async function orderThreeLines(page: Page, custname: string): Promise<void> {
-  await openPool(page);
-  await pickCustomer(page, custname);
-  await fillCartAndSlide(page, THREE_LINES);
-  await confirm(page);
-}
+const orderThreeLines = (page: Page, custname: string) => takeOrder(page, custname, THREE_LINES);
 
 const ofOrder = (apporderid: string) => uploadsSeen(proxy).filter((key) => key.startsWith(`${apporderid}|`));
 const keys = (lines: Array<{ apporderid: string; prodmastid: number }>, ...indexes: number[]) =>

@@ -13,8 +13,9 @@ import { faults, type FaultProxy } from './support/faultProxy.js';
 import { APP_DATABASE, DEBUG_QUERY } from './support/kavorderDebug.js';
 import {
   back,
-  BUSY_DELAY_MS,
   confirm,
+  BUSY_DELAY_MS,
+  gate,
   expectLinesAgree,
   fillCartAndSlide,
   INSERT_PATH,
@@ -26,6 +27,7 @@ import {
   pickCustomer,
   rePost,
   shot,
+  takeOrder,
   uploadsSeen,
 } from './support/officerSteps.js';
 
@@ -45,19 +47,6 @@ test.beforeEach(async ({ page, server: fileServer, faultProxy }) => {
   proxy = faultProxy;
   await loginAndSync(page, proxy.url);
 });
-
-function gate(): { until: Promise<void>; open(): void } {
-  let open!: () => void;
-  const until = new Promise<void>((resolve) => (open = resolve));
-  return { until, open };
-}
-
-async function takeOrder(page: Page, custname: string, products = TWO_LINES): Promise<void> {
-  await openPool(page);
-  await pickCustomer(page, custname);
-  await fillCartAndSlide(page, products);
-  await confirm(page);
-}
 
 async function logout(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Logout' }).click();
@@ -90,7 +79,7 @@ const query = (page: Page, sql: string) => page.evaluate(([file, statement]) => 
 
 test('an offline order survives logins of the same officer, a refused one and another officer, and goes up with its own officer', async ({ page, context }) => {
   await context.setOffline(true);
-  await takeOrder(page, 'Al-Noor Pharmacy');
+  await takeOrder(page, 'Al-Noor Pharmacy', TWO_LINES);
   await expectToast(page, 'Your order Place Offline');
   await leaveWaitingScreen(page);
   await back(page, 3);
@@ -155,7 +144,7 @@ test('a late answer for an old line, after logout, login and a new order under t
 
 test('a line answered 200 with a sign-in page stays unposted and the re-post sends it', async ({ page }) => {
   proxy.when({ ...INSERTS, nth: 2 }, faults.answer(200, '<html><body>Sign in to continue</body></html>', 'text/html'));
-  await takeOrder(page, "D'Souza Medicos");
+  await takeOrder(page, "D'Souza Medicos", TWO_LINES);
   await expectToast(page, PENDING);
   await leaveWaitingScreen(page);
   let lines = await expectLinesAgree(page, proxy, server.dataDir, [0]);
@@ -171,7 +160,7 @@ test('a line answered 200 with a sign-in page stays unposted and the re-post sen
 test('a line held for 60 s ends its walk at 30 s with the pending toast, and the next walk sends it', async ({ page }) => {
   const held = gate();
   proxy.when({ ...INSERTS, nth: 1 }, faults.hold(held.until));
-  await takeOrder(page, 'Khan & Sons Pharmacy');
+  await takeOrder(page, 'Khan & Sons Pharmacy', TWO_LINES);
   await proxy.arrived(INSERTS, 1);
   await page.clock.fastForward(29_000);
   await expect(page.getByTestId('toast').filter({ hasText: PENDING })).toHaveCount(0);

@@ -14,6 +14,7 @@ interface Job {
   ordersPerOfficer: number;
   firstOrderTime: number;
   deadline: number;
+  loggedIn?: Array<[number, string]>;
 }
 
 interface Recorded {
@@ -24,9 +25,11 @@ interface Recorded {
   acknowledged: string[];
   ordersSent: string[];
   linesSent: number;
+  /** CPU seconds the client process used for its share. */
+  cpuSeconds: number;
 }
 
-function recorded(recorder: Recorder): Recorded {
+function recorded(recorder: Recorder, cpu: NodeJS.CpuUsage): Recorded {
   return {
     latencies: recorder.latencies,
     errors: recorder.errors,
@@ -35,6 +38,7 @@ function recorded(recorder: Recorder): Recorded {
     acknowledged: [...recorder.acknowledged],
     ordersSent: [...recorder.ordersSent],
     linesSent: recorder.linesSent,
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
   };
 }
 
@@ -58,13 +62,14 @@ function serveAsChild(): void {
       return;
     }
     if (!message.go || !job) return;
-    const { url, plans, ordersPerOfficer, firstOrderTime, deadline } = job;
+    const { url, plans, ordersPerOfficer, firstOrderTime, deadline, loggedIn } = job;
     const agent = new http.Agent({ keepAlive: true, maxSockets: plans.length + 8 });
     const recorder = new Recorder();
-    const options = { ordersPerOfficer, firstOrderTime: new Date(firstOrderTime), deadline, halted: () => false };
+    const options = { ordersPerOfficer, firstOrderTime: new Date(firstOrderTime), deadline, halted: () => false, loggedIn: loggedIn && new Map(loggedIn) };
+    const cpuAtStart = process.cpuUsage();
     void Promise.all(plans.map((plan) => runOfficer(plan, { url, agent }, options, recorder))).then(() => {
       agent.destroy();
-      process.send?.({ recorded: recorded(recorder) }, () => process.disconnect());
+      process.send?.({ recorded: recorded(recorder, process.cpuUsage(cpuAtStart)) }, () => process.disconnect());
     });
   });
 }
@@ -80,8 +85,8 @@ export async function runOfficersInProcesses(
   processes: number,
   url: string,
   plans: OfficerPlan[],
-  options: { ordersPerOfficer: number; firstOrderTime: Date; deadline: number },
-): Promise<{ recorder: Recorder; seconds: number }> {
+  options: { ordersPerOfficer: number; firstOrderTime: Date; deadline: number; loggedIn?: ReadonlyMap<number, string> },
+): Promise<{ recorder: Recorder; seconds: number; clientCpuSeconds: number }> {
   const shares = Array.from({ length: processes }, (_, i) => plans.filter((_plan, n) => n % processes === i)).filter((share) => share.length > 0);
   const children: ChildProcess[] = shares.map(() =>
     fork(fileURLToPath(import.meta.url), ['kavorder-load-client'], { execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: 'inherit' }),
@@ -93,7 +98,15 @@ export async function runOfficersInProcesses(
           new Promise<void>((resolve, reject) => {
             child.once('message', () => resolve());
             child.once('exit', (code) => reject(new Error(`a load client stopped before it started (exit code ${code})`)));
-            child.send({ job: { url, plans: shares[i], ordersPerOfficer: options.ordersPerOfficer, firstOrderTime: options.firstOrderTime.getTime(), deadline: options.deadline } });
+            const job: Job = {
+              url,
+              plans: shares[i]!,
+              ordersPerOfficer: options.ordersPerOfficer,
+              firstOrderTime: options.firstOrderTime.getTime(),
+              deadline: options.deadline,
+              loggedIn: options.loggedIn && [...options.loggedIn],
+            };
+            child.send({ job });
           }),
       ),
     );
@@ -112,7 +125,7 @@ export async function runOfficersInProcesses(
     const seconds = (performance.now() - started) / 1000;
     const recorder = new Recorder();
     for (const part of parts) addInto(recorder, part);
-    return { recorder, seconds };
+    return { recorder, seconds, clientCpuSeconds: parts.reduce((sum, part) => sum + part.cpuSeconds, 0) };
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill();
   }

@@ -38,6 +38,8 @@ export interface RunOptions {
   onLineAcknowledged?: (recorder: Recorder) => void;
   /** A line answered 5xx is sent again after this many ms (as the phone retries later); 0: never. */
   retryLineAfterMs?: number;
+  /** Officers already logged in (user id → session token, '' for a server without tokens): they skip the login. */
+  loggedIn?: ReadonlyMap<number, string>;
 }
 
 /** Sends one request; hands back its status and body. `session` is the login's token, once there is one. */
@@ -83,7 +85,7 @@ function sessionTokenOf(body: string): string | null {
 }
 
 export async function runOfficer(plan: OfficerPlan, target: Target, options: RunOptions, recorder: Recorder): Promise<void> {
-  let session: string | null = null;
+  let session: string | null = options.loggedIn?.get(plan.userid) || null;
   const timed = async (kind: RequestKind, method: 'GET' | 'POST', path: string, params: Array<[string, string | number]>) => {
     if (options.halted() || Date.now() > options.deadline) throw new Stop();
     const started = performance.now();
@@ -105,7 +107,7 @@ export async function runOfficer(plan: OfficerPlan, target: Target, options: Run
   };
 
   try {
-    await timed('login', 'GET', '/api/UserData/userselect', [['UserID', plan.username], ['User_Pwd', plan.password]]);
+    if (!options.loggedIn) await timed('login', 'GET', '/api/UserData/userselect', [['UserID', plan.username], ['User_Pwd', plan.password]]);
     await timed('download', 'GET', '/api/PoolCustomerData/allareaselect', [['townid', plan.townid]]);
     await timed('download', 'GET', '/api/OrderData/GetProduct', [['UserID', plan.userid]]);
     await timed('download', 'GET', '/api/PoolCustomerData/PoolCustomersSelectWithUserFilter', [['UserID', plan.userid]]);

@@ -2,10 +2,12 @@
 // peak resident memory.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../../server/src/testing/freePort.js';
+
+export { freePort };
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -17,17 +19,6 @@ export interface ServerProcess {
   /** Lines the server printed after it was ready that tell of errors or a process that died. */
   notes(): string[];
   stop(signal?: NodeJS.Signals): Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function readPeakRss(pid: number): number {
@@ -124,4 +115,25 @@ export function treePeakRssMiB(pid: number): number {
 
 export async function startBareServer(port: number): Promise<ServerProcess> {
   return launch(['--import', 'tsx', path.join(ROOT, 'bench/load/bareServer.ts'), String(port)], ROOT, {}, 'bare server listening', port);
+}
+
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** User and system CPU seconds of one process: its own and that of the children it has waited for. */
+function processCpuSeconds(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name (which may hold spaces) in parentheses.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime, stime, cutime, cstime are fields 14-17 of the line, 12-15 after the name.
+    return [11, 12, 13, 14].reduce((sum, i) => sum + Number(fields[i] ?? 0), 0) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return 0;
+  }
+}
+
+/** CPU seconds used so far by a process and its living children (a cluster, PostgreSQL and its backends). */
+export function treeCpuSeconds(pid: number): number {
+  if (pid <= 0) return NaN;
+  return [pid, ...childPids(pid)].map(processCpuSeconds).reduce((sum, n) => sum + n, 0);
 }

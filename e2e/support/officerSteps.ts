@@ -108,6 +108,21 @@ export async function confirm(page: Page): Promise<void> {
 }
 
 /** Lets the waiting screen close: the officer is back on product entry with an empty cart. */
+/** Opens the pool, picks the customer, fills the cart with the products and presses CONFIRM. */
+export async function takeOrder(page: Page, custname: string, products: Array<[string, number]>): Promise<void> {
+  await openPool(page);
+  await pickCustomer(page, custname);
+  await fillCartAndSlide(page, products);
+  await confirm(page);
+}
+
+/** A gate for a held request: `until` settles once `open()` is called. */
+export function gate(): { until: Promise<void>; open(): void } {
+  let open!: () => void;
+  const until = new Promise<void>((resolve) => (open = resolve));
+  return { until, open };
+}
+
 export async function leaveWaitingScreen(page: Page): Promise<void> {
   await page.clock.fastForward(BUSY_DELAY_MS);
   await expect(page.getByRole('textbox', { name: 'Search Item' })).toBeVisible();

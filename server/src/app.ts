@@ -2,7 +2,7 @@
 // through `inject` without opening a port.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { Store } from './store/index.js';
@@ -40,6 +40,20 @@ export function loggableUrl(url: string): string {
   return decoded.toLowerCase() === LOGIN_PATH.toLowerCase() ? LOGIN_PATH : url;
 }
 
+/**
+ * One log line per request, written once it is answered, with the request and the
+ * answer in it; instead of two (received, answered) that each cost a serialisation.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export interface BuildOptions {
   config: ServerConfig;
   store: Store;
@@ -70,14 +84,19 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     : false;
   const app = Fastify({
     logger,
+    logController: new OneLinePerRequest(),
     bodyLimit: MAX_BODY_BYTES,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 
-  app.addHook('onRequest', async (request, reply) => {
+  // The hooks of every request take a callback rather than return a promise: no
+  // promise and no extra turn of the microtask queue per hook and request.
+  app.addHook('onRequest', (request, reply, next) => {
     if (request.url.length > MAX_URL_LENGTH) {
-      return reply.code(414).send({ Status_Code: '414', Status_Message: `request line longer than ${MAX_URL_LENGTH} characters` });
+      reply.code(414).send({ Status_Code: '414', Status_Message: `request line longer than ${MAX_URL_LENGTH} characters` });
+      return;
     }
+    next();
   });
   // A refused request (bad parameter, no access, wrong state) answers its own status
   // in the envelope; any other failure keeps Fastify's status without its details.
@@ -92,11 +111,13 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
   });
   // Once the server stops listening (a graceful stop), every answer closes its
   // connection, so that keep-alive clients do not hold the stop up.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, next) => {
     if (!app.server.listening) reply.header('connection', 'close');
+    next(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, next) => {
     metrics.observeRequest(request.method, request.routeOptions.url ?? '(no route)', reply.statusCode, reply.elapsedTime / 1000);
+    next();
   });
   registerCompression(app);
   registerServiceAuth(app, config.serviceUser, config.servicePassword);

@@ -29,8 +29,10 @@ export interface ServerConfig {
   databaseUrl: string;
   /** Server processes sharing the port. */
   workers: number;
-  /** PostgreSQL connections per server process. */
+  /** PostgreSQL connections per server process for writes and transactions. */
   poolSize: number;
+  /** Pipelined PostgreSQL connections per server process for reads; 0: reads use the pool too. */
+  readConnections: number;
 }
 
 export const DEMO_SERVICE_USER = 'kavservice';
@@ -53,6 +55,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
   const poolSize = Number(env.PG_POOL_SIZE ?? 20);
   if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) throw new Error(`PG_POOL_SIZE must be a whole number from 1 to 1000, not "${env.PG_POOL_SIZE}"`);
+  const readConnections = Number(env.PG_READ_CONNECTIONS ?? 4);
+  if (!Number.isInteger(readConnections) || readConnections < 0 || readConnections > 100) {
+    throw new Error(`PG_READ_CONNECTIONS must be a whole number from 0 to 100, not "${env.PG_READ_CONNECTIONS}"`);
+  }
   const workers = Number(env.WORKERS ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${env.WORKERS}"`);
   return {
@@ -74,5 +80,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl,
     workers,
     poolSize,
+    readConnections,
   };
 }

@@ -18,7 +18,12 @@ type ClusterMessage =
   | { kind: 'snapshot-request'; id: number }
   | { kind: 'snapshot'; id: number; snapshot: MetricsSnapshot };
 
-const storeSettings = (config: ServerConfig) => ({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.poolSize });
+const storeSettings = (config: ServerConfig) => ({
+  dataDir: config.dataDir,
+  databaseUrl: config.databaseUrl,
+  poolSize: config.poolSize,
+  readConnections: config.readConnections,
+});
 
 async function seedIfEmpty(config: ServerConfig, store: Store): Promise<void> {
   // SEED=none leaves a new store empty, for a distributor who imports his own towns.

@@ -151,6 +151,35 @@ describe('CheckoutPage', () => {
     await screen.findByRole('progressbar', { name: 'Placing the order' });
     expect(await storedLines()).toHaveLength(3);
   });
+
+  it('stays disabled past the 30 s timer while the phone is still storing, so a slow store cannot become two orders', async () => {
+    connection('none');
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 1, 1, 9, 7, 3));
+    let finish!: () => void;
+    const stored = DBProvider.db.storeOrder.bind(DBProvider.db);
+    const slowStore = vi.spyOn(DBProvider.db, 'storeOrder').mockImplementation(async (order) => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      return stored(order);
+    });
+    try {
+      openCheckout();
+      fireEvent.click(screen.getByRole('button', { name: 'CONFIRM' }));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(31_000);
+      });
+      const button = screen.getByRole('button', { name: 'Processing' });
+      expect(button).toBeDisabled();
+      fireEvent.click(button);
+      expect(slowStore).toHaveBeenCalledTimes(1);
+      await act(async () => finish());
+      vi.useRealTimers();
+      await screen.findByRole('progressbar', { name: 'Placing the order' });
+      expect(await storedLines()).toHaveLength(3);
+    } finally {
+      slowStore.mockRestore();
+    }
+  });
 });
 
 describe('CheckoutLoader', () => {

@@ -35,6 +35,10 @@ export function CheckoutPage({ custname, custcode }: { custname: string; custcod
   const [label, setLabel] = useState('CONFIRM');
   const [enabled, setEnabled] = useState(true);
   const pressed = useRef(false);
+  // True from the press until the order is stored and handed on, or refused. The
+  // 30 s timer must not offer a second press meanwhile: a slow phone would then
+  // store the still-full cart as a second order.
+  const working = useRef(false);
   const reenableTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -47,6 +51,7 @@ export function CheckoutPage({ custname, custcode }: { custname: string; custcod
   const submit = async () => {
     if (pressed.current) return;
     pressed.current = true;
+    working.current = true;
     const stampTime = new Date();
     const orderdate = formatOrderDate(new Date());
     const session = await SessionStore.getInstance();
@@ -55,6 +60,7 @@ export function CheckoutPage({ custname, custcode }: { custname: string; custcod
     setEnabled(false);
     reenableTimer.current = setTimeout(() => {
       reenableTimer.current = null;
+      if (working.current) return;
       pressed.current = false;
       setEnabled(true);
     }, REENABLE_MS);
@@ -75,6 +81,7 @@ export function CheckoutPage({ custname, custcode }: { custname: string; custcod
       logFailure(error);
       if (reenableTimer.current) clearTimeout(reenableTimer.current);
       reenableTimer.current = null;
+      working.current = false;
       pressed.current = false;
       setLabel('CONFIRM');
       setEnabled(true);
@@ -90,6 +97,7 @@ export function CheckoutPage({ custname, custcode }: { custname: string; custcod
     if (online) DBProvider.db.OnlineInsertOrder().catch(logFailure);
     else showToast('Your order Place Offline', 'long');
     cart.deleteAllCartProvider();
+    working.current = false;
     void navigation.replace(<CheckoutLoader />);
   };
 

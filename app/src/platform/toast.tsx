@@ -24,7 +24,6 @@ let shownAt = 0;
 let hideAt = 0;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 const subscribers = new Set<(toast: QueuedToast | null) => void>();
-const shownListeners = new Set<(text: string) => void>();
 const requestListeners = new Set<(text: string, duration: ToastDuration) => void>();
 
 function durationMs(duration: ToastDuration): number {
@@ -65,8 +64,6 @@ function showNext(): void {
   showing = queue.shift() ?? null;
   publish();
   if (!showing) return;
-  const text = showing.text;
-  shownListeners.forEach((listener) => listener(text));
   shownAt = Date.now();
   hideIn(showing.ms);
   hurry();
@@ -85,12 +82,6 @@ export function showToast(text: string, duration: ToastDuration = 'long'): void 
   queue.push({ text, ms: durationMs(duration) });
   if (!showing) showNext();
   else hurry();
-}
-
-/** Called with every toast text at the moment it appears (tests and the debug tools). */
-export function onToastShown(listener: (text: string) => void): () => void {
-  shownListeners.add(listener);
-  return () => shownListeners.delete(listener);
 }
 
 /** Called with every request for a toast, queued or not (tests). */

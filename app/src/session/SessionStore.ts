@@ -3,10 +3,9 @@
 // saved in the background (a failed save is reported through `whenSaved`).
 import { capacitorPreferences, type PreferencesBackend } from '../platform/preferences';
 
-/** The complete set of session keys. */
+/** The session keys, by the type of their value. */
 export type TextKey = 'userName' | 'role' | 'prgroupname' | 'datetime' | 'sessiontoken';
 export type IntKey = 'userId' | 'townid' | 'prgroupid' | 'isactive' | 'createorderlock' | 'customercode';
-export type SessionKey = TextKey | IntKey;
 /** Values of the phone rather than of a login: a logout keeps them. */
 export type DeviceKey = 'lastSync';
 

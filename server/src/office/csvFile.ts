@@ -2,11 +2,9 @@
 // line it starts on, so every refusal can name its line and column.
 import { CsvError, parse } from 'csv-parse/sync';
 
-export interface RowError {
-  line: number;
-  column: string;
-  reason: string;
-}
+import type { RowError } from '../../../protocol/office.js';
+
+export type { RowError };
 
 export interface CsvRecord {
   line: number;

@@ -1,6 +1,8 @@
 // The kinds of master data the back office imports, their columns and how a
 // CSV record becomes a typed row. Every kind is added or updated by its code.
+import type { KindColumns } from '../../../protocol/office.js';
 import type { CsvRecord, RowError } from './csvFile.js';
+import type { CustomerDetails } from '../store/masterData.js';
 
 export const IMPORT_KINDS = ['towns', 'users', 'areas', 'products', 'branches', 'customers', 'pools'] as const;
 export type ImportKind = (typeof IMPORT_KINDS)[number];
@@ -70,7 +72,7 @@ export const KIND_FIELDS: Record<ImportKind, readonly Field[]> = {
   pools: [code('userid'), code('custcode')],
 };
 
-export function headerOf(kind: ImportKind) {
+export function headerOf(kind: ImportKind): KindColumns {
   const fields = KIND_FIELDS[kind];
   return {
     required: fields.filter((field) => !field.optional).map((field) => field.name),
@@ -114,22 +116,11 @@ export interface BranchImport {
   townid: number;
   brname: string;
 }
-export interface CustomerImport {
+export interface CustomerImport extends CustomerDetails {
   custcode: number;
   townid: number;
   brickcode: number;
   custname: string;
-  custaddr: string | null;
-  brcode: number | null;
-  genname: string | null;
-  druglisno: string | null;
-  drugexpdate: string | null;
-  cust_nic_no: string | null;
-  isfiler: number | null;
-  saletype: string | null;
-  ntn: string | null;
-  lat: string | null;
-  lon: string | null;
 }
 export interface PoolImport {
   userid: number;

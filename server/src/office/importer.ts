@@ -1,22 +1,13 @@
 // One import from a file to the store: read the CSV, shape every row, hash the
 // passwords a users file brings, then plan and write in one transaction.
-import { readCsv, type RowError } from './csvFile.js';
+import { readCsv } from './csvFile.js';
 import { headerOf, shapeRecords, type ImportKind, type KindRows } from './importKinds.js';
+import type { ImportReport as ProtocolImportReport } from '../../../protocol/office.js';
 import { hashSecret } from './passwords.js';
 import type { OfficeStore } from '../store/officeStore.js';
 import type { PasswordHash } from '../store/officeImport.js';
 
-export interface ImportReport {
-  kind: ImportKind;
-  dryRun: boolean;
-  /** True when the rows were written (never for a dry run or a refused file). */
-  stored: boolean;
-  rows: number;
-  added: number;
-  updated: number;
-  unchanged: number;
-  errors: RowError[];
-}
+export type ImportReport = ProtocolImportReport<ImportKind>;
 
 /** At most this many errors are reported; a file with more is wrong throughout. */
 export const MAX_REPORTED_ERRORS = 1000;

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/index.js';
 import { renderPrometheus, type MetricsSnapshot } from '../metrics.js';
-import { credentialsMatch } from './serviceAuth.js';
+import { serviceCredentialCheck } from './serviceAuth.js';
 
 /** A database that has not answered within this time counts as unreachable. */
 export const READY_TIMEOUT_MS = 2000;
@@ -26,6 +26,7 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 export function registerHealthRoutes(app: FastifyInstance, store: Store, options: HealthOptions): void {
+  const serviceCredentials = serviceCredentialCheck(options.serviceUser, options.servicePassword);
   app.get('/healthz', async () => ({ status: 'up' }));
 
   app.get('/readyz', async (_request, reply) => {
@@ -39,7 +40,7 @@ export function registerHealthRoutes(app: FastifyInstance, store: Store, options
   });
 
   app.get('/metrics', async (request, reply) => {
-    if (!credentialsMatch(request.headers.authorization, options.serviceUser, options.servicePassword)) {
+    if (!serviceCredentials(request.headers.authorization)) {
       reply.header('WWW-Authenticate', 'Basic realm="kavorder"');
       return reply.code(401).send({ Status_Code: '401', Status_Message: 'Unauthorized' });
     }

@@ -15,6 +15,29 @@ const MAX_ORDER_QTY = 99999;
 
 const STATE_NAMES: Record<number, string> = { 1: 'assigned', 2: 'in process', 3: 'delivered', 4: 'cancelled' };
 
+type References = Awaited<ReturnType<Store['lineReferences']>>;
+
+/**
+ * The customer and the product a line names do not depend on who sends it: they are
+ * read as soon as the request is routed, while the session check reads the session,
+ * so that the line waits for the database once before it is stored, not twice.
+ */
+const prefetched = new WeakMap<FastifyRequest, Promise<References>>();
+
+function prefetchReferences(store: Store, request: FastifyRequest): void {
+  let custcode: number;
+  let prodmastid: number;
+  try {
+    custcode = intParam(request, 'custcode');
+    prodmastid = intParam(request, 'prodmastid');
+  } catch {
+    return; // refused by the handler, with its message
+  }
+  const references = store.lineReferences(custcode, prodmastid);
+  references.catch(() => undefined);
+  prefetched.set(request, references);
+}
+
 async function lineFrom(store: Store, request: FastifyRequest) {
   const apporderid = textParam(request, 'apporderid');
   const orderdate = textParam(request, 'orderdate');
@@ -35,7 +58,7 @@ async function lineFrom(store: Store, request: FastifyRequest) {
   const holder = request.sessionHolder;
   const [user, { customer, product }] = await Promise.all([
     holder?.userid === userid ? holder : store.getUser(userid),
-    store.lineReferences(custcode, prodmastid),
+    prefetched.get(request) ?? store.lineReferences(custcode, prodmastid),
   ]);
   if (!user || user.role !== 'KAV' || user.isactive !== 1) throw new RequestRefused('unknown user', 403);
   if (Number(tracking[2]) !== userid) throw new RequestRefused('the tracking id belongs to another user', 403);
@@ -65,7 +88,10 @@ function refusal(stored: LineStored): RequestRefused | null {
 }
 
 export function registerOrderInsertRoute(app: FastifyInstance, store: Store, metrics?: Metrics): void {
-  operationRoute(app, 'InsertOnlineOrder', async (request) => {
+  operationRoute(
+    app,
+    'InsertOnlineOrder',
+    async (request) => {
     const line = await lineFrom(store, request);
     const stored = await store.storeOrderLine(line);
     if (stored.outcome === 'stored') metrics?.lineStored();
@@ -73,5 +99,14 @@ export function registerOrderInsertRoute(app: FastifyInstance, store: Store, met
     if (refused) throw refused;
     await noteActivity(store, line.userid, 'line');
     return done(stored.outcome === 'stored' ? 'Order line stored' : 'Order line already stored');
-  });
+    },
+    {
+      smallAnswers: true,
+      // After the service credentials (an application-wide hook), before the session check.
+      onRequest: (request, _reply, next) => {
+        prefetchReferences(store, request);
+        next();
+      },
+    },
+  );
 }

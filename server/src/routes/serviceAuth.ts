@@ -3,20 +3,35 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
-function sameText(a: string, b: string): boolean {
-  const left = crypto.createHash('sha256').update(a).digest();
-  const right = crypto.createHash('sha256').update(b).digest();
-  return crypto.timingSafeEqual(left, right);
-}
+const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
 
-export function credentialsMatch(header: string | undefined, user: string, password: string): boolean {
-  // The scheme name is case-insensitive (RFC 9110); the credentials are not.
-  const scheme = /^basic +/i.exec(header ?? '');
-  if (!header || !scheme) return false;
-  const decoded = Buffer.from(header.slice(scheme[0].length).trim(), 'base64').toString('utf8');
-  const colon = decoded.indexOf(':');
-  if (colon < 0) return false;
-  return sameText(decoded.slice(0, colon), user) && sameText(decoded.slice(colon + 1), password);
+/**
+ * A check of an Authorization header against one pair of credentials. The header
+ * the apps send (the credentials in standard base64) is compared as it comes with
+ * the one expected, in constant time and without hashing; any other spelling of
+ * the same credentials (other padding, line breaks in the base64) is decoded and
+ * compared through digests of equal length.
+ */
+export function serviceCredentialCheck(user: string, password: string): (header: string | undefined) => boolean {
+  const expected = Buffer.from(Buffer.from(`${user}:${password}`, 'utf8').toString('base64'), 'latin1');
+  const userDigest = digest(user);
+  const passwordDigest = digest(password);
+  return (header) => {
+    // The scheme name is case-insensitive (RFC 9110); the credentials are not.
+    const scheme = header ? /^basic +/i.exec(header) : null;
+    if (!header || !scheme) return false;
+    const encoded = header.slice(scheme[0].length).trim();
+    if (encoded.length === expected.length) {
+      const given = Buffer.from(encoded, 'utf8');
+      if (given.length === expected.length && crypto.timingSafeEqual(given, expected)) return true;
+    }
+    const decoded = Buffer.from(encoded, 'base64').toString('utf8');
+    const colon = decoded.indexOf(':');
+    if (colon < 0) return false;
+    const userMatches = crypto.timingSafeEqual(digest(decoded.slice(0, colon)), userDigest);
+    const passwordMatches = crypto.timingSafeEqual(digest(decoded.slice(colon + 1)), passwordDigest);
+    return userMatches && passwordMatches;
+  };
 }
 
 /** Routes any caller may use without the service credentials. */
@@ -33,15 +48,18 @@ export function routedPath(url: string): string {
 }
 
 export function registerServiceAuth(app: FastifyInstance, user: string, password: string): void {
-  app.addHook('onRequest', async (request, reply) => {
+  const matches = serviceCredentialCheck(user, password);
+  app.addHook('onRequest', (request, reply, next) => {
     // Decide by the route that matched and by the decoded path, never by the raw
     // text alone: the router reads "/%61pi/..." as "/api/...".
     const route = request.routeOptions.url;
-    const isApi = routedPath(request.url).toLowerCase().startsWith('/api/') || route?.startsWith('/api/') === true;
-    if (!isApi || (route !== undefined && PUBLIC_ROUTES.has(route))) return;
-    if (!credentialsMatch(request.headers.authorization, user, password)) {
+    const isApi = route?.startsWith('/api/') === true || routedPath(request.url).toLowerCase().startsWith('/api/');
+    if (!isApi || (route !== undefined && PUBLIC_ROUTES.has(route))) return next();
+    if (!matches(request.headers.authorization)) {
       reply.header('WWW-Authenticate', 'Basic realm="kavorder"');
-      return reply.code(401).send({ Status_Code: '401', Status_Message: 'Unauthorized' });
+      reply.code(401).send({ Status_Code: '401', Status_Message: 'Unauthorized' });
+      return;
     }
+    next();
   });
 }

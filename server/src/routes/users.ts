@@ -44,9 +44,14 @@ export function registerUserRoutes(app: FastifyInstance, store: Store, clock: ()
     }
     byName.forget(username);
     if (user.isactive !== 1) return envelope('responceuser', [], '403', 'User is not active');
-    await noteActivity(store, user.userid, 'login');
-    const sessiontoken = await store.startSession(user.userid, clock());
-    return envelope('responceuser', [{ ...responceuser(user, await store.orderCount(user.userid)), sessiontoken }]);
+    // Two writes and a read that do not depend on each other: together, the writes
+    // share one commit and the read runs meanwhile.
+    const [sessiontoken, count] = await Promise.all([
+      store.startSession(user.userid, clock()),
+      store.orderCount(user.userid),
+      noteActivity(store, user.userid, 'login'),
+    ]);
+    return envelope('responceuser', [{ ...responceuser(user, count), sessiontoken }]);
   });
 
   operationRoute(app, 'getAllKavUserList', async (request) => {

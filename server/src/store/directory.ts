@@ -1,22 +1,12 @@
 // The town's customer directory and the officers' pools.
 import type { Param, Sql } from './engine.js';
+import type { CustomerDetails } from './masterData.js';
 
 /** One directory customer as the app reads it (keys spelt as the app expects them). */
-export interface DirectoryCustomer {
+export interface DirectoryCustomer extends CustomerDetails {
   UserID: number;
   custcode: number;
   custname: string;
-  custaddr: string | null;
-  brcode: number | null;
-  genname: string | null;
-  druglisno: string | null;
-  drugexpdate: string | null;
-  cust_nic_no: string | null;
-  isfiler: number | null;
-  saletype: string | null;
-  ntn: string | null;
-  lat: string | null;
-  lon: string | null;
   townid: number;
   AreaCode: number;
   AreaName: string;

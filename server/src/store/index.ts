@@ -2,9 +2,9 @@
 // set, otherwise the SQLite file in the data folder (in a worker thread).
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Store } from './contract.js';
+import { READ_METHODS, type Store } from './contract.js';
 import { StoreMissing } from './missing.js';
-import { openPostgres } from './postgres.js';
+import { DEFAULT_READ_CONNECTIONS, openPostgres } from './postgres.js';
 import { openSqliteMemory, SQLITE_FILE } from './sqlite.js';
 import { openSqliteWorkerStore } from './sqliteWorker.js';
 import { createStore } from './store.js';
@@ -17,6 +17,8 @@ export interface StoreSettings {
   /** postgres://… or '' for the SQLite file. */
   databaseUrl: string;
   poolSize?: number;
+  /** Pipelined connections for the reading methods (PostgreSQL); 0: they use the pool. */
+  readConnections?: number;
   /** Refuse (StoreMissing) instead of creating an empty store: the commands work on an existing one only. */
   mustExist?: boolean;
 }
@@ -25,7 +27,13 @@ export { StoreMissing };
 
 export async function openStore(settings: StoreSettings): Promise<Store> {
   if (settings.databaseUrl) {
-    return createStore(await openPostgres(settings.databaseUrl, { poolSize: settings.poolSize, mustExist: settings.mustExist }));
+    const engine = await openPostgres(settings.databaseUrl, { poolSize: settings.poolSize, mustExist: settings.mustExist });
+    const store = createStore(engine);
+    if (settings.readConnections === 0) return store;
+    // The methods that only read go through the pipelined reading connections.
+    const reading = createStore(engine.reads(settings.readConnections ?? DEFAULT_READ_CONNECTIONS));
+    for (const method of READ_METHODS) Object.assign(store, { [method]: reading[method] });
+    return store;
   }
   if (settings.mustExist && !fs.existsSync(path.join(settings.dataDir, SQLITE_FILE))) {
     throw new StoreMissing(

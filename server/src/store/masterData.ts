@@ -19,11 +19,8 @@ export interface ProductRow {
   prodname: string;
 }
 
-export interface CustomerRow {
-  custcode: number;
-  townid: number;
-  areaid: number;
-  custname: string;
+/** What a customer record says of the customer beyond its code, town, area and name. */
+export interface CustomerDetails {
   custaddr: string | null;
   brcode: number | null;
   genname: string | null;
@@ -35,6 +32,13 @@ export interface CustomerRow {
   ntn: string | null;
   lat: string | null;
   lon: string | null;
+}
+
+export interface CustomerRow extends CustomerDetails {
+  custcode: number;
+  townid: number;
+  areaid: number;
+  custname: string;
 }
 
 export interface BranchRow {

@@ -1,6 +1,9 @@
 // What the back office reads about orders: the lines to export, the orders to
 // look through and move on, and what each officer last did.
+import type { OfficeOrder, OfficerActivity } from '../../../protocol/office.js';
 import type { Param, Sql } from './engine.js';
+
+export type { OfficeOrder, OfficerActivity };
 
 export interface OrderFilter {
   /** First and last order day, "yyyy-MM-dd", both included; null: open. */
@@ -85,22 +88,6 @@ export function exportPage(sql: Sql, filter: OrderFilter, cursor: LineCursor | n
   );
 }
 
-export interface OfficeOrder {
-  apporderid: string;
-  orderdate: string | null;
-  userid: number;
-  officer: string | null;
-  townid: number;
-  town: string | null;
-  custcode: number | null;
-  custname: string | null;
-  orderstatus: number;
-  branch: string | null;
-  deliverydate: string | null;
-  ordertype: string | null;
-  cancelreasondesc: string | null;
-  linecount: number;
-}
 
 /** The orders the filter finds, newest first, at most `limit`. */
 export function officeOrders(sql: Sql, filter: OrderFilter, limit: number): Promise<OfficeOrder[]> {
@@ -133,20 +120,6 @@ export async function noteActivity(sql: Sql, userid: number, what: Activity, at:
   );
 }
 
-export interface OfficerActivity {
-  userid: number;
-  username: string;
-  townid: number;
-  town: string | null;
-  isactive: number;
-  lastlogin: string | null;
-  lastsync: string | null;
-  lastline: string | null;
-  /** Orders on the server by state: not assigned, assigned, in process. */
-  notassigned: number;
-  assigned: number;
-  inprocess: number;
-}
 
 export function officerActivity(sql: Sql): Promise<OfficerActivity[]> {
   return sql.all<OfficerActivity>(

@@ -5,6 +5,7 @@
 // state 0, was deleted, belongs to another customer, or already holds the product
 // with another quantity.
 import type { Sql, SqlEngine } from './engine.js';
+import { NOT_ASSIGNED } from './orders.js';
 
 export interface UploadedLine {
   apporderid: string;
@@ -42,13 +43,82 @@ async function storeOrderLineInOneStatement(sql: Sql, line: UploadedLine): Promi
     [line.apporderid, line.userid, line.townid, line.custcode, line.custname, line.orderdate, line.prodmastid, line.prodname, line.orderqty],
   );
   if (!row) throw new Error('storing the order line gave no outcome');
-  switch (row.outcome) {
+  return outcomeOf(row.outcome, row.detail);
+}
+
+function outcomeOf(outcome: LineStored['outcome'], detail: number | null): LineStored {
+  switch (outcome) {
     case 'order not open':
-      return { outcome: row.outcome, orderstatus: Number(row.detail) };
+      return { outcome, orderstatus: Number(detail) };
     case 'other quantity':
-      return { outcome: row.outcome, orderqty: Number(row.detail) };
+      return { outcome, orderqty: Number(detail) };
     default:
-      return { outcome: row.outcome };
+      return { outcome };
+  }
+}
+
+type Settle = (error: Error | null, stored?: LineStored) => void;
+
+/** Lines stored by one call at most; more arriving together go out as several calls. */
+const LINES_PER_CALL = 64;
+
+/**
+ * PostgreSQL: the lines that arrive during one turn of the event loop are stored
+ * by one call in one transaction, so that they share one commit (one flush of the
+ * log) and one round trip; each line is answered only once that commit is on disk.
+ * Each line is still checked and stored exactly as alone. The lines go in
+ * tracking-id order, so that two such calls lock orders in the same order and
+ * never wait for each other in a circle. A call that fails as a whole (one bad
+ * line) is not the other lines' failure: they are then stored one by one.
+ */
+export class LineBatches {
+  private waiting: Array<{ line: UploadedLine; settle: Settle }> = [];
+  private scheduled = false;
+
+  constructor(private readonly sql: Sql) {}
+
+  store(line: UploadedLine): Promise<LineStored> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ line, settle: (error, stored) => (error ? reject(error) : resolve(stored!)) });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const batch = this.waiting.sort(
+      (a, b) => (a.line.apporderid < b.line.apporderid ? -1 : a.line.apporderid > b.line.apporderid ? 1 : a.line.prodmastid - b.line.prodmastid),
+    );
+    this.waiting = [];
+    for (let start = 0; start < batch.length; start += LINES_PER_CALL) void this.storeTogether(batch.slice(start, start + LINES_PER_CALL));
+  }
+
+  private async storeTogether(batch: Array<{ line: UploadedLine; settle: Settle }>): Promise<void> {
+    if (batch.length === 1) return this.storeAlone(batch[0]!);
+    let rows: Array<{ line_index: number; line_outcome: LineStored['outcome']; line_detail: number | null }>;
+    try {
+      rows = await this.sql.all('SELECT line_index, line_outcome, line_detail FROM kavorder_store_lines(?)', [
+        JSON.stringify(batch.map(({ line }, i) => ({ ...line, i }))),
+      ]);
+    } catch {
+      await Promise.all(batch.map((each) => this.storeAlone(each)));
+      return;
+    }
+    const outcomes = new Map(rows.map((row) => [row.line_index, outcomeOf(row.line_outcome, row.line_detail)]));
+    batch.forEach(({ settle }, i) => {
+      const stored = outcomes.get(i);
+      settle(stored ? null : new Error('storing the order lines gave no outcome for one of them'), stored);
+    });
+  }
+
+  private async storeAlone({ line, settle }: { line: UploadedLine; settle: Settle }): Promise<void> {
+    await storeOrderLineInOneStatement(this.sql, line).then(
+      (stored) => settle(null, stored),
+      (error: unknown) => settle(error instanceof Error ? error : new Error(String(error))),
+    );
   }
 }
 
@@ -70,7 +140,7 @@ export async function storeOrderLine(engine: SqlEngine, line: UploadedLine): Pro
     // A repeat whose first answer was lost is accepted in any state: the line is there.
     const stored = await storedQuantity(tx, line);
     if (stored !== undefined) return asRepeat(stored, line);
-    if (order.orderstatus !== 0) return { outcome: 'order not open', orderstatus: order.orderstatus };
+    if (order.orderstatus !== NOT_ASSIGNED) return { outcome: 'order not open', orderstatus: order.orderstatus };
     const inserted = await tx.run(
       `INSERT INTO order_lines (apporderid, prodmastid, prodname, orderqty) VALUES (?, ?, ?, ?)
        ON CONFLICT (apporderid, prodmastid) DO NOTHING`,

@@ -22,17 +22,17 @@ type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
  * once and later runs it by name. Only the fixed texts of this folder pass here;
  * multi-row inserts (the seed, imports) vary in length and are left unnamed.
  */
-const statementNames = new Map<string, string>();
+const statementNames = new Map<string, { name: string; text: string }>();
 const MAX_NAMED_STATEMENTS = 500;
 
 function prepared(text: string, params: readonly Param[]): pg.QueryConfig<Param[]> {
-  const numberedText = numbered(text);
-  let name = statementNames.get(text);
-  if (name === undefined && statementNames.size < MAX_NAMED_STATEMENTS && params.length <= 20) {
-    name = `kav${statementNames.size + 1}`;
-    statementNames.set(text, name);
+  let statement = statementNames.get(text);
+  if (statement === undefined) {
+    if (statementNames.size >= MAX_NAMED_STATEMENTS || params.length > 20) return { text: numbered(text), values: params as Param[] };
+    statement = { name: `kav${statementNames.size + 1}`, text: numbered(text) };
+    statementNames.set(text, statement);
   }
-  return name === undefined ? { text: numberedText, values: params as Param[] } : { name, text: numberedText, values: params as Param[] };
+  return { name: statement.name, text: statement.text, values: params as Param[] };
 }
 
 class Statements implements Sql {
@@ -56,8 +56,23 @@ class Statements implements Sql {
 }
 
 export class PostgresEngine extends Statements implements SqlEngine {
-  constructor(private readonly pool: pg.Pool) {
+  private readonly readers: ReadingEngine[] = [];
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly settings: pg.ClientConfig,
+  ) {
     super(pool);
+  }
+
+  /**
+   * The same database for the store's reading methods, through `connections`
+   * pipelined connections of its own; its transactions go to the pool. Closed with this engine.
+   */
+  reads(connections: number): SqlEngine {
+    const reader = new ReadingEngine(this.settings, connections, this);
+    this.readers.push(reader);
+    return reader;
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
@@ -87,7 +102,126 @@ export class PostgresEngine extends Statements implements SqlEngine {
   }
 
   async close(): Promise<void> {
+    await Promise.all(this.readers.map((reader) => reader.close()));
     await this.pool.end();
+  }
+}
+
+/**
+ * Statements that only read, sent the way a busy server wants them: every read
+ * asked for during one turn of the event loop goes out in one write on one
+ * connection (pipelined: each its own statement and its own result, one after the
+ * other), instead of one write and one wake-up of a database process per read.
+ * On loopback a write costs far more than the statement it carries, so this is
+ * most of the cost of a request's reads. Reads see what was committed before they
+ * run, as on any connection of the pool.
+ */
+class PipelinedReads implements Sql {
+  readonly dialect = 'postgres' as const;
+  private readonly connections: Array<pg.Client | null>;
+  private waiting: Array<{ query: pg.QueryConfig<Param[]>; settle: (error: Error | null, result?: pg.QueryResult) => void }> = [];
+  private scheduled = false;
+  private next = 0;
+  private closed = false;
+
+  constructor(
+    private readonly settings: pg.ClientConfig,
+    connections: number,
+  ) {
+    this.connections = Array.from({ length: connections }, () => null);
+  }
+
+  /** A connected (or connecting) client for slot `i`; a lost one is replaced. */
+  private connection(i: number): pg.Client {
+    const existing = this.connections[i];
+    if (existing) return existing;
+    const client = new pg.Client({ ...this.settings, pipeline: true } as pg.ClientConfig);
+    const forget = () => {
+      if (this.connections[i] === client) this.connections[i] = null;
+    };
+    // A dropped connection (the database restarted) fails its statements under way
+    // and is replaced for the next batch; without a listener it would end the process.
+    client.on('error', (error) => {
+      console.error(`PostgreSQL connection lost: ${error.message}`);
+      forget();
+    });
+    client.on('end', forget);
+    client.connect().catch(forget);
+    this.connections[i] = client;
+    return client;
+  }
+
+  private query(query: pg.QueryConfig<Param[]>): Promise<pg.QueryResult> {
+    if (this.closed) return Promise.reject(new Error('the store is closed'));
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ query, settle: (error, result) => (error ? reject(error) : resolve(result!)) });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Sends the waiting reads, a share per connection, each share in one write. */
+  private flush(): void {
+    this.scheduled = false;
+    const batch = this.waiting;
+    this.waiting = [];
+    const shares = Math.min(this.connections.length, Math.ceil(batch.length / READS_PER_WRITE));
+    for (let share = 0; share < shares; share += 1) {
+      const client = this.connection(this.next);
+      this.next = (this.next + 1) % this.connections.length;
+      const stream = (client as unknown as { connection?: { stream?: { cork(): void; uncork(): void } } }).connection?.stream;
+      stream?.cork();
+      try {
+        for (let i = share; i < batch.length; i += shares) {
+          const { query, settle } = batch[i]!;
+          client.query(query).then(
+            (result) => settle(null, result),
+            (error: unknown) => settle(error instanceof Error ? error : new Error(String(error))),
+          );
+        }
+      } finally {
+        stream?.uncork();
+      }
+    }
+  }
+
+  async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
+    return (await this.query(prepared(text, params))).rows as T[];
+  }
+
+  async get<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
+    return (await this.all<T>(text, params))[0];
+  }
+
+  async run(text: string, params: readonly Param[] = []): Promise<number> {
+    return (await this.query(prepared(text, params))).rowCount ?? 0;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const clients = this.connections.filter((client): client is pg.Client => client !== null);
+    this.connections.fill(null);
+    await Promise.all(clients.map((client) => client.end().catch(() => undefined)));
+  }
+}
+
+/** Reads of one batch for one connection before the batch is spread over another. */
+const READS_PER_WRITE = 16;
+
+/** The engine for the store's reading methods: pipelined reads; its transactions are the pool's. */
+class ReadingEngine extends PipelinedReads implements SqlEngine {
+  constructor(
+    settings: pg.ClientConfig,
+    connections: number,
+    private readonly writer: PostgresEngine,
+  ) {
+    super(settings, connections);
+  }
+
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.writer.transaction(work);
   }
 }
 
@@ -120,7 +254,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
 }
 
 export interface PostgresOptions {
-  /** Connections per server process. */
+  /** Connections per server process for writes and transactions. */
   poolSize?: number;
   /** Only open a database that already holds the store; otherwise StoreMissing, and nothing is created. */
   mustExist?: boolean;
@@ -128,13 +262,13 @@ export interface PostgresOptions {
 
 /** Connects to the database of `url`, brings its schema up to date and returns the engine. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresEngine> {
-  const pool = new pg.Pool({
+  const settings: pg.ClientConfig = {
     connectionString: url,
-    max: options.poolSize ?? 10,
     // A statement waits at most this long for a lock before it fails.
     options: '-c synchronous_commit=on -c lock_timeout=5000',
     connectionTimeoutMillis: 5000,
-  });
+  };
+  const pool = new pg.Pool({ ...settings, max: options.poolSize ?? 10 });
   // A connection that drops while idle (the database restarted) is only logged:
   // the pool opens a new one for the next query.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
@@ -148,5 +282,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     await pool.end();
     throw error;
   }
-  return new PostgresEngine(pool);
+  return new PostgresEngine(pool, settings);
 }
+
+/** Pipelined reading connections per server process unless configured. */
+export const DEFAULT_READ_CONNECTIONS = 4;

@@ -26,6 +26,12 @@ interface Options {
   role: Role;
 }
 
+/**
+ * Calls sent in one message at most, each way: a message costs a wake-up of the
+ * thread it goes to, and a long one makes its first calls wait for its last.
+ */
+const CALLS_PER_MESSAGE = 32;
+
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function serve(options: Options): void {
@@ -35,19 +41,38 @@ function serve(options: Options): void {
   try {
     engine = openSqliteFile(options.dataDir, options.fileName, { readOnly: options.role === 'reader' });
   } catch (error) {
-    port.postMessage({ id: 0, error: message(error) } satisfies Answer);
+    port.postMessage([{ id: 0, error: message(error) }] satisfies Answer[]);
     return;
   }
   const store = createStore(engine);
   const invoke = (call: Call) => (store[call.method] as (...args: unknown[]) => Promise<unknown>)(...call.args);
-  port.postMessage({ id: 0, result: 'ready' } satisfies Answer);
+  port.postMessage([{ id: 0, result: 'ready' }] satisfies Answer[]);
 
   if (options.role === 'reader') {
-    port.on('message', (call: Call) => {
-      invoke(call).then(
-        (result) => port.postMessage({ id: call.id, result } satisfies Answer),
-        (error: unknown) => port.postMessage({ id: call.id, error: message(error) } satisfies Answer),
-      );
+    // The calls are answered in the order they came, a few to a message: the
+    // first answers of a long batch do not wait for its last query, and the
+    // server thread is woken once per message, not once per answer.
+    const queue: Call[] = [];
+    let draining = false;
+    const drain = async () => {
+      draining = true;
+      while (queue.length > 0) {
+        const chunk = queue.splice(0, CALLS_PER_MESSAGE);
+        const answers = await Promise.all(
+          chunk.map((call) =>
+            invoke(call).then(
+              (result): Answer => ({ id: call.id, result }),
+              (error: unknown): Answer => ({ id: call.id, error: message(error) }),
+            ),
+          ),
+        );
+        port.postMessage(answers);
+      }
+      draining = false;
+    };
+    port.on('message', (calls: Call[]) => {
+      queue.push(...calls);
+      if (!draining) void drain();
     });
     return;
   }
@@ -63,20 +88,22 @@ function serve(options: Options): void {
       const closing = calls.filter((call) => call.method === 'close');
       const writes = calls.filter((call) => call.method !== 'close');
       const outcomes = await engine.batch(writes.map((call) => () => invoke(call)));
-      writes.forEach((call, i) => {
-        const outcome = outcomes[i]!;
-        port.postMessage(('value' in outcome ? { id: call.id, result: outcome.value } : { id: call.id, error: message(outcome.error) }) satisfies Answer);
-      });
+      port.postMessage(
+        writes.map((call, i): Answer => {
+          const outcome = outcomes[i]!;
+          return 'value' in outcome ? { id: call.id, result: outcome.value } : { id: call.id, error: message(outcome.error) };
+        }),
+      );
       for (const call of closing) {
         await engine.close();
-        port.postMessage({ id: call.id, result: undefined } satisfies Answer);
+        port.postMessage([{ id: call.id, result: undefined }] satisfies Answer[]);
       }
     }
     flushing = false;
   };
-  port.on('message', (call: Call) => {
-    waiting.push(call);
-    if (!flushing) setImmediate(() => void flush());
+  port.on('message', (calls: Call[]) => {
+    if (waiting.length === 0 && !flushing) setImmediate(() => void flush());
+    waiting.push(...calls);
   });
 }
 
@@ -89,20 +116,25 @@ class Thread {
   private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private nextId = 1;
   private failure: Error | null = null;
+  /** Calls made during this turn of the event loop, sent together at its end. */
+  private outgoing: Call[] = [];
   readonly worker: Worker;
 
   constructor(options: Options) {
-    // The entry module loads tsx in the thread, then this file.
+    // The entry module loads tsx in the thread, then this file. A CPU profile
+    // asked of the process is asked of its store threads too.
     this.worker = new Worker(new URL('./sqliteWorkerEntry.mjs', import.meta.url), {
       workerData: { kavorderStore: options },
-      execArgv: [],
+      execArgv: process.execArgv.filter((arg) => arg.startsWith('--cpu-prof')),
     });
-    this.worker.on('message', (answer: Answer) => {
-      const call = this.waiting.get(answer.id);
-      if (!call) return;
-      this.waiting.delete(answer.id);
-      if ('error' in answer) call.reject(new Error(answer.error));
-      else call.resolve(answer.result);
+    this.worker.on('message', (answers: Answer[]) => {
+      for (const answer of answers) {
+        const call = this.waiting.get(answer.id);
+        if (!call) continue;
+        this.waiting.delete(answer.id);
+        if ('error' in answer) call.reject(new Error(answer.error));
+        else call.resolve(answer.result);
+      }
     });
     this.worker.on('error', (error) => this.fail(error));
     this.worker.on('exit', (code) => this.fail(new Error(`the store worker stopped (exit code ${code})`)));
@@ -128,9 +160,20 @@ class Thread {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ id, method, args } satisfies Call);
+      // The requests read from their sockets in one turn ask in few messages: one
+      // at the end of the turn, and one whenever enough calls have gathered.
+      if (this.outgoing.length === 0) setImmediate(this.send);
+      this.outgoing.push({ id, method, args });
+      if (this.outgoing.length >= CALLS_PER_MESSAGE) this.send();
     });
   }
+
+  private readonly send = () => {
+    const calls = this.outgoing;
+    if (calls.length === 0) return;
+    this.outgoing = [];
+    if (!this.failure) this.worker.postMessage(calls);
+  };
 
   async close(): Promise<void> {
     if (!this.failure) await this.call('close', []).catch(() => undefined);

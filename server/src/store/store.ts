@@ -17,7 +17,7 @@ import {
   townBranches,
   userProducts,
 } from './masterData.js';
-import { storeOrderLine } from './orderLines.js';
+import { LineBatches, storeOrderLine } from './orderLines.js';
 import {
   assignOrder,
   branchCode,
@@ -32,6 +32,8 @@ import { sessionHolder, sessionUser, startSession } from './sessions.js';
 import { findLogin, getUser, insertTowns, insertUsers, officersWithOrderCounts, orderCount } from './users.js';
 
 export function createStore(engine: SqlEngine): Store {
+  // PostgreSQL stores the lines that arrive together in one transaction (one commit).
+  const lines = engine.dialect === 'postgres' ? new LineBatches(engine) : null;
   return {
     ...createOfficeStore(engine),
     engine: engine.dialect,
@@ -72,7 +74,7 @@ export function createStore(engine: SqlEngine): Store {
     branchCode: (townid, brname) => branchCode(engine, townid, brname),
     assignOrder: (assignment) => assignOrder(engine, assignment),
     moveOrderState: (apporderid, to, reason) => moveOrderState(engine, apporderid, to, reason),
-    storeOrderLine: (line) => storeOrderLine(engine, line),
+    storeOrderLine: (line) => (lines ? lines.store(line) : storeOrderLine(engine, line)),
     startSession: (userid, now) => startSession(engine, userid, now),
     sessionUser: (token, now) => sessionUser(engine, token, now),
     sessionHolder: (token, now) => sessionHolder(engine, token, now),

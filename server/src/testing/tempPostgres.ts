@@ -4,10 +4,10 @@
 // refuses to run as root, so under root it runs as the "postgres" user.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { freePort } from './freePort.js';
 
 const DEFAULT_BIN = '/usr/lib/postgresql/15/bin';
 const SUPERUSER = 'kavorder';
@@ -17,9 +17,12 @@ export interface TempPostgres {
    * postgres://… of a database on this server, created empty on first use of the
    * name. Its text sorts by a language's rules (ICU, English) unless `bytewise`,
    * as a distributor's database commonly does: the schema must not depend on it.
+   * `socket`: the URL reaches the server through its Unix socket instead of TCP on loopback.
    */
-  createDatabase(name: string, options?: { bytewise?: boolean }): Promise<string>;
+  createDatabase(name: string, options?: { bytewise?: boolean; socket?: boolean }): Promise<string>;
   readonly port: number;
+  /** The process id of the running server (its backends are its children). */
+  readonly pid: number;
   /** Stops the server (fast shutdown) and starts it again on the same folder and port. */
   restart(): Promise<void>;
   /** Stops the server and removes its folder. */
@@ -29,6 +32,8 @@ export interface TempPostgres {
 export interface TempPostgresOptions {
   /** false turns fsync off: quicker, for tests that do not crash the database. */
   durable?: boolean;
+  /** More server settings (name → value), for example to load pg_stat_statements. */
+  settings?: Record<string, string>;
 }
 
 export function postgresBinDir(): string {
@@ -37,17 +42,6 @@ export function postgresBinDir(): string {
 
 export function postgresAvailable(): boolean {
   return fs.existsSync(path.join(postgresBinDir(), 'postgres'));
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The unprivileged account to run as when we are root; undefined otherwise. */
@@ -104,6 +98,7 @@ export async function startTempPostgres(options: TempPostgresOptions = {}): Prom
     output = '';
     const args = ['-D', dataDir, '-p', String(port), '-k', socketDir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200'];
     if (options.durable === false) args.push('-c', 'fsync=off', '-c', 'full_page_writes=off');
+    for (const [name, value] of Object.entries(options.settings ?? {})) args.push('-c', `${name}=${value}`);
     const started = spawn(path.join(bin, 'postgres'), args, { ...account, cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
     const keep = (chunk: Buffer) => {
       if (output.length < 20_000) output += chunk.toString();
@@ -128,7 +123,10 @@ export async function startTempPostgres(options: TempPostgresOptions = {}): Prom
   const created = new Set<string>();
   return {
     port,
-    async createDatabase(name: string, { bytewise = false } = {}) {
+    get pid() {
+      return (child as ChildProcess | null)?.pid ?? 0;
+    },
+    async createDatabase(name: string, { bytewise = false, socket = false } = {}) {
       if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`"${name}" is not a plain database name`);
       if (!created.has(name)) {
         const client = new pg.Client({ host: '127.0.0.1', port, user: SUPERUSER, database: 'postgres' });
@@ -141,6 +139,7 @@ export async function startTempPostgres(options: TempPostgresOptions = {}): Prom
         }
         created.add(name);
       }
+      if (socket) return `postgres://${SUPERUSER}@localhost:${port}/${name}?host=${encodeURIComponent(socketDir)}`;
       return `postgres://${SUPERUSER}@127.0.0.1:${port}/${name}`;
     },
     async restart() {
