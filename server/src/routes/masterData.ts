@@ -19,8 +19,12 @@ export function registerMasterDataRoutes(app: FastifyInstance, store: Store): vo
   operationRoute(app, 'getAllProductDetailsss', async (request) => {
     const user = await knownUser(store, intParam(request, 'UserID'));
     // The product download is the one step of an officer's synchronisation that names him.
-    await noteActivity(store, user.userid, 'sync');
-    return envelope('responceProduct', user.prgroupid === null ? [] : await store.userProducts(user.userid, user.prgroupid));
+    // The note is written while the products are read.
+    const [products] = await Promise.all([
+      user.prgroupid === null ? [] : store.userProducts(user.userid, user.prgroupid),
+      noteActivity(store, user.userid, 'sync'),
+    ]);
+    return envelope('responceProduct', products);
   });
 
   operationRoute(app, 'getAllCustomerPool', async (request) =>
