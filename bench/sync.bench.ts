@@ -1,7 +1,8 @@
 // Sync benchmark: the field officer of the large town (SEED=large) taps "Sync Data"
 // in headless Chromium with a persistent profile. Prints the time until the three
 // tables hold every row, beside the same engine inserting the same rows in one
-// transaction in the same page, their ratio, and the page's peak JavaScript heap.
+// transaction in the same page, their ratio, the same rows as one many-row insert
+// per table (how the app stores a download), and the page's peak JavaScript heap.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,6 +43,7 @@ interface Figures {
   expected: Record<string, number>;
   syncMs: number;
   oneTransactionMs: number;
+  manyRowsMs: number;
   heapBefore: number;
   peakUsed: number;
   peakTotal: number;
@@ -77,10 +79,11 @@ async function measure(server: RunningServer, muteConsole: boolean): Promise<Fig
     // The reference lists, fetched once so both measurements store exactly these rows.
     const authorization = `Basic ${Buffer.from(`${SERVICE.user}:${SERVICE.password}`).toString('base64')}`;
     const expected = await page.evaluate(
-      async ({ lists, authorization, token }) => {
+      async ({ lists: listPaths, authorization, token }) => {
         const counts: Record<string, number> = {};
         const statements: Array<{ sql: string; params: Array<string | number | null> }> = [];
-        for (const list of lists) {
+        const lists: Array<{ table: string; columns: string[]; rows: Array<Array<string | number | null>> }> = [];
+        for (const list of listPaths) {
           const body = await (await fetch(list.path, { headers: { authorization, 'x-kavorder-session': token } })).json();
           const records: Array<Record<string, string | number | null>> = body.Results[list.key];
           counts[list.table] = records.length;
@@ -88,8 +91,10 @@ async function measure(server: RunningServer, muteConsole: boolean): Promise<Fig
             const keys = Object.keys(record);
             statements.push({ sql: `INSERT INTO ${list.table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, params: keys.map((key) => record[key] ?? null) });
           }
+          const columns = Object.keys(records[0] ?? {});
+          lists.push({ table: list.table, columns, rows: records.map((record) => columns.map((column) => record[column] ?? null)) });
         }
-        (window as unknown as { benchStatements: unknown }).benchStatements = statements;
+        Object.assign(window, { benchStatements: statements, benchLists: lists });
         return counts;
       },
       { lists: LISTS.map(({ table, path: listPath, key }) => ({ table, path: listPath, key })), authorization, token },
@@ -146,7 +151,22 @@ async function measure(server: RunningServer, muteConsole: boolean): Promise<Fig
       return performance.now() - started;
     });
 
-    return { expected, syncMs, oneTransactionMs, heapBefore: before.usedSize, peakUsed, peakTotal };
+    // The same rows once more, each table's list as one many-row insert (the way the app
+    // stores a download; each is one transaction): the inserts alone, nothing else.
+    const manyRowsMs = await page.evaluate(async () => {
+      const lists = (window as unknown as { benchLists: Array<{ table: string; columns: string[]; rows: Array<Array<string | number | null>> }> }).benchLists;
+      type Rows = Array<Array<string | number | null>>;
+      const db = (await window.kavorderDebug!.open(`/bench-many-rows-${Date.now()}.db`, 1, [
+        'CREATE TABLE customerpool(id INTEGER PRIMARY KEY,custcode INTEGER,userId INTEGER,custname TEXT,custaddr TEXT,brcode INTEGER,druglisno TEXT,cust_nic_no TEXT,isfiler INTEGER,ntn TEXT,townid INTEGER,lat TEXT,lon TEXT,SELECTSTATUS TEXT,genname TEXT)',
+        'CREATE TABLE areasetup(id INTEGER PRIMARY KEY,townid INTEGER,townName TEXT, areaCode INTEGER,areaName TEXT,subAreaCode INTEGER,subAreaName TEXT,brickCode INTEGER,brickName TEXT)',
+        'CREATE TABLE productdetails(id INTEGER PRIMARY KEY,UserID INTEGER,PRGROUPID INTEGER,ProdMastID INTEGER,prodname TEXT)',
+      ])) as { insertRows(table: string, columns: string[], rows: Rows): Promise<number> };
+      const started = performance.now();
+      await Promise.all(lists.map((list) => db.insertRows(list.table, list.columns, list.rows)));
+      return performance.now() - started;
+    });
+
+    return { expected, syncMs, oneTransactionMs, manyRowsMs, heapBefore: before.usedSize, peakUsed, peakTotal };
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
@@ -158,6 +178,7 @@ function report(title: string, figures: Figures): void {
   console.log(`  "Sync Data" tap until the three tables hold every row: ${(figures.syncMs / 1000).toFixed(2)} s`);
   console.log(`  same rows, same engine, one transaction:              ${(figures.oneTransactionMs / 1000).toFixed(2)} s`);
   console.log(`  ratio: ${(figures.syncMs / figures.oneTransactionMs).toFixed(2)} (target at most 1.5)`);
+  console.log(`  same rows as one many-row insert per table:            ${(figures.manyRowsMs / 1000).toFixed(2)} s (the sync is ${(figures.syncMs / figures.manyRowsMs).toFixed(2)} × that)`);
   console.log(
     `  page JS heap: ${(figures.heapBefore / MB).toFixed(1)} MB before, peak ${(figures.peakUsed / MB).toFixed(1)} MB used ` +
       `(${(figures.peakTotal / MB).toFixed(1)} MB allocated) during the sync (target under 150 MB)`,

@@ -53,15 +53,18 @@ export function readFields<T extends FieldTable>(table: T, json: JsonObject): Fi
  * and its map form (`toJson`) with the table's keys in the table's order.
  */
 export function recordClass<T extends FieldTable>(table: T) {
+  const keys = Object.keys(table);
   class FieldRecord {
     constructor(fields: Partial<FieldsOf<T>> = {}) {
-      for (const key of Object.keys(table)) (this as unknown as JsonRecord)[key] = null;
+      for (const key of keys) (this as unknown as JsonRecord)[key] = null;
       Object.assign(this, fields);
     }
 
     toJson(): JsonRecord {
       const values = this as unknown as JsonRecord;
-      return Object.fromEntries(Object.keys(table).map((key) => [key, values[key] ?? null]));
+      const map: JsonRecord = {};
+      for (const key of keys) map[key] = values[key] ?? null;
+      return map;
     }
   }
   return FieldRecord as unknown as new (fields?: Partial<FieldsOf<T>>) => FieldsOf<T> & { toJson(): JsonRecord };

@@ -11,14 +11,19 @@ const listeners = new Set<Listener>();
 
 let echoing = import.meta.env?.MODE !== 'test' && (import.meta.env?.DEV === true || import.meta.env?.MODE === 'e2e');
 
-// Lines printed in one go (a download prints one per record) reach the console as
-// one message, a line each: thousands of console calls would slow the work down.
+// Lines printed in one go (a download prints one per record) reach the console a
+// batch per message, a line each: thousands of console calls would slow the work
+// down. A batch holds at most ECHO_BATCH_LINES lines and the next one waits for the
+// next turn of the event loop, so that echoing a download of 20,000 records (6 MB)
+// never holds up the page, nor the database answers it is waiting for, for long.
+const ECHO_BATCH_LINES = 500;
 let unechoed: string[] = [];
 
 function echo(): void {
-  const text = unechoed.join('\n');
-  unechoed = [];
-  console.debug(text);
+  const batch = unechoed.length > ECHO_BATCH_LINES ? unechoed.splice(0, ECHO_BATCH_LINES) : unechoed;
+  if (batch === unechoed) unechoed = [];
+  else setTimeout(echo, 0);
+  console.debug(batch.join('\n'));
 }
 
 function queueEcho(line: string): void {

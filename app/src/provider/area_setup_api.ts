@@ -15,7 +15,7 @@ export class AreaSetupApiProvider {
         table: 'areasetup',
         resultKey: 'responceallarea',
         read: Responceallarea.fromJson,
-        store: (record) => DBProvider.db.insertAreaSetup(record),
+        storeAll: (records) => DBProvider.db.insertAreaSetupList(records),
         toast: { text: 'Area Setup Insert', duration: 'short' },
       }).map(() => null),
     );

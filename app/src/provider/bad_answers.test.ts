@@ -41,7 +41,7 @@ const DEPTH = 100_000;
 const TYPED_PASSWORD = 'pw-Secret#1';
 const SERVER_PASSWORD_FIELD = 'hash-from-the-server';
 
-type StoreOperation = 'insertAreaSetup' | 'insertProductDetails' | 'insertCutomerPool' | 'inserttargetbranch';
+type StoreOperation = 'insertAreaSetupList' | 'insertProductDetailsList' | 'insertCutomerPoolList' | 'inserttargetbranchList';
 
 /** A local table a download fills, with the column that tells its rows apart. */
 interface LocalTable {
@@ -89,7 +89,7 @@ const ENDPOINTS: Endpoint[] = [
     table: {
       name: 'areasetup',
       column: 'areaName',
-      store: 'insertAreaSetup',
+      store: 'insertAreaSetupList',
       fillEarlier: () => DBProvider.db.insertAreaSetup(Responceallarea.fromJson({ ...AREA, AreaName: 'EARLIER' })),
       recordToast: 'Area Setup Insert',
     },
@@ -106,7 +106,7 @@ const ENDPOINTS: Endpoint[] = [
     table: {
       name: 'productdetails',
       column: 'prodname',
-      store: 'insertProductDetails',
+      store: 'insertProductDetailsList',
       fillEarlier: () => DBProvider.db.insertProductDetails(ResponceProduct.fromJson({ ...PRODUCT, prodname: 'EARLIER' })),
       recordToast: 'Product Details Insert',
     },
@@ -134,7 +134,7 @@ const ENDPOINTS: Endpoint[] = [
     table: {
       name: 'targetbranch',
       column: 'BrName',
-      store: 'inserttargetbranch',
+      store: 'inserttargetbranchList',
       fillEarlier: () => DBProvider.db.inserttargetbranch(Responcetownbranch.fromJson({ ...BRANCH, BrName: 'EARLIER' })),
     },
   },
@@ -234,7 +234,7 @@ function poolTable(): LocalTable {
   return {
     name: 'customerpool',
     column: 'custname',
-    store: 'insertCutomerPool',
+    store: 'insertCutomerPoolList',
     fillEarlier: () => DBProvider.db.insertCutomerPool(Responcepoolcustomer.fromJson({ ...POOL_CUSTOMER, custname: 'EARLIER' })),
     recordToast: 'کسٹمر لوڈ ڈیٹا کامیابی سے!',
   };

@@ -112,6 +112,42 @@ export class DBProvider {
     return this.replaceWith(DELETE_BRANCHES, 'targetbranch', record.toJson());
   }
 
+  // Storing a whole downloaded list: the same outcome as one store operation per record
+  // started together (the table emptied once, then the records in list order, ids from
+  // 1), asked for as two requests instead of two per record. The rows go in all or none.
+  private async replaceWithList(
+    deleteSql: string,
+    table: string,
+    records: ReadonlyArray<{ toJson(): Record<string, SqlValue> }>,
+  ): Promise<number> {
+    const [first] = records;
+    if (!first) return 0;
+    const db = await this.database;
+    const columns = Object.keys(first.toJson());
+    const rows = records.map((record) => {
+      const values = record.toJson();
+      return columns.map((column) => values[column] ?? null);
+    });
+    const [, inserted] = await Promise.all([db.execute(deleteSql), db.insertRows(table, columns, rows)]);
+    return inserted;
+  }
+
+  insertAreaSetupList(records: readonly Responceallarea[]): Promise<number> {
+    return this.replaceWithList(DELETE_AREAS, 'areasetup', records);
+  }
+
+  insertProductDetailsList(records: readonly ResponceProduct[]): Promise<number> {
+    return this.replaceWithList(DELETE_PRODUCTS, 'productdetails', records);
+  }
+
+  insertCutomerPoolList(records: readonly Responcepoolcustomer[]): Promise<number> {
+    return this.replaceWithList(DELETE_POOL, 'customerpool', records);
+  }
+
+  inserttargetbranchList(records: readonly Responcetownbranch[]): Promise<number> {
+    return this.replaceWithList(DELETE_BRANCHES, 'targetbranch', records);
+  }
+
   async DeleteAreaSetup(): Promise<void> {
     await (await this.database).execute(DELETE_AREAS);
   }

@@ -11,7 +11,7 @@ export const POOL_PATH = OPERATIONS.getAllCustomerPool.path;
 
 /**
  * Stores every customer of a pool answer (print, toast, store), replacing the table;
- * throws at the first unreadable object, after starting the ones before it. The
+ * throws at the first unreadable object, after handing the ones before it to the store. The
  * add-to-pool flow uses the same step after the server accepted a new customer.
  */
 export function storePoolCustomers(body: string): Responcepoolcustomer[] {
@@ -19,7 +19,7 @@ export function storePoolCustomers(body: string): Responcepoolcustomer[] {
     table: 'customerpool',
     resultKey: 'responcepoolcustomers',
     read: Responcepoolcustomer.fromJson,
-    store: (record) => DBProvider.db.insertCutomerPool(record),
+    storeAll: (records) => DBProvider.db.insertCutomerPoolList(records),
     toast: { text: 'کسٹمر لوڈ ڈیٹا کامیابی سے!', duration: 'long' },
   });
 }

@@ -128,8 +128,8 @@ describe('two downloads of one table at once', () => {
       table: 'productdetails',
       resultKey: 'responceProduct',
       read: ResponceProduct.fromJson,
-      store: (record: ResponceProduct) => {
-        const stored = DBProvider.db.insertProductDetails(record);
+      storeAll: (records: readonly ResponceProduct[]) => {
+        const stored = DBProvider.db.insertProductDetailsList(records);
         stores.push(stored);
         return stored;
       },
@@ -137,8 +137,11 @@ describe('two downloads of one table at once', () => {
     // Both answers are handed over in one turn, before either list has been stored.
     storeDownloadedList(envelopeBody('responceProduct', [1, 2, 3].map(product)), step);
     storeDownloadedList(envelopeBody('responceProduct', [7, 8].map(product)), step);
-    await vi.waitFor(() => expect(stores).toHaveLength(5));
-    await Promise.all(stores);
-    expect((await tableRows('SELECT prodname FROM productdetails ORDER BY id')).map((row) => row.prodname)).toEqual(['Product 7', 'Product 8']);
+    await vi.waitFor(() => expect(stores).toHaveLength(2));
+    expect(await Promise.all(stores)).toEqual([3, 2]);
+    expect(await tableRows('SELECT id, prodname FROM productdetails ORDER BY id')).toEqual([
+      { id: 1, prodname: 'Product 7' },
+      { id: 2, prodname: 'Product 8' },
+    ]);
   });
 });

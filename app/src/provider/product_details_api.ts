@@ -15,7 +15,7 @@ export class ProductDetailsApiProvider {
         table: 'productdetails',
         resultKey: 'responceProduct',
         read: ResponceProduct.fromJson,
-        store: (record) => DBProvider.db.insertProductDetails(record),
+        storeAll: (records) => DBProvider.db.insertProductDetailsList(records),
         toast: { text: 'Product Details Insert', duration: 'long' },
       }).map(() => null),
     );

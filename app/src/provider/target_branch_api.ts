@@ -15,7 +15,7 @@ export class TargetBranchApiProvider {
         table: 'targetbranch',
         resultKey: 'responcetownbranch',
         read: Responcetownbranch.fromJson,
-        store: (record) => DBProvider.db.inserttargetbranch(record),
+        storeAll: (records) => DBProvider.db.inserttargetbranchList(records),
       }).map(() => null),
     );
   }

@@ -59,6 +59,30 @@ describe('a grouped batch', () => {
     expect(db.inTransaction).toBe(false);
   });
 
+  it('keeps all rows of a many-row statement or none, and the statements around it stand either way', async () => {
+    const { db, run } = engine();
+    db.exec('CREATE TABLE t(id INTEGER PRIMARY KEY, v TEXT UNIQUE)');
+    const insert = 'INSERT INTO t (v) VALUES (?)';
+    const outcomes = await runBatchOn(
+      run,
+      [
+        { sql: insert, params: ['a'] },
+        { sql: insert, params: [], rows: [['b'], ['c'], ['a'], ['d']] },
+        { sql: insert, params: [], rows: [['e'], ['f']] },
+        { sql: insert, params: ['g'] },
+      ],
+      true,
+    );
+    expect(outcomes).toEqual([
+      { ok: true, rows: [], changes: 1, lastId: 1 },
+      { ok: false, message: expect.stringMatching(/UNIQUE/) },
+      { ok: true, rows: [], changes: 2, lastId: 3 },
+      { ok: true, rows: [], changes: 1, lastId: 4 },
+    ]);
+    expect(db.prepare('SELECT v FROM t ORDER BY id').all()).toEqual([{ v: 'a' }, { v: 'e' }, { v: 'f' }, { v: 'g' }]);
+    expect(db.inTransaction).toBe(false);
+  });
+
   it('reports every statement failed, and keeps none, when the commit itself fails', async () => {
     const { db, run } = engine();
     db.exec('PRAGMA foreign_keys = ON');

@@ -5,6 +5,10 @@
 // statement in its own savepoint (a failure rolls back to it and the batch goes on).
 // A savepoint costs two statements more per statement, which is most of the work
 // when a download stores thousands of rows.
+//
+// A statement given with many rows of values runs once per row, inside a savepoint
+// of its own: all its rows are stored or none, whether it runs alone, in a batch or
+// inside the creation step's transaction.
 import type { Outcome, Row, SqlValue, Statement } from './types';
 
 export interface StatementResult {
@@ -25,18 +29,41 @@ function message(error: unknown): string {
 /** Transaction control (BEGIN, SAVEPOINT, ...): no parameters, no result wanted. */
 export type RunControl = (sql: string) => unknown;
 
+/**
+ * One statement once per row of values, where the engine has a faster way than one
+ * `RunStatement` per row; throws at the first row that fails. Sync or async.
+ */
+export type RunRows = (sql: string, rows: SqlValue[][]) => StatementResult | Promise<StatementResult>;
+
+/** Without a faster way: the statement once per row. */
+function rowByRow(run: RunStatement): RunRows {
+  return async (sql, rows) => {
+    let changes = 0;
+    let lastId = 0;
+    for (const values of rows) {
+      const result = run(sql, values);
+      const { changes: changed, lastId: id } = result instanceof Promise ? await result : result;
+      changes += changed;
+      lastId = id;
+    }
+    return { rows: [], changes, lastId };
+  };
+}
+
 export async function runBatchOn(
   run: RunStatement,
   statements: Statement[],
   grouped: boolean,
   control: RunControl = (sql) => run(sql, []),
+  runRows: RunRows = rowByRow(run),
 ): Promise<Outcome[]> {
+  const runOne = (statement: Statement) => runStatement(run, runRows, statement, control);
   // A lone statement is atomic by itself: no transaction needed around it.
   if (!grouped || statements.length === 1) {
     const outcomes: Outcome[] = [];
-    for (const { sql, params } of statements) {
+    for (const statement of statements) {
       try {
-        outcomes.push({ ok: true, ...(await run(sql, params)) });
+        outcomes.push({ ok: true, ...(await runOne(statement)) });
       } catch (error) {
         outcomes.push({ ok: false, message: message(error) });
       }
@@ -58,7 +85,7 @@ export async function runBatchOn(
 
   await control('BEGIN');
   try {
-    const outcomes = await runUntilOneFails(run, statements);
+    const outcomes = await runUntilOneFails(runOne, statements);
     if (outcomes) {
       await control('COMMIT');
       return outcomes;
@@ -68,15 +95,37 @@ export async function runBatchOn(
     return failure(error);
   }
   await rollback();
-  return runWithSavepoints(run, statements, control, failure, rollback);
+  return runWithSavepoints(runOne, statements, control, failure, rollback);
+}
+
+/** One statement: once, or once per row of values with all its rows kept or none. */
+async function runStatement(run: RunStatement, runRows: RunRows, { sql, params, rows }: Statement, control: RunControl): Promise<StatementResult> {
+  if (!rows) return run(sql, params);
+  await control('SAVEPOINT statement_rows');
+  let result: StatementResult;
+  try {
+    result = await runRows(sql, rows);
+  } catch (error) {
+    try {
+      await control('ROLLBACK TO statement_rows');
+      await control('RELEASE statement_rows');
+    } catch {
+      // the engine already rolled the whole transaction back
+    }
+    throw error;
+  }
+  await control('RELEASE statement_rows');
+  return result;
 }
 
 /** Every statement's outcome, or null as soon as one fails. */
-async function runUntilOneFails(run: RunStatement, statements: Statement[]): Promise<Outcome[] | null> {
+type RunOne = (statement: Statement) => Promise<StatementResult>;
+
+async function runUntilOneFails(runOne: RunOne, statements: Statement[]): Promise<Outcome[] | null> {
   const outcomes: Outcome[] = [];
-  for (const { sql, params } of statements) {
+  for (const statement of statements) {
     try {
-      outcomes.push({ ok: true, ...(await run(sql, params)) });
+      outcomes.push({ ok: true, ...(await runOne(statement)) });
     } catch {
       return null;
     }
@@ -85,7 +134,7 @@ async function runUntilOneFails(run: RunStatement, statements: Statement[]): Pro
 }
 
 async function runWithSavepoints(
-  run: RunStatement,
+  runOne: RunOne,
   statements: Statement[],
   control: RunControl,
   failure: (error: unknown) => Outcome[],
@@ -94,10 +143,10 @@ async function runWithSavepoints(
   await control('BEGIN');
   const outcomes: Outcome[] = [];
   try {
-    for (const { sql, params } of statements) {
+    for (const statement of statements) {
       await control('SAVEPOINT batch_statement');
       try {
-        outcomes.push({ ok: true, ...(await run(sql, params)) });
+        outcomes.push({ ok: true, ...(await runOne(statement)) });
       } catch (error) {
         outcomes.push({ ok: false, message: message(error) });
         // Throws when the engine already rolled the whole transaction back.

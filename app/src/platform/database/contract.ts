@@ -9,6 +9,7 @@ export interface ContractHandle {
   execute(sql: string, params?: Value[]): Promise<void>;
   rawQuery(sql: string, params?: Value[]): Promise<Array<Record<string, unknown>>>;
   insert(table: string, values: Record<string, Value>): Promise<number>;
+  insertRows(table: string, columns: string[], rows: Value[][]): Promise<number>;
   rawUpdate(sql: string, params?: Value[]): Promise<number>;
   rawDelete(sql: string, params?: Value[]): Promise<number>;
 }
@@ -96,6 +97,40 @@ export const DRIVER_CONTRACT: Record<string, ContractCase> = {
       return { first, again, refused, rows };
     },
     expected: { first: 2, again: 0, refused: 'refused', rows: [{ tag: 'A', n: 10 }, { tag: 'A', n: 20 }] },
+  },
+  'inserts a list of rows in one request, in its order with its values as given, all or none': {
+    async run(api, path) {
+      const db = await api.open(path, 1, ['CREATE TABLE pool(id INTEGER PRIMARY KEY, code INTEGER, name TEXT, lat TEXT, r REAL)']);
+      const rows: Value[][] = [];
+      for (let i = 0; i < 2500; i += 1) rows.push([i === 7 ? null : 2 ** 40 + i, i % 2 ? `کسٹمر ${i} 😀` : `O'Brien "${i}"`, i % 3 ? '0042' : '', i / 4]);
+      // A statement asked for beside the list runs in request order with it.
+      const [, stored, counted] = await Promise.all([
+        db.execute('DELETE FROM pool'),
+        db.insertRows('pool', ['code', 'name', 'lat', 'r'], rows),
+        db.rawQuery('SELECT COUNT(*) AS n FROM pool'),
+      ]);
+      const read = await db.rawQuery('SELECT id, code, name, lat, r FROM pool ORDER BY id');
+      const same = read.every((row, i) => row.id === i + 1 && row.code === rows[i]![0] && row.name === rows[i]![1] && row.lat === rows[i]![2] && row.r === rows[i]![3]);
+      await db.execute("CREATE TRIGGER refuse BEFORE INSERT ON pool WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+      const refused = await db.insertRows('pool', ['code', 'name'], [[1, 'good'], [2, 'bad'], [3, 'good']]).then(
+        () => 'stored',
+        () => 'refused',
+      );
+      const alone = await db.insertRows('pool', ['code', 'name'], [[4, 'alone']]);
+      const [after] = await db.rawQuery('SELECT COUNT(*) AS n, MAX(id) AS last FROM pool');
+      const none = await db.insertRows('pool', ['code'], []);
+      return { stored, counted: counted[0]?.n, same, sample: read[7], refused, alone, after, none };
+    },
+    expected: {
+      stored: 2500,
+      counted: 2500,
+      same: true,
+      sample: { id: 8, code: null, name: 'کسٹمر 7 😀', lat: '0042', r: 7 / 4 },
+      refused: 'refused',
+      alone: 1,
+      after: { n: 2501, last: 2501 },
+      none: 0,
+    },
   },
   'hands back a large result whole, in its order, with its values and column names as written': {
     async run(api, path) {

@@ -49,6 +49,22 @@ class QueuedHandle implements DatabaseHandle {
     return (await this.request(sql, columns.map((column) => values[column] ?? null))).lastId;
   }
 
+  async insertRows(table: string, columns: readonly string[], rows: ReadonlyArray<readonly SqlValue[]>): Promise<number> {
+    checkIdentifier(table);
+    if (columns.length === 0) throw new SqliteError('no columns to insert into');
+    columns.forEach(checkIdentifier);
+    if (rows.length === 0) return 0;
+    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const values: SqlValue[][] = [];
+    for (const row of rows) {
+      if (row.length !== columns.length) throw new SqliteError(`a row of ${row.length} values for ${columns.length} columns`);
+      const problem = unbindable(row);
+      if (problem) throw problem;
+      values.push([...row]);
+    }
+    return (await this.request(sql, [], values)).changes;
+  }
+
   async rawUpdate(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     return (await this.request(sql, params)).changes;
   }
@@ -57,14 +73,12 @@ class QueuedHandle implements DatabaseHandle {
     return (await this.request(sql, params)).changes;
   }
 
-  private request(sql: string, params: readonly SqlValue[]): Promise<Extract<Outcome, { ok: true }>> {
-    for (const value of params) {
-      if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
-        return Promise.reject(new SqliteError(`cannot bind a value of type ${typeof value}`));
-      }
-    }
+  private request(sql: string, params: readonly SqlValue[], rows?: SqlValue[][]): Promise<Extract<Outcome, { ok: true }>> {
+    const problem = unbindable(params);
+    if (problem) return Promise.reject(problem);
+    const statement: Statement = rows ? { sql, params: [], rows } : { sql, params: [...params] };
     return new Promise((resolve, reject) => {
-      this.waiting.push({ statement: { sql, params: [...params] }, resolve, reject });
+      this.waiting.push({ statement, resolve, reject });
       this.pump();
     });
   }
@@ -100,6 +114,15 @@ class QueuedHandle implements DatabaseHandle {
         });
     }
   }
+}
+
+function unbindable(values: readonly unknown[]): SqliteError | null {
+  for (const value of values) {
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
+      return new SqliteError(`cannot bind a value of type ${typeof value}`);
+    }
+  }
+  return null;
 }
 
 function checkIdentifier(name: string): void {

@@ -2,7 +2,7 @@
 // tab can hold the pool, so the worker first takes a Web Lock; a second tab is
 // told that Kavorder is open elsewhere instead of failing halfway.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { runBatchOn, type StatementResult } from './batch';
+import { runBatchOn, type RunRows, type StatementResult } from './batch';
 import { rowsAsTextQuery } from './rows_as_text';
 import { DATABASE_LOCK, type StorageProblem, type WorkerAnswer, type WorkerRequest } from './protocol';
 import type { Row, SqlValue } from './types';
@@ -24,7 +24,7 @@ class StorageError extends Error {
 const STATEMENT_CACHE_SIZE = 64;
 
 let ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
-const databases = new Map<string, { db: Db; run: (sql: string, params: SqlValue[]) => StatementResult; control: (sql: string) => void }>();
+const databases = new Map<string, { db: Db; run: (sql: string, params: SqlValue[]) => StatementResult; runRows: RunRows; control: (sql: string) => void }>();
 
 /**
  * How long a starting worker waits for the lock: on a reload the new page starts
@@ -73,6 +73,73 @@ function storage() {
     });
   }
   return ready;
+}
+
+const SQLITE_DONE = 101;
+const SQLITE_STATIC = 0;
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+
+/**
+ * One statement stepped once per row, binding through the engine's own exports: the
+ * general bind costs about as much per value as SQLite's whole insert. A row's texts
+ * are written as UTF-8 into one scratch buffer and bound in place (the row is stepped
+ * before the buffer is reused); numbers that are not 32-bit integers go through the
+ * general bind, so every value is stored exactly as a one-row insert would store it.
+ */
+function insertRowsWith(sqlite3: Sqlite3, db: Db, sql: string, rows: SqlValue[][]): StatementResult {
+  const { wasm, capi } = sqlite3;
+  const raw = wasm.exports as {
+    sqlite3_bind_null(statement: number, index: number): number;
+    sqlite3_bind_int(statement: number, index: number, value: number): number;
+    sqlite3_bind_text(statement: number, index: number, text: number, bytes: number, destructor: number): number;
+    sqlite3_step(statement: number): number;
+    sqlite3_reset(statement: number): number;
+    sqlite3_clear_bindings(statement: number): number;
+    sqlite3_changes(db: number): number;
+  };
+  const encoder = new TextEncoder();
+  const statement = db.prepare(sql);
+  const pointer = statement.pointer as unknown as number;
+  const dbPointer = db.pointer as unknown as number;
+  let capacity = 4096;
+  let buffer = wasm.alloc(capacity) as unknown as number;
+  let changes = 0;
+  try {
+    for (const values of rows) {
+      let needed = 0;
+      for (const value of values) if (typeof value === 'string') needed += value.length * 3;
+      if (needed > capacity) {
+        wasm.dealloc(buffer as never);
+        capacity = needed;
+        buffer = wasm.alloc(capacity) as unknown as number;
+      }
+      let offset = 0;
+      values.forEach((value, i) => {
+        const index = i + 1;
+        if (value === null) raw.sqlite3_bind_null(pointer, index);
+        else if (typeof value === 'string') {
+          const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(buffer + offset, buffer + offset + value.length * 3));
+          raw.sqlite3_bind_text(pointer, index, buffer + offset, written, SQLITE_STATIC);
+          offset += written;
+        } else if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) raw.sqlite3_bind_int(pointer, index, value);
+        else statement.bind(index, value);
+      });
+      const rc = raw.sqlite3_step(pointer);
+      if (rc !== SQLITE_DONE) {
+        const failure = new Error(capi.sqlite3_errmsg(db));
+        raw.sqlite3_reset(pointer);
+        throw failure;
+      }
+      raw.sqlite3_reset(pointer);
+      changes += raw.sqlite3_changes(dbPointer);
+    }
+    return { rows: [], changes, lastId: Number(capi.sqlite3_last_insert_rowid(db)) };
+  } finally {
+    raw.sqlite3_clear_bindings(pointer);
+    statement.finalize();
+    wasm.dealloc(buffer as never);
+  }
 }
 
 async function connect(path: string) {
@@ -135,6 +202,7 @@ async function connect(path: string) {
       return { rows, changes: db.changes(), lastId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
     });
   };
+  const runRows = (sql: string, rows: SqlValue[][]): StatementResult => insertRowsWith(sqlite3, db, sql, rows);
   const control = (sql: string): void => {
     let statement = cache.get(sql);
     if (!statement) {
@@ -147,7 +215,7 @@ async function connect(path: string) {
       statement.reset();
     }
   };
-  const entry = { db, run, control };
+  const entry = { db, run, runRows, control };
   databases.set(path, entry);
   return entry;
 }
@@ -162,8 +230,8 @@ async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
         await connect(request.path);
         return { id: request.id, ok: true };
       case 'batch': {
-        const { run, control } = await connect(request.path);
-        return { id: request.id, ok: true, outcomes: await runBatchOn(run, request.statements, request.grouped, control) };
+        const { run, runRows, control } = await connect(request.path);
+        return { id: request.id, ok: true, outcomes: await runBatchOn(run, request.statements, request.grouped, control, runRows) };
       }
     }
   } catch (error) {

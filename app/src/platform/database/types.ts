@@ -10,6 +10,11 @@ export interface DatabaseHandle {
   rawQuery(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** Inserts one row from a column → value map; hands back the new row's id. */
   insert(table: string, values: Readonly<Record<string, SqlValue | undefined>>): Promise<number>;
+  /**
+   * Inserts many rows (each one value per column, in the columns' order) in their
+   * order, all or none, as one request; hands back the number of rows inserted.
+   */
+  insertRows(table: string, columns: readonly string[], rows: ReadonlyArray<readonly SqlValue[]>): Promise<number>;
   /** Hands back the number of rows changed. */
   rawUpdate(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Hands back the number of rows deleted. */
@@ -28,6 +33,11 @@ export interface OpenOptions {
 export interface Statement {
   sql: string;
   params: SqlValue[];
+  /**
+   * When given, the statement runs once per entry, bound to its values (params is
+   * then unused), all inside one transaction: one request stores a whole list.
+   */
+  rows?: SqlValue[][];
 }
 
 export type Outcome =
