@@ -136,6 +136,8 @@ function printComparison(setup: Setup, bare: PhaseResult, reference: PhaseResult
     ['CPU s: PostgreSQL', (r) => fmt(r.cpu?.postgres ?? NaN, 2)],
     ['CPU s: load clients', (r) => fmt(r.cpu?.clients ?? NaN, 2)],
     ['cores busy (all three)', (r) => (r.cpu ? fmt((r.cpu.server + r.cpu.postgres + r.cpu.clients) / r.seconds, 1) : '-')],
+    // Near (or, with their helper threads, above) 100 %: the client processes may be what sets the pace.
+    ['CPU % per load client', (r) => (r.cpu ? fmt((100 * r.cpu.clients) / (r.seconds * CLIENT_PROCESSES), 0) : '-')],
   ];
   console.log(`\n== ${setup.name}`);
   console.log(`${'figure'.padEnd(26)}${'bare node:http'.padStart(18)}${'reference server'.padStart(30)}`);
