@@ -130,6 +130,17 @@ describe('master-data queries', () => {
     expect(await db.getTargetBranch()).toEqual([{ BrName: 'Main' }, { BrName: 'North' }]);
   });
 
+  it('reads the first page of the pool in the order of the whole pool, with the size of the whole pool', async () => {
+    expect(await db.getPoolCustomersFirstPage(2)).toEqual({ rows: [], total: 0 });
+    const handle = await db.database;
+    for (const [code, name] of [[3, 'Zaheer Pharmacy'], [1, 'Ali Medical'], [2, 'Malik Traders']] as const) {
+      await handle.execute('INSERT INTO customerpool (custcode, custname, genname, custaddr) VALUES (?, ?, ?, ?)', [code, name, 'A', 'Road']);
+    }
+    const whole = await db.getAllPoolCustomerSearch();
+    expect(await db.getPoolCustomersFirstPage(2)).toEqual({ rows: whole.slice(0, 2), total: 3 });
+    expect(whole.map((row) => row.custcode)).toEqual([1, 2, 3]);
+  });
+
   it('counts the products and opens product entry with the count', async () => {
     const push = vi.spyOn(navigation, 'push').mockResolvedValue(undefined);
     await db.getAllProductcount("Ali's Store", 7);

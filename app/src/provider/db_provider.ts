@@ -198,6 +198,19 @@ export class DBProvider {
     return (await this.database).rawQuery('SELECT custname,custcode,genname,custaddr FROM  customerpool order by custname');
   }
 
+  /**
+   * The first `limit` rows of `getAllPoolCustomerSearch`, in its order, and the number
+   * of rows in the whole pool: what the pool screen shows while it reads the rest.
+   */
+  async getPoolCustomersFirstPage(limit: number): Promise<{ rows: Row[]; total: number }> {
+    const db = await this.database;
+    const [rows, [count]] = await Promise.all([
+      db.rawQuery('SELECT custname,custcode,genname,custaddr FROM  customerpool order by custname LIMIT ?', [limit]),
+      db.rawQuery('SELECT COUNT(*) AS n FROM customerpool'),
+    ]);
+    return { rows, total: Number(count?.n ?? 0) };
+  }
+
   getTargetBranch(): Promise<Row[]> {
     return this.printedQuery('SELECT distinct BrName FROM targetbranch');
   }

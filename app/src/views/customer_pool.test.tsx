@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { CustomerPool, ODD_ROW_COLOR } from './customer_pool';
 import { giveListsAViewport } from '../widget/virtual_rows_testing';
 import { DBProvider, type Row } from '../provider/db_provider';
@@ -18,6 +18,7 @@ beforeEach(async () => {
   restoreLayout = giveListsAViewport();
   await useSession({ userId: 5, customercode: 1 });
   vi.spyOn(DBProvider.db, 'getAllPoolCustomerSearch').mockResolvedValue(pool);
+  vi.spyOn(DBProvider.db, 'getPoolCustomersFirstPage').mockResolvedValue({ rows: pool.slice(0, 1), total: pool.length });
   opened = vi.fn(async (_custname: string, _custcode: number) => {});
   vi.spyOn(DBProvider.db, 'getAllProductcount').mockImplementation(opened);
   navigation.reset();
@@ -64,5 +65,17 @@ describe('CustomerPool', () => {
     fireEvent.click(screen.getByText('Shifa Medicos'));
     await waitFor(() => expect(opened).toHaveBeenLastCalledWith('Shifa Medicos', 4417));
     expect(session.getInt('customercode')).toBe(4417);
+  });
+
+  it('shows the first rows and the size of the whole pool while the rest is read, then the whole pool', async () => {
+    let giveAll: (rows: Row[]) => void = () => {};
+    vi.mocked(DBProvider.db.getAllPoolCustomerSearch).mockReturnValue(new Promise((resolve) => (giveAll = resolve)));
+    act(() => navigation.reset());
+    act(() => void navigation.push(<CustomerPool />));
+    await waitFor(() => expect(shownNames()).toEqual(['Ali Medical Store']));
+    expect(screen.getByText('Total Customers: 3')).toBeInTheDocument();
+    await act(async () => giveAll(pool));
+    expect(shownNames()).toEqual(['Ali Medical Store', 'MALIK TRADERS', 'Shifa Medicos']);
+    expect(screen.getByText('Total Customers: 3')).toBeInTheDocument();
   });
 });

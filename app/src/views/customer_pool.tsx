@@ -1,14 +1,13 @@
 // The officer's own customer pool: narrowed by name, a tap picks the customer
 // and opens product entry for him.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { SessionStore } from '../session/SessionStore';
 import { debugPrint } from '../platform/debugLog';
 import { HeaderBar } from '../widget/header_bar';
 import { MAIN_COLOR, RED_TEXT } from '../theme';
-import { filterIndexed, makeSearchIndex } from './filter_search';
-import { VirtualRows, rowAt, stableKeys } from '../widget/virtual_rows';
+import { makeSearchIndex, searchIndexed, type SearchResult } from './filter_search';
+import { VirtualRows, rowAt } from '../widget/virtual_rows';
 import { SearchField } from '../widget/search_field';
 
 /** Very light blue-grey of the entries at odd positions. */
@@ -16,6 +15,8 @@ export const ODD_ROW_COLOR = '#ECEFF1';
 const TAG_RED = RED_TEXT;
 /** Tag, code and name, address: three single lines. */
 const POOL_ROW_HEIGHT = 76;
+/** Rows read ahead of the whole pool: more than the tallest screen shows. */
+export const POOL_FIRST_PAGE_ROWS = 40;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const custnameOf = (row: Row) => text(row.custname);
@@ -85,20 +86,45 @@ const PoolEntry = memo(function PoolEntry({ row, odd, onChoose }: { row: Row; od
   );
 });
 
+/** The pool as read so far: its first page (and how many rows there are), then all of it. */
+interface PoolRows {
+  rows: Row[];
+  total: number;
+  complete: boolean;
+}
+
+const NO_ROWS: PoolRows = { rows: [], total: 0, complete: false };
+
+const screenStyle = { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
+const mainStyle = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+const footerStyle = { flexShrink: 0, background: MAIN_COLOR, color: '#fff', fontWeight: 'bold', fontSize: 16, padding: '12px 16px' } as const;
+
 export function CustomerPool() {
-  const [fullList, setFullList] = useState<Row[]>([]);
+  const [pool, setPool] = useState<PoolRows>(NO_ROWS);
   const [searchText, setSearchText] = useState('');
-  const searchIndex = useMemo(() => makeSearchIndex(fullList, custnameOf), [fullList]);
-  const shownList = useMemo(() => filterIndexed(searchIndex, searchText), [searchIndex, searchText]);
-  const keys = useMemo(() => stableKeys(fullList, (row) => text(row.custcode)), [fullList]);
+  const searchIndex = useMemo(() => makeSearchIndex(pool.rows, custnameOf), [pool.rows]);
+  // Each keystroke narrows what the one before it found, where the rule allows.
+  const lastSearch = useRef<SearchResult<Row> | null>(null);
+  const shownList = useMemo(() => {
+    const found = searchIndexed(searchIndex, searchText, lastSearch.current);
+    lastSearch.current = found;
+    return found.rows;
+  }, [searchIndex, searchText]);
   const opening = useRef(false);
 
   useEffect(() => {
     let live = true;
+    // The first rows fill the screen while the whole pool is still being read.
+    DBProvider.db
+      .getPoolCustomersFirstPage(POOL_FIRST_PAGE_ROWS)
+      .then(({ rows, total }) => {
+        if (live) setPool((now) => (now.complete ? now : { rows, total, complete: false }));
+      })
+      .catch((error: unknown) => debugPrint(String(error)));
     DBProvider.db
       .getAllPoolCustomerSearch()
       .then((rows) => {
-        if (live) setFullList(rows);
+        if (live) setPool({ rows, total: rows.length, complete: true });
       })
       .catch((error: unknown) => debugPrint(String(error)));
     return () => {
@@ -117,11 +143,15 @@ export function CustomerPool() {
   }, []);
 
   const renderRow = (index: number) => <PoolEntry row={rowAt(shownList, index)} odd={index % 2 === 1} onChoose={chooseCustomer} />;
+  // Drawn once: a keystroke changes nothing in the bar.
+  const header = useMemo(() => <HeaderBar showBack title="Customes" />, []);
+  // Until the whole pool is in, the count is the pool's size rather than the rows read so far.
+  const shownCount = pool.complete || searchText !== '' ? shownList.length : pool.total;
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <HeaderBar showBack title="Customes" />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div style={screenStyle}>
+      {header}
+      <main style={mainStyle}>
         <SearchField label="Enter Customer Name" value={searchText} onChange={setSearchText} />
         <VirtualRows
           label="Customers"
@@ -129,17 +159,13 @@ export function CustomerPool() {
           estimateSize={() => POOL_ROW_HEIGHT}
           fixedSize={POOL_ROW_HEIGHT}
           rowStyles={poolRowStyles}
-          getItemKey={(index) => keys.get(rowAt(shownList, index)) ?? index}
+          getItemKey={(index) => text(rowAt(shownList, index).custcode)}
           renderRow={renderRow}
         />
-      </Box>
-      <Box
-        component="footer"
-        aria-live="polite"
-        sx={{ flexShrink: 0, bgcolor: MAIN_COLOR, color: '#fff', fontWeight: 'bold', fontSize: 16, px: 2, py: 1.5 }}
-      >
-        Total Customers: {shownList.length}
-      </Box>
-    </Box>
+      </main>
+      <footer aria-live="polite" style={footerStyle}>
+        Total Customers: {shownCount}
+      </footer>
+    </div>
   );
 }

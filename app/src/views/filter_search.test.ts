@@ -1,4 +1,4 @@
-import { filterIndexed, filterSeach, makeSearchIndex, nameMatches } from './filter_search';
+import { filterIndexed, filterSeach, makeSearchIndex, nameMatches, searchIndexed, type SearchResult } from './filter_search';
 
 interface Named {
   name: string;
@@ -48,5 +48,14 @@ describe('filterSeach', () => {
   it('applies the same rule to a single name', () => {
     expect(nameMatches('Straße', 'STRASSE')).toBe(true);
     expect(nameMatches('Ali', 'li ')).toBe(false);
+  });
+
+  it('gives the same rows while typing, deleting and typing at the start as a fresh search does', () => {
+    const index = makeSearchIndex(rows, nameOf);
+    let previous: SearchResult<Named> | null = null;
+    for (const text of ['a', 'al', 'ali', 'ali ', 'ali', 'al', 'mal', 'MALI', 'str', 'STRASSE', 'STRAS', 's', '', 'e', 'ße']) {
+      previous = searchIndexed(index, text, previous);
+      expect(previous.rows.map(nameOf), text).toEqual(names(text));
+    }
   });
 });

@@ -41,14 +41,47 @@ export function makeSearchIndex<T>(rows: T[], nameOf: (row: T) => string): Searc
   return { rows, lower, upper };
 }
 
-/** `filterSeach` over a prepared index: the same rule and the same result. */
-export function filterIndexed<T>(index: SearchIndex<T>, text: string): T[] {
-  if (text === '') return index.rows;
+/**
+ * What a search over an index kept, remembered so that the next keystroke can look
+ * at these rows only.
+ */
+export interface SearchResult<T> {
+  index: SearchIndex<T>;
+  text: string;
+  rows: T[];
+  /** Where each kept row stands in the index; null when every row is kept. */
+  positions: number[] | null;
+}
+
+/**
+ * `filterSeach` over a prepared index: the same rule and the same result. A name
+ * that contains a text contains every part of it, so when both cases of the new
+ * text contain the previous text's (a letter typed at either end), only the rows
+ * the previous search kept are looked at again.
+ */
+export function searchIndexed<T>(index: SearchIndex<T>, text: string, previous: SearchResult<T> | null = null): SearchResult<T> {
+  if (text === '') return { index, text, rows: index.rows, positions: null };
   const lower = text.toLowerCase();
   const upper = text.toUpperCase();
-  const kept: T[] = [];
-  index.rows.forEach((row, i) => {
-    if (index.lower[i]?.includes(lower) || index.upper[i]?.includes(upper)) kept.push(row);
-  });
-  return kept;
+  const narrowed =
+    previous !== null && previous.index === index && previous.positions !== null
+    && lower.includes(previous.text.toLowerCase()) && upper.includes(previous.text.toUpperCase())
+      ? previous.positions
+      : null;
+  const rows: T[] = [];
+  const positions: number[] = [];
+  const count = narrowed === null ? index.rows.length : narrowed.length;
+  for (let n = 0; n < count; n += 1) {
+    const i = narrowed === null ? n : narrowed[n]!;
+    if (index.lower[i]!.includes(lower) || index.upper[i]!.includes(upper)) {
+      rows.push(index.rows[i]!);
+      positions.push(i);
+    }
+  }
+  return { index, text, rows, positions };
+}
+
+/** `filterSeach` over a prepared index, without a previous search to narrow. */
+export function filterIndexed<T>(index: SearchIndex<T>, text: string): T[] {
+  return searchIndexed(index, text).rows;
 }

@@ -1,8 +1,7 @@
 // A scrolling list that renders only the rows in view, so lists of thousands of
 // customers or products stay quick to open and to filter.
-import { useRef, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { useId, useMemo, useRef, type ReactNode } from 'react';
+import GlobalStyles, { type GlobalStylesProps } from '@mui/material/GlobalStyles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
 /**
@@ -35,11 +34,16 @@ export interface VirtualRowsProps {
   /** Every row has exactly this height: nothing needs measuring (the fastest case). */
   fixedSize?: number;
   renderRow: (index: number) => ReactNode;
+  /** With `fixedSize`, only the drawn rows are asked, and repeats among them get a suffix. */
   getItemKey?: (index: number) => string | number;
   label: string;
-  /** Styles for the rows' own class names, set once on the list. */
-  rowStyles?: SxProps<Theme>;
+  /** Styles for the rows' own class names (plain CSS), written once when the list opens. */
+  rowStyles?: RowStyles;
 }
+
+export type RowStyles = Exclude<GlobalStylesProps['styles'], ((...args: never[]) => unknown) | string | null | undefined | boolean>;
+
+const LIST_STYLE = { flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', contain: 'strict' } as const;
 
 export function VirtualRows({ count, estimateSize, fixedSize, renderRow, getItemKey, label, rowStyles }: VirtualRowsProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -53,18 +57,32 @@ export function VirtualRows({ count, estimateSize, fixedSize, renderRow, getItem
     getItemKey: fixedSize === undefined ? getItemKey : undefined,
     overscan: 5,
   });
-  const keyOf = (index: number, key: string | number | bigint) => (fixedSize !== undefined && getItemKey ? getItemKey(index) : String(key));
+  const drawnKeys = new Set<string>();
+  const keyOf = (index: number, key: string | number | bigint) => {
+    if (fixedSize === undefined || !getItemKey) return String(key);
+    const id = String(getItemKey(index));
+    let unique = id;
+    for (let repeat = 1; drawnKeys.has(unique); repeat += 1) unique = `${id}#${repeat}`;
+    drawnKeys.add(unique);
+    return unique;
+  };
+  // The list and its rows are styled by plain CSS written once, not by style props
+  // that would be worked out again on every keystroke of a search.
+  const scope = useId();
+  const styles = useMemo(() => (rowStyles ? <GlobalStyles styles={{ [`[data-rows="${scope}"]`]: rowStyles }} /> : null), [rowStyles, scope]);
   return (
-    <Box
+    <div
       ref={scrollRef}
       role="list"
       aria-label={label}
       // focusable, so that the keyboard scrolls it too
       tabIndex={0}
       data-testid="virtual-rows"
+      data-rows={scope}
       // Its size comes from the screen, not from the rows: changes inside stay inside.
-      sx={[{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', contain: 'strict' }, ...(rowStyles ? [rowStyles] : [])] as SxProps<Theme>}
+      style={LIST_STYLE}
     >
+      {styles}
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
@@ -90,6 +108,6 @@ export function VirtualRows({ count, estimateSize, fixedSize, renderRow, getItem
           </div>
         ))}
       </div>
-    </Box>
+    </div>
   );
 }
