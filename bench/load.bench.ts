@@ -13,7 +13,8 @@
 // BENCH_WITHOUT_LOGINS=0 leaves out the extra saturation runs without logins;
 // BENCH_SETUPS=2,3 measures only those set-ups, BENCH_FAILURES=0 leaves out the failure runs,
 // BENCH_PROFILE=folder has the server processes write CPU profiles there and lists PostgreSQL's
-// statements by time, BENCH_PG_TCP=1 has the server reach PostgreSQL through TCP instead of its socket)
+// statements by time, BENCH_PG_TCP=1 has the server reach PostgreSQL through TCP instead of its socket,
+// BENCH_PG_SETTINGS="name=value,…" starts PostgreSQL with more settings)
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -211,7 +212,11 @@ async function main(): Promise<void> {
   let postgres: TempPostgres | null = null;
   try {
     // BENCH_PROFILE: PostgreSQL counts the time of every statement too.
-    postgres = await startTempPostgres({ durable: true, settings: PROFILE ? { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'all' } : {} });
+    // BENCH_PG_SETTINGS="commit_delay=100,commit_siblings=5" tries other server settings.
+    const extra = Object.fromEntries((process.env.BENCH_PG_SETTINGS ?? '').split(',').filter(Boolean).map((pair) => pair.split('=', 2) as [string, string]));
+    const profiling: Record<string, string> = PROFILE ? { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'all' } : {};
+    postgres = await startTempPostgres({ durable: true, settings: { ...profiling, ...extra } });
+    if (Object.keys(extra).length > 0) console.log(`PostgreSQL settings: ${JSON.stringify(extra)}`);
     // The server processes reach PostgreSQL on the same machine through its Unix socket,
     // as a one-machine installation should (BENCH_PG_TCP=1: through TCP on loopback).
     const databaseUrl = await postgres.createDatabase('kavorder_load', { socket: !PG_OVER_TCP });

@@ -53,7 +53,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (seed !== 'demo' && seed !== 'large' && seed !== 'none') throw new Error(`SEED must be "demo", "large" or "none", not "${seed}"`);
   const databaseUrl = env.DATABASE_URL ?? '';
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
-  const poolSize = Number(env.PG_POOL_SIZE ?? 20);
+  const poolSize = Number(env.PG_POOL_SIZE ?? 8);
   if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) throw new Error(`PG_POOL_SIZE must be a whole number from 1 to 1000, not "${env.PG_POOL_SIZE}"`);
   const readConnections = Number(env.PG_READ_CONNECTIONS ?? 4);
   if (!Number.isInteger(readConnections) || readConnections < 0 || readConnections > 100) {

@@ -167,6 +167,10 @@ class PipelinedReads implements Sql {
     this.scheduled = false;
     const batch = this.waiting;
     this.waiting = [];
+    if (this.closed) {
+      for (const { settle } of batch) settle(new Error('the store is closed'));
+      return;
+    }
     const shares = Math.min(this.connections.length, Math.ceil(batch.length / READS_PER_WRITE));
     for (let share = 0; share < shares; share += 1) {
       const client = this.connection(this.next);

@@ -60,6 +60,13 @@ describe('pipelined reads on PostgreSQL', () => {
     (await Promise.all(more)).forEach((answer, i) => expect(answer).toEqual(expected[(i * 7) % reads.length]));
   });
 
+  it('refuses a read asked just before the store closes instead of opening a connection for it', async () => {
+    const store = await open(2);
+    const read = store.getUser(11);
+    await store.close();
+    await expect(read).rejects.toThrow(/closed/);
+  });
+
   it('reads again by itself once a restarted database is back', async () => {
     const store = await open(2);
     const before = await store.getUser(11);

@@ -31,9 +31,10 @@ it('answers each of a hundred reads and writes made at once with its own outcome
     return opened.storeOrderLine(line(n < 6 ? n : n + 100)).then((stored) => ['write', n, stored.outcome]);
   });
   // A write that fails (a town already stored) in the middle of them fails alone.
-  const failing = opened.load({ towns: [{ townid: 1, townname: 'again' }] });
+  // Its refusal is awaited from the start: it may settle before the other calls do.
+  const failing = expect(opened.load({ towns: [{ townid: 1, townname: 'again' }] })).rejects.toThrow();
   const answers = await Promise.all(calls);
-  await expect(failing).rejects.toThrow();
+  await failing;
   for (const [kind, n, outcome] of answers) {
     if (kind === 'read') expect(outcome).toBe(userids[Number(n) % userids.length]);
     else expect(outcome).toBe(Number(n) < 6 ? 'stored' : 'other quantity');

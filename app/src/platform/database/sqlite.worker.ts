@@ -75,6 +75,7 @@ function storage() {
   return ready;
 }
 
+const SQLITE_OK = 0;
 const SQLITE_DONE = 101;
 const SQLITE_STATIC = 0;
 const INT32_MIN = -(2 ** 31);
@@ -103,26 +104,31 @@ function insertRowsWith(sqlite3: Sqlite3, db: Db, sql: string, rows: SqlValue[][
   const pointer = statement.pointer as unknown as number;
   const dbPointer = db.pointer as unknown as number;
   let capacity = 4096;
-  let buffer = wasm.alloc(capacity) as unknown as number;
+  let buffer = 0;
   let changes = 0;
+  const bound = (rc: number): void => {
+    if (rc !== SQLITE_OK) throw new Error(capi.sqlite3_errmsg(db));
+  };
   try {
+    buffer = wasm.alloc(capacity) as unknown as number;
     for (const values of rows) {
       let needed = 0;
       for (const value of values) if (typeof value === 'string') needed += value.length * 3;
       if (needed > capacity) {
         wasm.dealloc(buffer as never);
+        buffer = 0;
         capacity = needed;
         buffer = wasm.alloc(capacity) as unknown as number;
       }
       let offset = 0;
       values.forEach((value, i) => {
         const index = i + 1;
-        if (value === null) raw.sqlite3_bind_null(pointer, index);
+        if (value === null) bound(raw.sqlite3_bind_null(pointer, index));
         else if (typeof value === 'string') {
           const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(buffer + offset, buffer + offset + value.length * 3));
-          raw.sqlite3_bind_text(pointer, index, buffer + offset, written, SQLITE_STATIC);
+          bound(raw.sqlite3_bind_text(pointer, index, buffer + offset, written, SQLITE_STATIC));
           offset += written;
-        } else if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) raw.sqlite3_bind_int(pointer, index, value);
+        } else if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) bound(raw.sqlite3_bind_int(pointer, index, value));
         else statement.bind(index, value);
       });
       const rc = raw.sqlite3_step(pointer);
@@ -138,7 +144,7 @@ function insertRowsWith(sqlite3: Sqlite3, db: Db, sql: string, rows: SqlValue[][
   } finally {
     raw.sqlite3_clear_bindings(pointer);
     statement.finalize();
-    wasm.dealloc(buffer as never);
+    if (buffer !== 0) wasm.dealloc(buffer as never);
   }
 }
 
