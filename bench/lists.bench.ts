@@ -111,16 +111,6 @@ async function typeAndTime(page: Page, text: string, rows: Named[], listName: st
   return times;
 }
 
-/**
- * Taps a search field and waits until its focus animation (the label moving up, the
- * outline opening) has ended: an officer's keyboard takes longer than that to come up,
- * and the first keystrokes should not be timed against the animation's frames.
- */
-async function focusSearch(page: Page, name: string): Promise<void> {
-  await page.getByRole('textbox', { name }).click();
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'), undefined, { polling: 'raf' });
-}
-
 async function timeOpenPool(page: Page): Promise<number> {
   return (await page.evaluate('window.benchTools.openPool()')) as number;
 }
@@ -191,14 +181,14 @@ async function main(): Promise<void> {
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
 
-    await focusSearch(page, 'Enter Customer Name');
+    await page.getByRole('textbox', { name: 'Enter Customer Name' }).click();
     const poolKeys = await typeAndTime(page, POOL_SEARCH, pool, 'Customers', (count) => `Total Customers: ${count}`);
 
     // product entry for the one customer the search left
     await page.getByRole('list', { name: 'Customers' }).getByRole('listitem').first().click();
     await page.getByRole('textbox', { name: 'Search Item' }).waitFor();
     await page.getByRole('list', { name: 'Products' }).getByRole('listitem').first().waitFor();
-    await focusSearch(page, 'Search Item');
+    await page.getByRole('textbox', { name: 'Search Item' }).click();
     const productKeys = await typeAndTime(page, PRODUCT_SEARCH, products, 'Products', () => null);
 
     const heapMiB = heap.usedSize / 1024 / 1024;

@@ -15,6 +15,10 @@ export function SearchField({ label, value, onChange }: { label: string; value: 
         placeholder={label}
         value={value}
         onChange={(event) => onChange(event.target.value)}
+        // No focus animation: the first keys typed straight after the tap would
+        // otherwise share their frames with the label's and outline's transitions
+        // and wait up to twice as long to show the new list.
+        sx={{ '& .MuiInputLabel-root, & .MuiOutlinedInput-notchedOutline legend, & .MuiInputBase-input::placeholder': { transition: 'none' } }}
         slotProps={{
           input: {
             endAdornment: (
