@@ -72,6 +72,26 @@ function stamps(at: Date): { compact: string; dated: string } {
   };
 }
 
+/** The parameters of one line upload, as the phone sends them. */
+export function lineParams(
+  plan: OfficerPlan,
+  apporderid: string,
+  orderdate: string,
+  custcode: number,
+  product: { prodmastid: number; prodname: string },
+): Array<[string, string | number]> {
+  return [
+    ['apporderid', apporderid],
+    ['orderdate', orderdate],
+    ['Userid', plan.userid],
+    ['custcode', custcode],
+    ['prodmastid', product.prodmastid],
+    ['orderqty', 1 + (product.prodmastid % 9)],
+    ['custname', plan.custnames.get(custcode) ?? ''],
+    ['prodname', product.prodname],
+  ];
+}
+
 class Stop extends Error {}
 
 /** The session token of a login answer (the reference server's), or null from a server without sessions. */
@@ -121,16 +141,7 @@ export async function runOfficer(plan: OfficerPlan, target: Target, options: Run
       for (const product of plan.products.slice(0, LINES_PER_ORDER)) {
         recorder.linesSent += 1;
         const send = () =>
-          timed('line', 'POST', '/api/orderdata/OrderMasterInsert', [
-            ['apporderid', apporderid],
-            ['orderdate', dated],
-            ['Userid', plan.userid],
-            ['custcode', custcode],
-            ['prodmastid', product.prodmastid],
-            ['orderqty', 1 + (product.prodmastid % 9)],
-            ['custname', plan.custnames.get(custcode) ?? ''],
-            ['prodname', product.prodname],
-          ]);
+          timed('line', 'POST', '/api/orderdata/OrderMasterInsert', lineParams(plan, apporderid, dated, custcode, product));
         let status = await send();
         while (status >= 500 && options.retryLineAfterMs) {
           await new Promise((resolve) => setTimeout(resolve, options.retryLineAfterMs));

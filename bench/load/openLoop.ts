@@ -3,7 +3,7 @@
 // timed from the moment it was due, so a server that falls behind shows it.
 import http from 'node:http';
 import { LINES_PER_ORDER, type OfficerPlan } from './seedOfficers.js';
-import { SERVICE_AUTHORIZATION } from './officer.js';
+import { lineParams, SERVICE_AUTHORIZATION } from './officer.js';
 
 export interface OpenLoopResult {
   sent: number;
@@ -44,16 +44,7 @@ function session(plan: OfficerPlan, at: Date): Planned[] {
       userid,
       method: 'POST',
       path: '/api/orderdata/OrderMasterInsert',
-      params: [
-        ['apporderid', apporderid],
-        ['orderdate', orderdate],
-        ['Userid', plan.userid],
-        ['custcode', custcode],
-        ['prodmastid', product.prodmastid],
-        ['orderqty', 1 + (product.prodmastid % 9)],
-        ['custname', plan.custnames.get(custcode) ?? ''],
-        ['prodname', product.prodname],
-      ],
+      params: lineParams(plan, apporderid, orderdate, custcode, product),
       line: `${apporderid}|${product.prodmastid}`,
       order: apporderid,
     });
