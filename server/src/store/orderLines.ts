@@ -6,6 +6,7 @@
 // with another quantity.
 import type { Sql, SqlEngine } from './engine.js';
 import { NOT_ASSIGNED } from './orders.js';
+import { asError, TurnBatch, type Waiting } from './turnBatch.js';
 
 export interface UploadedLine {
   apporderid: string;
@@ -57,7 +58,7 @@ function outcomeOf(outcome: LineStored['outcome'], detail: number | null): LineS
   }
 }
 
-type Settle = (error: Error | null, stored?: LineStored) => void;
+type WaitingLine = Waiting<UploadedLine, LineStored>;
 
 /** Lines stored by one call at most; more arriving together go out as several calls. */
 const LINES_PER_CALL = 64;
@@ -72,36 +73,25 @@ const LINES_PER_CALL = 64;
  * line) is not the other lines' failure: they are then stored one by one.
  */
 export class LineBatches {
-  private waiting: Array<{ line: UploadedLine; settle: Settle }> = [];
-  private scheduled = false;
+  private readonly arriving = new TurnBatch<UploadedLine, LineStored>((batch) => this.flush(batch));
 
   constructor(private readonly sql: Sql) {}
 
   store(line: UploadedLine): Promise<LineStored> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ line, settle: (error, stored) => (error ? reject(error) : resolve(stored!)) });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
-    });
+    return this.arriving.add(line);
   }
 
-  private flush(): void {
-    this.scheduled = false;
-    const batch = this.waiting.sort(
-      (a, b) => (a.line.apporderid < b.line.apporderid ? -1 : a.line.apporderid > b.line.apporderid ? 1 : a.line.prodmastid - b.line.prodmastid),
-    );
-    this.waiting = [];
+  private flush(batch: Array<WaitingLine>): void {
+    batch.sort((a, b) => (a.item.apporderid < b.item.apporderid ? -1 : a.item.apporderid > b.item.apporderid ? 1 : a.item.prodmastid - b.item.prodmastid));
     for (let start = 0; start < batch.length; start += LINES_PER_CALL) void this.storeTogether(batch.slice(start, start + LINES_PER_CALL));
   }
 
-  private async storeTogether(batch: Array<{ line: UploadedLine; settle: Settle }>): Promise<void> {
+  private async storeTogether(batch: Array<WaitingLine>): Promise<void> {
     if (batch.length === 1) return this.storeAlone(batch[0]!);
     let rows: Array<{ line_index: number; line_outcome: LineStored['outcome']; line_detail: number | null }>;
     try {
       rows = await this.sql.all('SELECT line_index, line_outcome, line_detail FROM kavorder_store_lines(?)', [
-        JSON.stringify(batch.map(({ line }, i) => ({ ...line, i }))),
+        JSON.stringify(batch.map(({ item }, i) => ({ ...item, i }))),
       ]);
     } catch {
       await Promise.all(batch.map((each) => this.storeAlone(each)));
@@ -114,10 +104,10 @@ export class LineBatches {
     });
   }
 
-  private async storeAlone({ line, settle }: { line: UploadedLine; settle: Settle }): Promise<void> {
-    await storeOrderLineInOneStatement(this.sql, line).then(
+  private async storeAlone({ item, settle }: WaitingLine): Promise<void> {
+    await storeOrderLineInOneStatement(this.sql, item).then(
       (stored) => settle(null, stored),
-      (error: unknown) => settle(error instanceof Error ? error : new Error(String(error))),
+      (error: unknown) => settle(asError(error)),
     );
   }
 }

@@ -5,6 +5,7 @@ import pg from 'pg';
 import type { Param, Sql, SqlEngine } from './engine.js';
 import { StoreMissing } from './missing.js';
 import { MIGRATIONS } from './schema.js';
+import { asError, TurnBatch, type Waiting } from './turnBatch.js';
 
 // BIGINT ids and COUNT(*) arrive as text by default; every one of ours fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -119,8 +120,7 @@ export class PostgresEngine extends Statements implements SqlEngine {
 class PipelinedReads implements Sql {
   readonly dialect = 'postgres' as const;
   private readonly connections: Array<pg.Client | null>;
-  private waiting: Array<{ query: pg.QueryConfig<Param[]>; settle: (error: Error | null, result?: pg.QueryResult) => void }> = [];
-  private scheduled = false;
+  private readonly asked = new TurnBatch<pg.QueryConfig<Param[]>, pg.QueryResult>((batch) => this.flush(batch));
   private next = 0;
   private closed = false;
 
@@ -153,20 +153,11 @@ class PipelinedReads implements Sql {
 
   private query(query: pg.QueryConfig<Param[]>): Promise<pg.QueryResult> {
     if (this.closed) return Promise.reject(new Error('the store is closed'));
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ query, settle: (error, result) => (error ? reject(error) : resolve(result!)) });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
-    });
+    return this.asked.add(query);
   }
 
   /** Sends the waiting reads, a share per connection, each share in one write. */
-  private flush(): void {
-    this.scheduled = false;
-    const batch = this.waiting;
-    this.waiting = [];
+  private flush(batch: Array<Waiting<pg.QueryConfig<Param[]>, pg.QueryResult>>): void {
     if (this.closed) {
       for (const { settle } of batch) settle(new Error('the store is closed'));
       return;
@@ -179,10 +170,10 @@ class PipelinedReads implements Sql {
       stream?.cork();
       try {
         for (let i = share; i < batch.length; i += shares) {
-          const { query, settle } = batch[i]!;
-          client.query(query).then(
+          const { item, settle } = batch[i]!;
+          client.query(item).then(
             (result) => settle(null, result),
-            (error: unknown) => settle(error instanceof Error ? error : new Error(String(error))),
+            (error: unknown) => settle(asError(error)),
           );
         }
       } finally {
