@@ -16,6 +16,10 @@ let server: RunningServer;
 test.beforeAll(async () => {
   server = await startServer({ STATIC_DIR: PRODUCTION_BUILD });
 });
+// A routed answer still being rewritten when the test ends must not fail it.
+test.afterEach(async ({ page }) => {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
 test.afterAll(async () => {
   await server.stop();
 });

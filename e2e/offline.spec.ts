@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { expectToast } from './support/app.js';
@@ -40,6 +40,21 @@ function cachedPaths(page: Page): Promise<string[]> {
     }
     return paths;
   });
+}
+
+/** Whether the waiting worker has become the active one, asked inside a running worker of the context. */
+async function newVersionActive(context: BrowserContext): Promise<boolean> {
+  for (const worker of context.serviceWorkers().reverse()) {
+    try {
+      return await worker.evaluate(() => {
+        const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+        return registration.waiting === null && registration.installing === null && registration.active?.state === 'activated';
+      });
+    } catch {
+      // that worker has just stopped; ask another
+    }
+  }
+  return false;
 }
 
 /** Logs in online, synchronises, and waits until the customer pool is on the phone. */
@@ -133,17 +148,16 @@ test('a new version waits while Kavorder is open and starts when it is opened ag
     await page.reload();
     await expect(page).toHaveTitle('Kavorder');
 
-    // every window closed, then opened again: the new version runs
+    // every window closed, then opened again: the new version runs. The browser
+    // activates the waiting worker once the old one has no client and no work left;
+    // a page opened before that would be one more client of the old version, so we
+    // watch the registration from inside its workers instead of from a page.
     await page.close();
-    await expect(async () => {
-      const next = await context.newPage();
-      try {
-        await next.goto(deployed.url);
-        await expect(next).toHaveTitle('Kavorder next', { timeout: 1_000 });
-      } finally {
-        await next.close();
-      }
-    }).toPass({ timeout: 15_000 });
+    await expect.poll(() => newVersionActive(context), { timeout: 30_000 }).toBe(true);
+    const next = await context.newPage();
+    await next.goto(deployed.url);
+    await expect(next).toHaveTitle('Kavorder next');
+    await next.close();
   } finally {
     await deployed.stop();
     fs.rmSync(site, { recursive: true, force: true });
