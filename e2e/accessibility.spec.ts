@@ -7,7 +7,7 @@ import { test, expect } from './support/fixtures.js';
 import type { RunningServer } from './support/server.js';
 import { collectPageErrors, expectToast, login, openApp } from './support/app.js';
 import { auditScreen } from './support/accessibility.js';
-import { SPLASH_MS, BUSY_DELAY_MS, back, openPool, pickCustomer, addProduct, fillCartAndSlide, openNotPosted, rePost, notPostedCards, shot } from './support/officerSteps.js';
+import { SPLASH_MS, BUSY_DELAY_MS, back, openPool, pickCustomer, addProduct, fillCartAndSlide, openNotPosted, rePost, notPostedCards, shot, goOnlineWithOrdersStillWaiting } from './support/officerSteps.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -140,7 +140,7 @@ test('the officer’s screens and dialogs pass the audit', async ({ browser }) =
   await check(page, 'not-posted-delete-all');
   await closeDialog(page, 'Delete Order from Mobile', 'No', deleteAll);
 
-  await page.context().setOffline(false);
+  await goOnlineWithOrdersStillWaiting(page);
   await rePost(page, 'Shifa Medical Store');
   await back(page);
   await page.getByRole('button', { name: 'Order Tracking' }).click();

@@ -15,6 +15,7 @@ import {
   fillCartAndSlide,
   gate,
   INSERT_PATH,
+  goOnlineWithOrdersStillWaiting,
   leaveWaitingScreen,
   loginAndSync,
   notPostedCards,
@@ -160,7 +161,7 @@ test('the network goes away between the inserts and the upload; the order waits 
   await openNotPosted(page);
   await expect(notPostedCards(page).filter({ hasText: "D'Souza Medicos" })).toHaveCount(1);
   await shot(page, 'faults-offline-not-posted');
-  await context.setOffline(false);
+  await goOnlineWithOrdersStillWaiting(page);
   await rePost(page, "D'Souza Medicos");
   lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 1, 2]);
   expect(lines.map((line) => line.ispost)).toEqual([1, 1, 1]);

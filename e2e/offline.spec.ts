@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { expectToast } from './support/app.js';
-import { BUSY_DELAY_MS, back, loginAndSync, openPool } from './support/officerSteps.js';
+import { BUSY_DELAY_MS, back, goOnlineWithOrdersStillWaiting, loginAndSync, openPool } from './support/officerSteps.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -110,7 +110,7 @@ test('opened once online, the app starts and takes an order offline, re-posted l
   const apporderid = (await card.getByText(/^Tracking ID: /).textContent())!.replace('Tracking ID: ', '');
   expect(serverQuantities(apporderid)).toEqual([]);
 
-  await context.setOffline(false);
+  await goOnlineWithOrdersStillWaiting(page);
   await card.getByRole('button', { name: 'Re-Post' }).click();
   await page.getByRole('dialog', { name: 'Re-Post Order' }).getByRole('button', { name: 'Yes' }).click();
   await expectToast(page, 'Insert Order Sucessfully');

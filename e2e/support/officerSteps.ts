@@ -138,6 +138,19 @@ export async function openNotPosted(page: Page, shotName?: string): Promise<void
   await expect(page.getByRole('heading', { name: 'Order Status' })).toBeVisible();
 }
 
+/**
+ * Brings the phone back online while the automatic upload's walk finds the order
+ * server unreachable, so the orders still wait for the officer's own re-post: a
+ * journey that re-posts by hand would otherwise race that walk.
+ */
+export async function goOnlineWithOrdersStillWaiting(page: Page): Promise<void> {
+  const inserts = `**${INSERT_PATH}?*`;
+  await page.route(inserts, (route) => route.abort());
+  await page.context().setOffline(false);
+  await expectToast(page, 'Order Saved On Phone: Upload Pending');
+  await page.unroute(inserts);
+}
+
 /** Re-posts the order of this customer from "Not Posted" and waits for the walk's closing toast. */
 export async function rePost(page: Page, custname: string): Promise<void> {
   const card = notPostedCards(page).filter({ hasText: custname });
