@@ -149,9 +149,12 @@ test('a new version waits while Kavorder is open and starts when it is opened ag
     await expect(page).toHaveTitle('Kavorder');
 
     // every window closed, then opened again: the new version runs. The browser
-    // activates the waiting worker once the old one has no client and no work left;
-    // a page opened before that would be one more client of the old version, so we
-    // watch the registration from inside its workers instead of from a page.
+    // activates the waiting worker once the old one has no client and no work left:
+    // a window closed while the old worker still answers its start-up fetches left
+    // the new one waiting for some 30 s here, and a page opened meanwhile is one more
+    // client of the old version. So the window closes once it is
+    // idle, and the registration is watched from inside its workers, not from a page.
+    await page.waitForLoadState('networkidle');
     await page.close();
     await expect.poll(() => newVersionActive(context), { timeout: 30_000 }).toBe(true);
     const next = await context.newPage();
