@@ -18,6 +18,7 @@ import {
   serverLines,
   BUSY_DELAY_MS,
   INSERT_PATH,
+  goOnlineWithOrdersStillWaiting,
 } from './support/officerSteps.js';
 
 let server: RunningServer;
@@ -171,11 +172,8 @@ test('an officer takes an order online, then orders offline that he re-posts and
 
   // Back online the waiting orders go up by themselves; here the first attempt finds
   // the server unreachable, so they still wait for the officer's re-post.
-  await page.route(`**${INSERT_PATH}?*`, (route) => route.abort());
-  await context.setOffline(false);
-  await expectToast(page, 'Order Saved On Phone: Upload Pending');
+  await goOnlineWithOrdersStillWaiting(page);
   await expect(notPostedCards(page)).toHaveCount(1);
-  await page.unroute(`**${INSERT_PATH}?*`);
   uploads.splice(2);
   await shifaCard.getByRole('button', { name: 'Re-Post' }).click();
   await page.getByRole('dialog', { name: 'Re-Post Order' }).getByRole('button', { name: 'Yes' }).click();
