@@ -152,8 +152,8 @@ test('a new version waits while Kavorder is open and starts when it is opened ag
     // activates the waiting worker once the old one has no client and no work left:
     // a window closed while the old worker still answers its start-up fetches left
     // the new one waiting for some 30 s here, and a page opened meanwhile is one more
-    // client of the old version. So the window closes once it is
-    // idle, and the registration is watched from inside its workers, not from a page.
+    // client of the old version. So the window closes once it is idle, and the
+    // registration is watched from inside its workers, not from a page.
     await page.waitForLoadState('networkidle');
     await page.close();
     await expect.poll(() => newVersionActive(context), { timeout: 30_000 }).toBe(true);
