@@ -2,7 +2,8 @@
 // logging in, synchronising, uploading orders of 20 lines one line at a time and
 // asking for his tracking list, against the server on SQLite with one process, on
 // PostgreSQL with one process and on PostgreSQL with four; each run beside a bare
-// node:http server answering the same requests with a fixed body. Then the same
+// node:http server answering the same requests with a fixed body (and, beside the
+// one-process SQLite run, Fastify alone answering them so). Then the same
 // mix without logins at a steady 500 requests a second (open loop). Then the
 // failures: a server process killed with SIGKILL in mid-load, and PostgreSQL
 // restarted in mid-load; no acknowledged line may be lost, and the server must
@@ -10,7 +11,8 @@
 //
 // Run: npm run bench:load   (BENCH_OFFICERS, BENCH_ORDERS, BENCH_RATE, BENCH_SECONDS change the size,
 // BENCH_CLIENTS the number of load-generating processes of the saturation runs;
-// BENCH_WITHOUT_LOGINS=0 leaves out the extra saturation runs without logins;
+// BENCH_WITHOUT_LOGINS=0 leaves out the extra saturation runs without logins, BENCH_FRAMEWORK=0 the run of
+// Fastify alone answering fixed bodies (beside the SQLite run);
 // BENCH_SETUPS=2,3 measures only those set-ups, BENCH_FAILURES=0 leaves out the failure runs,
 // BENCH_PROFILE=folder has the server processes write CPU profiles there and lists PostgreSQL's
 // statements by time, BENCH_PG_TCP=1 has the server reach PostgreSQL through TCP instead of its socket,
@@ -23,7 +25,7 @@ import pg from 'pg';
 import { openStore, type Store } from '../server/src/store/index.js';
 import { startTempPostgres, type TempPostgres } from '../server/src/testing/tempPostgres.js';
 import { LINES_PER_ORDER, seedOfficers, type OfficerPlan } from './load/seedOfficers.js';
-import { childPids, freePort, startBareServer, startReferenceServer, treeCpuSeconds, treePeakRssMiB, type ServerProcess } from './load/processes.js';
+import { childPids, freePort, startBareServer, startFrameworkServer, startReferenceServer, treeCpuSeconds, treePeakRssMiB, type ServerProcess } from './load/processes.js';
 import { Recorder, runOfficer, type RequestKind, type RunOptions } from './load/officer.js';
 import { logIn, runOpenLoop } from './load/openLoop.js';
 import { runOfficersInProcesses } from './load/clientProcess.js';
@@ -253,11 +255,23 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
     const bareServer = await startBareServer(barePort);
     const bare = await runSaturation(bareServer, plans, setup.databaseUrl ? postgres.pid : 0);
     await bareServer.stop();
+    // One process on SQLite: also the framework alone, the ceiling of a process that runs on it.
+    let framework: PhaseResult | null = null;
+    if (setup.workers === 1 && !setup.databaseUrl && process.env.BENCH_FRAMEWORK !== '0') {
+      const frameworkServer = await startFrameworkServer(barePort);
+      framework = await runSaturation(frameworkServer, plans, 0);
+      await frameworkServer.stop();
+    }
     const server = await startReferenceServer(dataDir, port, setup);
     if (PROFILE && setup.databaseUrl) await statements(setup.databaseUrl, 'reset');
     const reference = await runSaturation(server, plans, setup.databaseUrl ? postgres.pid : 0);
     await server.stop();
     printComparison(setup, bare, reference);
+    if (framework) {
+      const line = `Fastify answering fixed bodies (no hooks, log or database), 1 process: ${fmt(rps(framework), 0)} req/s, ${fmt((100 * rps(framework)) / rps(bare), 0)} % of the bare server; CPU s: server ${fmt(framework.cpu?.server ?? NaN, 2)}, clients ${fmt(framework.cpu?.clients ?? NaN, 2)}`;
+      console.log(line);
+      summary.push(`framework alone (extra)    ${fmt(rps(framework), 0).padStart(6)} req/s  bare ${fmt(rps(bare), 0).padStart(6)} req/s  ${fmt((100 * rps(framework)) / rps(bare), 0).padStart(4)} %`);
+    }
     if (PROFILE && setup.databaseUrl) await statements(setup.databaseUrl, 'print');
     const stored = await withStore(dataDir, setup, (store) => storedLines(store, reference.recorder.ordersSent));
     checkLines('lines', reference.recorder.acknowledged, stored, reference.recorder.linesSent, true);

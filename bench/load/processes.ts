@@ -117,6 +117,11 @@ export async function startBareServer(port: number): Promise<ServerProcess> {
   return launch(['--import', 'tsx', path.join(ROOT, 'bench/load/bareServer.ts'), String(port)], ROOT, {}, 'bare server listening', port);
 }
 
+/** Fastify answering every route of the protocol with a fixed body. */
+export async function startFrameworkServer(port: number): Promise<ServerProcess> {
+  return launch(['--import', 'tsx', path.join(ROOT, 'bench/load/frameworkServer.ts'), String(port)], ROOT, {}, 'framework server listening', port);
+}
+
 const CLOCK_TICKS_PER_SECOND = 100;
 
 /** User and system CPU seconds of one process: its own and that of the children it has waited for. */
