@@ -9,6 +9,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { READ_METHODS, type Store } from './contract.js';
 import { openSqliteFile, type SqliteEngine } from './sqlite.js';
 import { createStore } from './store.js';
+import { asError, TurnBatch, type Settle, type Waiting } from './turnBatch.js';
 
 interface Call {
   id: number;
@@ -113,11 +114,16 @@ if (!isMainThread && (workerData as { kavorderStore?: Options } | null)?.kavorde
 
 /** One worker thread and the calls waiting for its answers. */
 class Thread {
-  private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  /** Calls sent, by id, until their answers come. */
+  private readonly waiting = new Map<number, Settle<unknown>>();
   private nextId = 1;
   private failure: Error | null = null;
-  /** Calls made during this turn of the event loop, sent together at its end. */
-  private outgoing: Call[] = [];
+  /**
+   * Calls made during this turn of the event loop: the requests read from their
+   * sockets in one turn ask in few messages, one at the end of the turn and one
+   * whenever enough calls have gathered.
+   */
+  private readonly outgoing = new TurnBatch<Omit<Call, 'id'>, unknown>((batch) => this.send(batch), CALLS_PER_MESSAGE);
   readonly worker: Worker;
 
   constructor(options: Options) {
@@ -129,11 +135,11 @@ class Thread {
     });
     this.worker.on('message', (answers: Answer[]) => {
       for (const answer of answers) {
-        const call = this.waiting.get(answer.id);
-        if (!call) continue;
+        const settle = this.waiting.get(answer.id);
+        if (!settle) continue;
         this.waiting.delete(answer.id);
-        if ('error' in answer) call.reject(new Error(answer.error));
-        else call.resolve(answer.result);
+        if ('error' in answer) settle(new Error(answer.error));
+        else settle(null, answer.result);
       }
     });
     this.worker.on('error', (error) => this.fail(error));
@@ -142,38 +148,44 @@ class Thread {
 
   private fail(error: Error): void {
     this.failure ??= error;
-    for (const call of this.waiting.values()) call.reject(error);
+    for (const settle of this.waiting.values()) settle(error);
     this.waiting.clear();
   }
 
   /** Resolves once the thread has opened the file. */
   ready(): Promise<void> {
-    return new Promise((resolve, reject) => this.waiting.set(0, { resolve: () => resolve(), reject }));
+    return new Promise((resolve, reject) => this.waiting.set(0, (error) => (error ? reject(error) : resolve())));
   }
 
   get load(): number {
-    return this.waiting.size;
+    return this.waiting.size + this.outgoing.pending;
   }
 
   call(method: keyof Store, args: unknown[]): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      // The requests read from their sockets in one turn ask in few messages: one
-      // at the end of the turn, and one whenever enough calls have gathered.
-      if (this.outgoing.length === 0) setImmediate(this.send);
-      this.outgoing.push({ id, method, args });
-      if (this.outgoing.length >= CALLS_PER_MESSAGE) this.send();
-    });
+    return this.outgoing.add({ method, args });
   }
 
-  private readonly send = () => {
-    const calls = this.outgoing;
-    if (calls.length === 0) return;
-    this.outgoing = [];
-    if (!this.failure) this.worker.postMessage(calls);
-  };
+  private send(batch: Array<Waiting<Omit<Call, 'id'>, unknown>>): void {
+    if (this.failure) {
+      for (const { settle } of batch) settle(this.failure);
+      return;
+    }
+    const calls = batch.map(({ item, settle }): Call => {
+      const id = this.nextId++;
+      this.waiting.set(id, settle);
+      return { id, ...item };
+    });
+    try {
+      this.worker.postMessage(calls);
+    } catch (error) {
+      // A message the thread cannot receive (an argument it cannot take) fails its calls; the thread goes on.
+      for (const { id } of calls) {
+        this.waiting.get(id)?.(asError(error));
+        this.waiting.delete(id);
+      }
+    }
+  }
 
   async close(): Promise<void> {
     if (!this.failure) await this.call('close', []).catch(() => undefined);

@@ -12,20 +12,36 @@ export class TurnBatch<T, R> {
   private waiting: Array<Waiting<T, R>> = [];
   private scheduled = false;
 
-  constructor(private readonly flush: (batch: Array<Waiting<T, R>>) => void) {}
+  /** `limit`: a batch that reaches it is handed over at once, without waiting for the end of the turn. */
+  constructor(
+    private readonly flush: (batch: Array<Waiting<T, R>>) => void,
+    private readonly limit = Infinity,
+  ) {}
+
+  /** Items added and not yet handed over. */
+  get pending(): number {
+    return this.waiting.length;
+  }
 
   add(item: T): Promise<R> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ item, settle: (error, result) => (error ? reject(error) : resolve(result!)) });
-      if (this.scheduled) return;
-      this.scheduled = true;
-      setImmediate(() => {
-        this.scheduled = false;
-        const batch = this.waiting;
-        this.waiting = [];
-        this.flush(batch);
-      });
+      if (this.waiting.length >= this.limit) this.handOver();
+      else if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => {
+          this.scheduled = false;
+          this.handOver();
+        });
+      }
     });
+  }
+
+  private handOver(): void {
+    if (this.waiting.length === 0) return;
+    const batch = this.waiting;
+    this.waiting = [];
+    this.flush(batch);
   }
 }
 
