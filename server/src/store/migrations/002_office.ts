@@ -1,8 +1,8 @@
 // The back office's tables: its own accounts and sessions, the officers' last
 // activity, and one brick per brick code so that area imports can update by code.
-import type { Migration } from './migration.js';
+import type { Migration } from '../migration.js';
 
-export const OFFICE_MIGRATION: Migration = {
+export const migration: Migration = {
   version: 2,
   sqlite: `
 CREATE UNIQUE INDEX areas_brick ON areas(brickcode);

@@ -1,0 +1,63 @@
+import type { Migration } from '../migration.js';
+
+export const migration: Migration = {
+  version: 4,
+  // SQLite stores a line in the writer thread, next to the file: it has no round
+  // trips to save. PostgreSQL gets the same steps as one function, so that a line
+  // costs one statement (and one commit) instead of a transaction of seven.
+  sqlite: '',
+  postgres: `
+CREATE FUNCTION kavorder_store_line(
+  p_apporderid TEXT, p_userid BIGINT, p_townid BIGINT, p_custcode BIGINT, p_custname TEXT,
+  p_orderdate TEXT, p_prodmastid BIGINT, p_prodname TEXT, p_orderqty BIGINT,
+  OUT outcome TEXT, OUT detail BIGINT)
+LANGUAGE plpgsql AS $$
+DECLARE
+  order_custcode BIGINT;
+  order_status INTEGER;
+  stored_qty BIGINT;
+  inserted INTEGER;
+BEGIN
+  PERFORM 1 FROM deleted_orders WHERE apporderid = p_apporderid;
+  IF FOUND THEN
+    outcome := 'order deleted';
+    RETURN;
+  END IF;
+  -- Insert first and read back: two first lines of one order racing agree on one order row.
+  INSERT INTO orders (apporderid, userid, townid, custcode, custname, orderdate, orderstatus)
+    VALUES (p_apporderid, p_userid, p_townid, p_custcode, p_custname, p_orderdate, 0)
+    ON CONFLICT (apporderid) DO NOTHING;
+  SELECT custcode, orderstatus INTO order_custcode, order_status FROM orders WHERE apporderid = p_apporderid;
+  IF order_custcode IS DISTINCT FROM p_custcode THEN
+    outcome := 'order of another customer';
+    RETURN;
+  END IF;
+  -- A repeat whose first answer was lost is accepted in any state: the line is there.
+  SELECT orderqty INTO stored_qty FROM order_lines WHERE apporderid = p_apporderid AND prodmastid = p_prodmastid;
+  IF NOT FOUND THEN
+    IF order_status <> 0 THEN
+      outcome := 'order not open';
+      detail := order_status;
+      RETURN;
+    END IF;
+    INSERT INTO order_lines (apporderid, prodmastid, prodname, orderqty)
+      VALUES (p_apporderid, p_prodmastid, p_prodname, p_orderqty)
+      ON CONFLICT (apporderid, prodmastid) DO NOTHING;
+    GET DIAGNOSTICS inserted = ROW_COUNT;
+    IF inserted = 1 THEN
+      outcome := 'stored';
+      RETURN;
+    END IF;
+    -- The same line, stored meanwhile by another connection.
+    SELECT orderqty INTO stored_qty FROM order_lines WHERE apporderid = p_apporderid AND prodmastid = p_prodmastid;
+  END IF;
+  IF stored_qty IS NOT DISTINCT FROM p_orderqty THEN
+    outcome := 'already stored';
+  ELSE
+    outcome := 'other quantity';
+    detail := stored_qty;
+  END IF;
+END
+$$;
+`,
+};
