@@ -9,6 +9,8 @@ import { pathToFileURL } from 'node:url';
 import { readConfig } from './config.js';
 import { openStore, StoreMissing, type Store } from './store/index.js';
 import { importFile } from './office/importer.js';
+import { COMMAND_LINE, importRecord } from './office/importRecord.js';
+import { activityStamp } from './office/activity.js';
 import { IMPORT_KINDS, MIN_PASSWORD_LENGTH, type ImportKind } from './office/importKinds.js';
 import { csvChunks, exportedLines, FilterError, jsonChunks, readOrderFilter } from './office/orderExport.js';
 import { moveOrder } from './office/orderStates.js';
@@ -77,6 +79,7 @@ async function importCommand(store: Store, args: string[], output: CliOutput): P
   const bytes = readFileOrSay(file, output);
   if (!bytes) return 1;
   const report = await importFile(store, kind as ImportKind, bytes, dryRun);
+  await store.recordImport(importRecord(report, { officeuser: COMMAND_LINE, at: activityStamp(new Date()) }));
   const counts = `${report.rows} rows: ${report.added} new, ${report.updated} changed, ${report.unchanged} unchanged`;
   if (report.errors.length > 0) {
     output.err(`The ${kind} file ${file} is refused; nothing was stored. ${report.errors.length} problem(s):`);

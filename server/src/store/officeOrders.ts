@@ -12,6 +12,12 @@ export interface OrderFilter {
   townid: number | null;
   /** Empty: every state. */
   states: number[];
+  /** A customer's code (whole number) or part of his name; null: any customer. */
+  customer?: string | null;
+  /** The officer's user id; null: any officer. */
+  officer?: number | null;
+  /** The target branch's code; null: any branch (and none). */
+  branch?: number | null;
 }
 
 /** One order line with its order, as exported. */
@@ -58,6 +64,26 @@ function filterSql(filter: OrderFilter): { where: string[]; params: Param[] } {
     where.push(`o.orderstatus IN (${filter.states.map(() => '?').join(', ')})`);
     params.push(...filter.states);
   }
+  const customer = filter.customer?.trim() ?? '';
+  if (customer !== '') {
+    const byName = `lower(o.custname) LIKE ? ESCAPE '\\'`;
+    const pattern = `%${customer.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    if (/^\d{1,15}$/.test(customer)) {
+      where.push(`(o.custcode = ? OR ${byName})`);
+      params.push(Number(customer), pattern);
+    } else {
+      where.push(byName);
+      params.push(pattern);
+    }
+  }
+  if (filter.officer != null) {
+    where.push('o.userid = ?');
+    params.push(filter.officer);
+  }
+  if (filter.branch != null) {
+    where.push('o.targetbranch = ?');
+    params.push(filter.branch);
+  }
   return { where, params };
 }
 
@@ -88,6 +114,24 @@ export function exportPage(sql: Sql, filter: OrderFilter, cursor: LineCursor | n
   );
 }
 
+
+const OFFICE_ORDER_COLUMNS = `o.apporderid, o.orderdate, o.userid, u.username AS officer, o.townid, t.townname AS town, o.custcode, o.custname,
+            o.orderstatus, b.brname AS branch, o.deliverydate, o.ordertype, o.cancelreasondesc,
+            (SELECT COUNT(*) FROM order_lines l WHERE l.apporderid = o.apporderid) AS linecount`;
+
+/** One order as the office lists it, or null. */
+export async function officeOrder(sql: Sql, apporderid: string): Promise<OfficeOrder | null> {
+  const row = await sql.get<OfficeOrder>(
+    `SELECT ${OFFICE_ORDER_COLUMNS}
+       FROM orders o
+       LEFT JOIN users u ON u.userid = o.userid
+       LEFT JOIN towns t ON t.townid = o.townid
+       LEFT JOIN branches b ON b.brcode = o.targetbranch
+      WHERE o.apporderid = ?`,
+    [apporderid],
+  );
+  return row ?? null;
+}
 
 /** The orders the filter finds, newest first, at most `limit`. */
 export function officeOrders(sql: Sql, filter: OrderFilter, limit: number): Promise<OfficeOrder[]> {
