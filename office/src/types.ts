@@ -2,10 +2,13 @@
 export type {
   ImportReport,
   KindHeader,
+  OfficeBranch as Branch,
+  OfficeDashboard as Dashboard,
+  OfficeImport as PastImport,
   OfficeOrder,
   OfficeOrderLine as OrderLine,
-  OfficerActivity as Officer,
   OfficeTown as Town,
+  OfficeUser as User,
   RowError,
 } from '../../protocol/office';
 

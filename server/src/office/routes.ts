@@ -153,6 +153,12 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
 
       reads.get<{ Querystring: Record<string, string | undefined> }>('/orders', async (request) => store.officeOrders(filterOf(request.query), MAX_LISTED_ORDERS));
 
+      reads.get<{ Params: { apporderid: string } }>('/orders/:apporderid', async (request) => {
+        const order = await store.officeOrder(request.params.apporderid);
+        if (!order) throw new OfficeError(404, `No order with tracking id ${request.params.apporderid}.`);
+        return order;
+      });
+
       reads.get<{ Params: { apporderid: string } }>('/orders/:apporderid/lines', async (request) => store.orderLines(request.params.apporderid));
 
       // Kept for callers of the earlier officers page: the same records as /users, field officers only.
@@ -161,6 +167,7 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       reads.get('/users/log', async () => store.officeLog(MAX_LISTED_RECORDS));
       reads.get('/imports', async () => store.pastImports(MAX_LISTED_RECORDS));
       reads.get('/towns', async () => store.towns());
+      reads.get('/branches', async () => store.branches());
 
       reads.get<{ Querystring: Record<string, string | undefined> }>('/dashboard', async (request) => {
         const filter = dashboardFilterOf(request.query);

@@ -216,6 +216,10 @@ describe.each(ENGINES)('the store on $name', (engine) => {
         ['20240306090000-11', 'officer', 2],
       ]);
       expect(await store.dashboardStates({ ...range, townid: 2 })).toEqual([]);
+      expect(await store.officersWithOrderCounts(1)).toEqual([
+        expect.objectContaining({ userid: 11, ordercount: 3, toassign: 2 }),
+        expect.objectContaining({ userid: 12, ordercount: 1, toassign: 0 }),
+      ]);
       expect((await store.dashboardSyncs(1)).map((officer) => officer.userid).sort()).toEqual([11, 12]);
       for (const [name, read] of [
         ['days', (s: Store) => s.dashboardDays(range)],

@@ -86,6 +86,7 @@ export interface OfficeStore {
   findOfficeSession(tokenhash: string, now: number): Promise<OfficeSession | null>;
   deleteOfficeSession(tokenhash: string): Promise<void>;
   towns(): Promise<Array<{ townid: number; townname: string }>>;
+  branches(): Promise<Array<{ brcode: number; townid: number; brname: string }>>;
 }
 
 export function createOfficeStore(engine: SqlEngine): OfficeStore {
@@ -116,5 +117,6 @@ export function createOfficeStore(engine: SqlEngine): OfficeStore {
     findOfficeSession: (tokenhash, now) => findOfficeSession(engine, tokenhash, now),
     deleteOfficeSession: (tokenhash) => deleteOfficeSession(engine, tokenhash),
     towns: () => engine.all('SELECT townid, townname FROM towns ORDER BY townid'),
+    branches: () => engine.all('SELECT brcode, townid, brname FROM branches ORDER BY townid, brname, brcode'),
   };
 }
