@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AppBar, Box, Button, CircularProgress, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, Tab, Tabs, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import { getJson, rememberSession, send, type Session } from './api';
 import { currentPage, PAGES, rememberView, type PageName } from './address';
 import { SignIn } from './SignIn';
@@ -14,11 +14,13 @@ export function App() {
   const [page, setPage] = useState<PageName>(currentPage);
   // A page opened from a link (a user's orders) starts afresh from the address.
   const [visit, setVisit] = useState(0);
+  // Five tabs do not fit a phone's width side by side: there they scroll.
+  const narrow = useMediaQuery('(max-width: 599.95px)');
 
   useEffect(() => {
-    getJson<Session>('/office/api/session').then(
+    getJson<Session | null>('/office/api/session').then(
       (found) => {
-        rememberSession(found);
+        if (found) rememberSession(found);
         setSession(found);
       },
       () => setSession(null),
@@ -64,12 +66,14 @@ export function App() {
           value={page}
           onChange={(_event, value: PageName) => open(value)}
           textColor="inherit"
-          variant="fullWidth"
+          variant={narrow ? 'scrollable' : 'fullWidth'}
+          scrollButtons={false}
           aria-label="Pages"
-          sx={{ '& .MuiTabs-indicator': { backgroundColor: '#fff' } }}
+          // Idle tabs in a light grey that keeps its contrast on the bar; the open one in white.
+          sx={{ '& .MuiTabs-indicator': { backgroundColor: '#fff', pointerEvents: 'none' }, '& .MuiTab-root': { opacity: 1, color: '#cfd8dc' }, '& .MuiTab-root.Mui-selected': { color: '#fff' } }}
         >
           {PAGES.map(({ name, label }) => (
-            <Tab key={name} value={name} label={label} sx={{ minHeight: 48, minWidth: 0, px: { xs: 0.5, sm: 2 } }} />
+            <Tab key={name} value={name} label={label} sx={{ minHeight: 48 }} />
           ))}
         </Tabs>
       </AppBar>

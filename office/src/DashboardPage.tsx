@@ -13,7 +13,7 @@ type Range = Record<(typeof KEYS)[number], string>;
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Read by screen readers, not drawn: the chart above draws the same figures. */
-const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0, p: 0, m: -0.125 } as const;
+const visuallyHidden = { position: 'absolute', width: '1px', height: '1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0, p: 0, m: '-1px' } as const;
 
 /** How long an order has waited, from its order date ("yyyy-MM-dd HH:mm:ss", local time). */
 export function ageOf(orderdate: string | null, now: number): string {
@@ -86,7 +86,8 @@ export function DashboardPage() {
         <Grid container spacing={2}>
           <Grid size={12}>
             <Panel title={`Orders and lines per day (${totalOrders} orders, ${totalLines} lines)`}>
-              <Box aria-hidden sx={{ width: '100%' }}>
+              {/* Drawn for the eye only: the table below carries the same figures for screen readers and keyboards. */}
+              <Box inert sx={{ width: '100%' }}>
                 <BarChart
                   height={260}
                   dataset={figures.days}

@@ -133,7 +133,7 @@ export function OrdersPage() {
             <Table size="small" aria-label="Orders">
               <TableHead>
                 <TableRow>
-                  <TableCell padding="checkbox">
+                  <TableCell sx={{ width: 48, py: 0, px: 1 }}>
                     <Checkbox
                       sx={{ p: 1.5 }}
                       checked={allChosen}
@@ -159,7 +159,7 @@ export function OrdersPage() {
                 )}
                 {shown.map((order) => (
                   <TableRow key={order.apporderid} hover selected={selected.has(order.apporderid)}>
-                    <TableCell padding="checkbox">
+                    <TableCell sx={{ width: 48, py: 0, px: 1 }}>
                       <Checkbox
                         sx={{ p: 1.5 }}
                         checked={selected.has(order.apporderid)}

@@ -24,7 +24,11 @@ const ORDERS_OF: Record<string, Array<ReturnType<typeof order>>> = {
 };
 
 const askedFor = () => server.requests.filter((request) => request.path === ORDERS).map((request) => queryPairs(request)[0]?.[1]);
-const listed = () => within(screen.getByRole('list', { name: 'Orders to Assign' })).getAllByRole('button').map((row) => row.getAttribute('aria-label'));
+/** The tracking ids of the card's rows, top to bottom. */
+const listed = () =>
+  within(screen.getByRole('list', { name: 'Orders to Assign' }))
+    .getAllByRole('button')
+    .map((row) => /\b[NAD]-\d\b/.exec(row.textContent ?? '')?.[0]);
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -70,18 +74,18 @@ afterEach(() => {
 
 describe('"Orders to Assign" on the administrator\'s home', () => {
   it("lists the town's unassigned orders of every officer, oldest first, asking only officers who may have some", async () => {
-    await waitFor(() => expect(listed()).toEqual(['Assign order N-3 of Customer of N-3', 'Assign order N-1 of Customer of N-1', 'Assign order N-2 of Customer of N-2']));
+    await waitFor(() => expect(listed()).toEqual(['N-3', 'N-1', 'N-2']));
     expect(askedFor().sort()).toEqual(['11', '13']);
     expect(screen.getByRole('heading', { name: 'Orders to Assign (3)' })).toBeInTheDocument();
   });
 
   it('opens the assignment screen of the tapped order and asks again once an assignment was accepted', async () => {
     await waitFor(() => expect(listed()).toHaveLength(3));
-    fireEvent.click(screen.getByRole('button', { name: 'Assign order N-1 of Customer of N-1' }));
+    fireEvent.click(screen.getByRole('button', { name: /officer · N-1$/ }));
     expect(await screen.findByRole('heading', { name: 'Customer of N-1' })).toBeInTheDocument();
     assigned.add('N-1');
     act(() => navigation.pop(ORDER_ASSIGNED));
-    await waitFor(() => expect(listed()).toEqual(['Assign order N-3 of Customer of N-3', 'Assign order N-2 of Customer of N-2']));
+    await waitFor(() => expect(listed()).toEqual(['N-3', 'N-2']));
   });
 
   it('says so when nothing waits, and when the officers list could not be had', async () => {

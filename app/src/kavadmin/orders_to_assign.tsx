@@ -98,7 +98,6 @@ export function OrdersToAssignCard() {
             <Box component="li" key={order.apporderid} sx={{ bgcolor: index % 2 === 1 ? '#ECEFF1' : '#fff' }}>
               <ButtonBase
                 onClick={() => open(order)}
-                aria-label={`Assign order ${order.apporderid} of ${order.custname}`}
                 sx={{ display: 'block', width: '100%', textAlign: 'left', px: 2, py: 1, minHeight: 48 }}
               >
                 <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 15 }}>

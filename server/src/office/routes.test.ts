@@ -53,7 +53,8 @@ afterEach(async () => {
 });
 
 describe('office sessions', () => {
-  const READS = ['/office/api/session', '/office/api/kinds', '/office/api/orders', '/office/api/officers', '/office/api/export.csv', '/office/api/export.json', '/office/api/samples/towns.csv'];
+  const READS = ['/office/api/kinds', '/office/api/orders', '/office/api/officers', '/office/api/export.csv', '/office/api/export.json', '/office/api/samples/towns.csv'];
+  const MORE_READS = ['/office/api/orders/20240301101500-11', '/office/api/users', '/office/api/users/log', '/office/api/imports', '/office/api/branches', '/office/api/dashboard'];
 
   it('sets an HttpOnly, SameSite=Strict cookie for the office paths only and never a readable token', async () => {
     const response = await app.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'clerk', password: 'clerk-password' } });
@@ -96,6 +97,21 @@ describe('office sessions', () => {
   ])('refuses every path with %s', async (_case, headers) => {
     for (const url of READS) {
       expect((await app.inject({ url, headers })).statusCode, url).toBe(401);
+    }
+    // Without any credentials (service ones count as failed sign-ins and would soon be held back).
+    for (const url of MORE_READS) {
+      expect((await app.inject({ url })).statusCode, url).toBe(401);
+    }
+    // The page asks whether it is signed in on every load: no session is an empty answer, not an error.
+    const session = await app.inject({ url: '/office/api/session', headers });
+    expect([session.statusCode, session.body]).toEqual([204, '']);
+    for (const [url, payload] of [
+      ['/office/api/orders/state', { state: 3, orders: [{ apporderid: '20240301101500-11', from: 1 }] }],
+      ['/office/api/users', { username: 'x', townid: 1, role: 'KAV', password: 'long-enough' }],
+      ['/office/api/users/11/password', { password: 'long-enough' }],
+      ['/office/api/users/11/active', { active: false }],
+    ] as const) {
+      expect((await app.inject({ method: 'POST', url, payload })).statusCode, url).toBe(401);
     }
     const posted = await app.inject({ method: 'POST', url: '/office/api/import/towns', headers: { ...headers, 'content-type': 'text/csv' }, payload: 'townid,townname\n7,X\n' });
     expect(posted.statusCode).toBe(401);

@@ -125,9 +125,10 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       return { username: signed.username, csrfToken: signed.csrfToken };
     });
 
-    office.get('/session', async (request) => {
+    // Not signed in is an answer here, not a failure: the page asks on every load.
+    office.get('/session', async (request, reply) => {
       const session = await sessionOf(store, request.headers.cookie, now());
-      if (!session) throw denied();
+      if (!session) return reply.code(204).send();
       return { username: session.username, csrfToken: session.csrftoken };
     });
 
