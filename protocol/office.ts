@@ -119,7 +119,7 @@ export interface OfficeDashboard {
   townid: number | null;
   days: Array<{ day: string; orders: number; lines: number }>;
   states: Array<{ orderstatus: number; orders: number }>;
-  officers: Array<{ userid: number; officer: string | null; orders: number; lines: number }>;
+  officers: Array<{ userid: number; officer: string | null; orders: number }>;
   areas: Array<{ areacode: number | null; areaname: string | null; orders: number }>;
   /** The oldest orders still waiting for a branch, any day; `total` counts them all. */
   waiting: Array<{ apporderid: string; orderdate: string | null; userid: number; officer: string | null; custcode: number | null; custname: string | null; total: number }>;

@@ -205,8 +205,8 @@ describe.each(ENGINES)('the store on $name', (engine) => {
         { orderstatus: 4, orders: 1 },
       ]);
       expect(await store.dashboardOfficers(range)).toEqual([
-        { userid: 11, officer: 'officer', orders: 2, lines: 5 },
-        { userid: 12, officer: 'officer2', orders: 1, lines: 1 },
+        { userid: 11, officer: 'officer', orders: 2 },
+        { userid: 12, officer: 'officer2', orders: 1 },
       ]);
       const areas = await store.dashboardAreas(range);
       expect(areas.reduce((sum, area) => sum + area.orders, 0)).toBe(3);

@@ -25,7 +25,6 @@ export interface OfficerFigures {
   userid: number;
   officer: string | null;
   orders: number;
-  lines: number;
 }
 
 export interface AreaFigures {
@@ -90,9 +89,8 @@ export function dashboardStates(sql: Sql, filter: DashboardFilter): Promise<Stat
 export function dashboardOfficers(sql: Sql, filter: DashboardFilter): Promise<OfficerFigures[]> {
   const { where, params } = rangeSql(filter);
   return sql.all<OfficerFigures>(
-    `SELECT d.userid, u.username AS officer, d.orders, d.lines
-       FROM (SELECT o.userid, COUNT(*) AS orders, CAST(COALESCE(SUM(${LINES_OF_ORDER}), 0) AS INTEGER) AS lines
-               FROM orders o WHERE ${where} GROUP BY o.userid) d
+    `SELECT d.userid, u.username AS officer, d.orders
+       FROM (SELECT o.userid, COUNT(*) AS orders FROM orders o WHERE ${where} GROUP BY o.userid) d
        LEFT JOIN users u ON u.userid = d.userid
       ORDER BY d.orders DESC, d.userid`,
     params,
