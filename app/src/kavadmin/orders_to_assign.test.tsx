@@ -105,6 +105,22 @@ describe('"Orders to Assign" on the administrator\'s home', () => {
   });
 });
 
+describe('"Orders to Assign" against a list of many officers', () => {
+  it('asks each officer once, one after the other, and stops at the first that fails', async () => {
+    await waitFor(() => expect(listed()).toHaveLength(3));
+    const many = Array.from({ length: 50 }, (_, i) => ({ UserID: i % 2 === 0 ? 11 : 13, UserName: 'officer', OrderCount: 1 }));
+    server.answer(OFFICERS, { status: 200, body: envelopeBody('responceuser', many) });
+    server.answer(ORDERS, { status: 500, body: 'down' });
+    server.requests.length = 0;
+    act(() => {
+      void navigation.push(<div>elsewhere</div>);
+    });
+    act(() => navigation.pop());
+    expect(await screen.findByText('The orders to assign could not be loaded.')).toBeInTheDocument();
+    expect(askedFor()).toEqual(['11']);
+  });
+});
+
 describe('oldestFirst', () => {
   it('orders by order date, then tracking id', () => {
     const at = (apporderid: string, orderdate: string) => ({ apporderid, orderdate, custname: '', officerId: 1, officerName: '' });

@@ -32,26 +32,31 @@ export function oldestFirst(orders: OrderToAssign[]): OrderToAssign[] {
   return [...orders].sort((a, b) => (a.orderdate === b.orderdate ? a.apporderid.localeCompare(b.apporderid) : a.orderdate < b.orderdate ? -1 : 1));
 }
 
-/** The town's unassigned orders of every officer, or null when the officers list could not be had. */
-export async function loadOrdersToAssign(): Promise<OrderToAssign[] | null> {
+/**
+ * The town's unassigned orders of every officer, or null when a list could not be
+ * had. Officers are asked one after the other, each once, and the walk stops at the
+ * first failure (one toast, not one per officer) or as soon as `goOn` says the
+ * answer is no longer wanted.
+ */
+export async function loadOrdersToAssign(goOn: () => boolean = () => true): Promise<OrderToAssign[] | null> {
   const officers = await new KavUserListApiProvider().getAllKavUserList();
   if (!officers) return null;
-  const asked = officers.responceuser.filter((officer) => officer.userId !== null && (officer.ToAssign === null || officer.ToAssign > 0));
-  const lists = await Promise.all(
-    asked.map(async (officer) => {
-      const answer = await new KavUserOrderMasterApiProvider().getKavUserOrderMaster(officer.userId ?? 0);
-      return (answer?.responceOrderclass ?? [])
-        .filter((order) => order.orderstatus === NOT_ASSIGNED)
-        .map((order) => ({
-          apporderid: shown(order.apporderid),
-          orderdate: shown(order.orderdate),
-          custname: shown(order.custname),
-          officerId: officer.userId ?? 0,
-          officerName: shown(officer.userName),
-        }));
-    }),
-  );
-  return oldestFirst(lists.flat());
+  const asked = new Map<number, string>();
+  for (const officer of officers.responceuser) {
+    if (officer.userId === null || asked.has(officer.userId)) continue;
+    if (officer.ToAssign === null || officer.ToAssign > 0) asked.set(officer.userId, shown(officer.userName));
+  }
+  const found: OrderToAssign[] = [];
+  for (const [officerId, officerName] of asked) {
+    if (!goOn()) return null;
+    const answer = await new KavUserOrderMasterApiProvider().getKavUserOrderMaster(officerId);
+    if (!answer) return null;
+    for (const order of answer.responceOrderclass) {
+      if (order.orderstatus !== NOT_ASSIGNED) continue;
+      found.push({ apporderid: shown(order.apporderid), orderdate: shown(order.orderdate), custname: shown(order.custname), officerId, officerName });
+    }
+  }
+  return oldestFirst(found);
 }
 
 export function OrdersToAssignCard() {
@@ -61,7 +66,7 @@ export function OrdersToAssignCard() {
 
   const load = useCallback(() => {
     const request = ++latest.current;
-    loadOrdersToAssign().then(
+    loadOrdersToAssign(() => request === latest.current).then(
       (found) => {
         if (request === latest.current) setOrders(found);
       },
@@ -76,6 +81,16 @@ export function OrdersToAssignCard() {
   useEffect(() => {
     if (onTop) load();
   }, [onTop, load]);
+  // A walk still under way when the home is covered or closed stops at its next officer.
+  useEffect(() => {
+    if (!onTop) latest.current += 1;
+  }, [onTop]);
+  useEffect(
+    () => () => {
+      latest.current += 1;
+    },
+    [],
+  );
 
   const open = (order: OrderToAssign) => {
     // The assignment screen needs today's date and the town's branches, as from "KAV Orders".
