@@ -55,21 +55,6 @@ export interface OfficeOrderLine {
   orderqty: number | null;
 }
 
-export interface OfficerActivity {
-  userid: number;
-  username: string;
-  townid: number;
-  town: string | null;
-  isactive: number;
-  lastlogin: string | null;
-  lastsync: string | null;
-  lastline: string | null;
-  /** Orders on the server by state: not assigned, assigned, in process. */
-  notassigned: number;
-  assigned: number;
-  inprocess: number;
-}
-
 export interface OfficeTown {
   townid: number;
   townname: string;

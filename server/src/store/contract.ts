@@ -114,7 +114,6 @@ export const READ_METHODS: ReadonlySet<keyof Store> = new Set<keyof Store>([
   'listUsers',
   'officeLog',
   'pastImports',
-  'officerActivity',
   'findOfficeLogin',
   'towns',
   'branches',

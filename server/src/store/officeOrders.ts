@@ -1,9 +1,9 @@
 // What the back office reads about orders: the lines to export, the orders to
 // look through and move on, and what each officer last did.
-import type { OfficeOrder, OfficerActivity } from '../../../protocol/office.js';
+import type { OfficeOrder } from '../../../protocol/office.js';
 import type { Param, Sql } from './engine.js';
 
-export type { OfficeOrder, OfficerActivity };
+export type { OfficeOrder };
 
 export interface OrderFilter {
   /** First and last order day, "yyyy-MM-dd", both included; null: open. */
@@ -161,23 +161,5 @@ export async function noteActivity(sql: Sql, userid: number, what: Activity, at:
   await sql.run(
     `INSERT INTO officer_activity (userid, ${column}) VALUES (?, ?) ON CONFLICT (userid) DO UPDATE SET ${column} = excluded.${column}`,
     [userid, at],
-  );
-}
-
-
-export function officerActivity(sql: Sql): Promise<OfficerActivity[]> {
-  return sql.all<OfficerActivity>(
-    `SELECT u.userid, u.username, u.townid, t.townname AS town, u.isactive, a.lastlogin, a.lastsync, a.lastline,
-            COALESCE(c.notassigned, 0) AS notassigned, COALESCE(c.assigned, 0) AS assigned, COALESCE(c.inprocess, 0) AS inprocess
-       FROM users u
-       LEFT JOIN towns t ON t.townid = u.townid
-       LEFT JOIN officer_activity a ON a.userid = u.userid
-       LEFT JOIN (SELECT userid,
-                         SUM(CASE WHEN orderstatus = 0 THEN 1 ELSE 0 END) AS notassigned,
-                         SUM(CASE WHEN orderstatus = 1 THEN 1 ELSE 0 END) AS assigned,
-                         SUM(CASE WHEN orderstatus = 2 THEN 1 ELSE 0 END) AS inprocess
-                    FROM orders GROUP BY userid) c ON c.userid = u.userid
-      WHERE u.role = 'KAV'
-      ORDER BY u.townid, u.username`,
   );
 }

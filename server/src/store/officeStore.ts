@@ -40,12 +40,10 @@ import {
   noteActivity,
   officeOrder,
   officeOrders,
-  officerActivity,
   type Activity,
   type ExportLine,
   type LineCursor,
   type OfficeOrder,
-  type OfficerActivity,
   type OrderFilter,
 } from './officeOrders.js';
 import {
@@ -78,7 +76,6 @@ export interface OfficeStore {
   officeLog(limit: number): Promise<OfficeLogEntry[]>;
   recordImport(record: ImportRecord): Promise<void>;
   pastImports(limit: number): Promise<Array<ImportRecord & { importid: number }>>;
-  officerActivity(): Promise<OfficerActivity[]>;
   noteActivity(userid: number, what: Activity, at: string): Promise<void>;
   saveOfficeUser(username: string, hash: PasswordHash): Promise<'added' | 'changed'>;
   findOfficeLogin(username: string): Promise<OfficeLogin | null>;
@@ -109,7 +106,6 @@ export function createOfficeStore(engine: SqlEngine): OfficeStore {
     officeLog: (limit) => officeLog(engine, limit),
     recordImport: (record) => recordImport(engine, record),
     pastImports: (limit) => pastImports(engine, limit),
-    officerActivity: () => officerActivity(engine),
     noteActivity: (userid, what, at) => noteActivity(engine, userid, what, at),
     saveOfficeUser: (username, hash) => engine.transaction((tx) => saveOfficeUser(tx, username, hash)),
     findOfficeLogin: (username) => findOfficeLogin(engine, username),
