@@ -71,8 +71,9 @@ async function writeTown(engine: SqlEngine): Promise<void> {
       await insertRows(tx, 'order_lines', ['apporderid', 'prodmastid', 'prodname', 'orderqty'], lines);
     }
   });
-  // What autovacuum (PostgreSQL) and a first run of the optimiser would have done by the time a clerk looks.
-  await engine.run('ANALYZE');
+  // What autovacuum (PostgreSQL: statistics and the visibility map that index-only
+  // scans need) and the optimiser's statistics would hold by the time a clerk looks.
+  await engine.run(engine.dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE');
 }
 
 const PANELS: Array<[string, (store: Store, filter: DashboardFilter) => Promise<unknown>]> = [

@@ -144,7 +144,8 @@ test.describe('the back office at a desk', () => {
 
     // --- the page's icon is there ---
     const icon = await page.locator('link[rel="icon"]').getAttribute('href');
-    expect((await page.request.get(new URL(icon!, page.url()).toString())).status()).toBe(200);
+    const iconAnswer = await page.request.get(new URL(icon!, page.url()).toString());
+    expect([iconAnswer.status(), iconAnswer.headers()['content-type']]).toEqual([200, expect.stringContaining('image/svg+xml')]);
 
     // --- the dashboard is the first page; its figures are those of the export of the same range ---
     await expect(page.getByRole('tab', { name: 'Dashboard' })).toHaveAttribute('aria-selected', 'true');

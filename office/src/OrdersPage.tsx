@@ -130,7 +130,8 @@ export function OrdersPage() {
             ))}
           </Stack>
           <TableContainer>
-            <Table size="small" aria-label="Orders">
+            {/* One line per row; on a narrow screen the table scrolls sideways. */}
+            <Table size="small" aria-label="Orders" sx={{ '& td, & th': { whiteSpace: 'nowrap' } }}>
               <TableHead>
                 <TableRow>
                   <TableCell sx={{ width: 48, py: 0, px: 1 }}>

@@ -73,7 +73,7 @@ export function UsersPage({ onOpen }: { onOpen: (address: string) => void }) {
         </Alert>
       )}
       <TableContainer component={Paper}>
-        <Table size="small" aria-label="Users">
+        <Table size="small" aria-label="Users" sx={{ '& td, & th': { whiteSpace: { xs: 'nowrap', md: 'normal' } } }}>
           <TableHead>
             <TableRow>
               <TableCell>User</TableCell>
