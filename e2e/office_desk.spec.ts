@@ -299,6 +299,12 @@ test.describe('the back office at a desk', () => {
     await page.getByRole('button', { name: 'Deactivate saleem' }).click();
     await expect(page.getByRole('table', { name: 'Users' })).toContainText('saleem (32) (not active)');
     await expect(page.getByRole('button', { name: 'Reactivate saleem' })).toBeVisible();
+    // each change is on the record, the newest first
+    await expect.poll(async () => (await tableRows(page, 'Record of changes')).map(([, who, what, user]) => [who, what, user!.split(' ')[0]])).toEqual([
+      ['clerk', 'deactivated', '32'],
+      ['clerk', 'password changed', '12'],
+      ['clerk', 'user added', '32'],
+    ]);
     await shot(page, 'office-desk-04-users');
 
     // a user's orders, any day

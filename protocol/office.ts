@@ -110,3 +110,13 @@ export interface OfficeDashboard {
   waiting: Array<{ apporderid: string; orderdate: string | null; userid: number; officer: string | null; custcode: number | null; custname: string | null; total: number }>;
   syncs: Array<{ userid: number; officer: string; lastsync: string | null; lastline: string | null }>;
 }
+
+/** A change the office made to a user: who, when, what, which user. */
+export interface OfficeLogEntry {
+  logid: number;
+  at: string;
+  officeuser: string;
+  action: string;
+  userid: number | null;
+  detail: string | null;
+}

@@ -26,7 +26,7 @@ import {
 } from '@mui/material';
 import { getJson, send } from './api';
 import { pageAddress } from './address';
-import type { Town, User } from './types';
+import type { LogEntry, Town, User } from './types';
 
 const shown = (value: string | null) => value ?? 'never';
 const ROLES: Record<string, string> = { KAV: 'Officer', kavadmin: 'Administrator' };
@@ -37,9 +37,12 @@ export function UsersPage({ onOpen }: { onOpen: (address: string) => void }) {
   const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
   const [adding, setAdding] = useState(false);
   const [passwordOf, setPasswordOf] = useState<User | null>(null);
+  const [log, setLog] = useState<LogEntry[]>([]);
 
   const load = useCallback(() => {
-    getJson<User[]>('/office/api/users').then(setUsers, (error: Error) => setMessage({ ok: false, text: error.message }));
+    const failed = (error: Error) => setMessage({ ok: false, text: error.message });
+    getJson<User[]>('/office/api/users').then(setUsers, failed);
+    getJson<LogEntry[]>('/office/api/users/log').then(setLog, failed);
   }, []);
 
   useEffect(() => {
@@ -134,6 +137,36 @@ export function UsersPage({ onOpen }: { onOpen: (address: string) => void }) {
                       {user.isactive === 1 ? 'Deactivate' : 'Reactivate'}
                     </Button>
                   </Stack>
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </TableContainer>
+      <TableContainer component={Paper}>
+        <Table size="small" aria-label="Record of changes">
+          <TableHead>
+            <TableRow>
+              <TableCell>When</TableCell>
+              <TableCell>Who</TableCell>
+              <TableCell>What</TableCell>
+              <TableCell>User</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {log.length === 0 && (
+              <TableRow>
+                <TableCell colSpan={4}>No change yet.</TableCell>
+              </TableRow>
+            )}
+            {log.map((entry) => (
+              <TableRow key={entry.logid}>
+                <TableCell>{entry.at}</TableCell>
+                <TableCell>{entry.officeuser}</TableCell>
+                <TableCell>{entry.action}</TableCell>
+                <TableCell>
+                  {entry.userid}
+                  {entry.detail && ` ${entry.detail}`}
                 </TableCell>
               </TableRow>
             ))}

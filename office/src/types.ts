@@ -5,6 +5,7 @@ export type {
   OfficeBranch as Branch,
   OfficeDashboard as Dashboard,
   OfficeImport as PastImport,
+  OfficeLogEntry as LogEntry,
   OfficeOrder,
   OfficeOrderLine as OrderLine,
   OfficeTown as Town,

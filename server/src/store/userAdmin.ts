@@ -2,7 +2,10 @@
 // and reactivate, each written to the office's record in the same transaction. A
 // new password or a deactivation ends the user's login session on the phone.
 import type { Sql } from './engine.js';
+import type { OfficeLogEntry } from '../../../protocol/office.js';
 import type { PasswordHash } from './officeImport.js';
+
+export type { OfficeLogEntry };
 
 export interface UserSummary {
   userid: number;
@@ -27,16 +30,6 @@ export interface NewOfficeUser {
   townid: number;
   role: 'KAV' | 'kavadmin';
   hash: PasswordHash;
-}
-
-/** Who changed what, and when (server time). */
-export interface OfficeLogEntry {
-  logid: number;
-  at: string;
-  officeuser: string;
-  action: string;
-  userid: number | null;
-  detail: string | null;
 }
 
 export type UserChange = { done: true; userid: number } | { done: false; problem: 'name taken' | 'unknown town' | 'unknown user' };
