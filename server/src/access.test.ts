@@ -53,6 +53,7 @@ const ORDER_LINE: Array<[string, string | number]> = [
 /** Values each operation of the protocol accepts, by parameter name. */
 const ACCEPTED: { [N in OperationName]: ParamsOf<N> } = {
   login: { UserID: 'officer', User_Pwd: 'officer123' },
+  logout: {},
   getAllKavUserList: { townid: 1, userid: 21 },
   getAllAreaSetup: { townid: 1 },
   getAllProductDetailsss: { UserID: 11 },
@@ -69,7 +70,7 @@ const ACCEPTED: { [N in OperationName]: ParamsOf<N> } = {
   AsignOrder: { apporderid: ORDER_ID, poweruserid: 21, targetbranch: 'Model Town Branch', deliverydate: '2024-02-02 02:30 PM', ordertype: 'Regular' },
 };
 
-/** Every order-server path the app calls (fourteen paths for fifteen operations), with parameters it accepts, in the table's order. */
+/** Every order-server path the app calls (fifteen paths for sixteen operations), with parameters it accepts, in the table's order. */
 const ORDER_SERVER_PATHS: Array<[HTTPMethods, string, string]> = [
   ...new Map(
     (Object.keys(OPERATIONS) as OperationName[]).map((name) => {
@@ -101,10 +102,10 @@ const WRONG_CREDENTIALS: Array<[string, string | undefined]> = [
 ];
 
 describe('service credentials', () => {
-  it('guards fourteen distinct paths, each one really served', async () => {
+  it('guards fifteen distinct paths, each one really served', async () => {
     await makeApp();
     await app.ready();
-    expect(new Set(ORDER_SERVER_PATHS.map(([, path]) => path)).size).toBe(14);
+    expect(new Set(ORDER_SERVER_PATHS.map(([, path]) => path)).size).toBe(15);
     for (const [method, path] of ORDER_SERVER_PATHS) {
       expect(app.hasRoute({ method, url: path }), `${method} ${path}`).toBe(true);
     }
