@@ -10,6 +10,7 @@ import { SESSION_LIFETIME_MS } from './store/sessions.js';
 import { rulesByPath, SESSION_RULES } from './routes/sessionCheck.js';
 import { ADDRESS_LIMIT, LOGIN_WINDOW_MS, MAX_NAME_DELAY_MS, NAME_FREE_ATTEMPTS, PAIR_LIMIT } from './routes/loginLimiter.js';
 import { OPERATIONS, type OperationName } from '../../protocol/operations.js';
+import { importFile } from './office/importer.js';
 
 // Every case logs in a few times, and each login checks a password with scrypt:
 // on a busy machine that takes longer than the default limit.
@@ -231,6 +232,39 @@ describe('the token of a login', () => {
     expect((await send('GET', '/api/OrderData/GetProduct?UserID=11', token)).statusCode).toBe(200);
     now = T0 + SESSION_LIFETIME_MS;
     expect((await send('GET', '/api/OrderData/GetProduct?UserID=11', token)).statusCode).toBe(401);
+  });
+});
+
+describe('the end of a session', () => {
+  const products = (token: string) => send('GET', '/api/OrderData/GetProduct?UserID=11', token);
+
+  it.each<[string, Record<string, string>]>([
+    ['REQUIRE_SESSION=1', {}],
+    ['REQUIRE_SESSION=0', { REQUIRE_SESSION: '0' }],
+  ])('comes with the logout (%s), and a logout again is refused', async (_what, env) => {
+    await makeApp(env);
+    const token = await tokenOf('officer');
+    const other = await tokenOf('officer2');
+    const out = await send('POST', '/api/UserData/logout', token);
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ Status_Code: '200', Status_Message: 'Logged out' });
+    expect(db.prepare('SELECT userid FROM sessions ORDER BY userid').all()).toEqual([{ userid: 12 }]);
+    if (env.REQUIRE_SESSION !== '0') {
+      expect((await products(token)).statusCode).toBe(401);
+      expect((await send('POST', '/api/UserData/logout', token)).statusCode).toBe(401);
+      expect((await send('GET', '/api/OrderData/GetProduct?UserID=12', other)).statusCode).toBe(200);
+    }
+  });
+
+  it('comes with a deactivation and stays after a reactivation, until the user logs in again', async () => {
+    await makeApp();
+    const token = await tokenOf('officer');
+    const header = 'userid,username,password,role,townid,isactive\n';
+    await importFile(store, 'users', new TextEncoder().encode(`${header}11,officer,,KAV,1,0\n`), false);
+    expect((await products(token)).statusCode).toBe(401);
+    await importFile(store, 'users', new TextEncoder().encode(`${header}11,officer,,KAV,1,1\n`), false);
+    expect((await products(token)).statusCode).toBe(401);
+    expect((await products(await tokenOf('officer'))).statusCode).toBe(200);
   });
 });
 
