@@ -2,7 +2,13 @@
 // Off, the forwarded headers are not believed (anyone could write them); on, the
 // login limits hold the client the proxy names, and the office cookie is Secure
 // when the proxy says the client spoke https.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from './testing/freePort.js';
 import { buildApp } from './app.js';
 import { readConfig, readTrustProxy, startupWarnings } from './config.js';
 import { openMemoryStore } from './store/index.js';
@@ -92,4 +98,29 @@ describe('start-up warnings', () => {
     expect(warning).toMatch(/REQUIRE_SESSION=0 turns off the session check/);
     expect(warning).toMatch(/any officer's or town's orders/);
   });
+
+  it('are printed when the server starts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-warning-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
+      env: { ...process.env, REQUIRE_SESSION: '0', PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_REQUESTS: '0', STATIC_DIR: '/nonexistent', WORKERS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const stderr = await new Promise<string>((resolve, reject) => {
+        let err = '';
+        child.stderr.on('data', (chunk: Buffer) => {
+          err += chunk.toString();
+          if (err.includes('REQUIRE_SESSION=0')) resolve(err);
+        });
+        child.once('exit', (code) => reject(new Error(`exited (${code}) without the warning:\n${err}`)));
+      });
+      expect(stderr).toMatch(/^Warning: REQUIRE_SESSION=0 turns off the session check/m);
+    } finally {
+      const exited = new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
+      child.kill('SIGKILL');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
