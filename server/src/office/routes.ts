@@ -56,7 +56,7 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
   /** One password attempt of `username` from `address`: its result, or null; 429 while held back. */
   async function attempt<T>(username: string, address: string, check: () => Promise<T | null>): Promise<T | null> {
     const outcome = await throttle.attempt(username, address, check);
-    if (!('result' in outcome)) throw new OfficeError(429, `Too many failed sign-ins: try again in ${minutesText(outcome.refusedForMs)}.`);
+    if (outcome.refused) throw new OfficeError(429, `Too many failed sign-ins: try again in ${minutesText(outcome.retryAfterMs)}.`);
     return outcome.result;
   }
 

@@ -21,7 +21,7 @@ export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 
 export type ThrottleStore = Pick<OfficeStore, 'claimLoginAttempt' | 'settleLoginAttempt'>;
 
-export type Attempted<T> = { refusedForMs: number } | { refusedForMs: 0; result: T | null };
+export type Attempted<T> = { refused: true; retryAfterMs: number } | { refused: false; result: T | null };
 
 /** The wait before an attempt of a name that has had `earlier` attempts in the window. */
 export function nameDelayMs(earlier: number): number {
@@ -60,7 +60,7 @@ export class LoginThrottle {
       this.clock(),
       LOGIN_WINDOW_MS,
     );
-    if (!claim.granted) return { refusedForMs: Math.max(1, claim.retryAfterMs) };
+    if (!claim.granted) return { refused: true, retryAfterMs: Math.max(1, claim.retryAfterMs) };
     const delay = nameDelayMs((claim.attempts[2] ?? 1) - 1);
     let result: T | null;
     try {
@@ -73,7 +73,7 @@ export class LoginThrottle {
     // A right password is no failure: it leaves the address's and the name's counts
     // as they were before it and forgets this pair's earlier slips.
     if (result !== null) await this.store.settleLoginAttempt([byAddress, byName], [pair]);
-    return { refusedForMs: 0, result };
+    return { refused: false, result };
   }
 }
 

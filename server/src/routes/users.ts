@@ -32,8 +32,8 @@ export function registerUserRoutes(app: FastifyInstance, store: Store, clock: ()
     const username = textParam(request, 'UserID');
     const password = textParam(request, 'User_Pwd');
     const attempt = await throttle.attempt(username, request.ip, () => verifyLogin(store, username, password));
-    if (!('result' in attempt)) {
-      return envelope('responceuser', [], '429', `Too many failed logins: try again in ${minutesText(attempt.refusedForMs)}`);
+    if (attempt.refused) {
+      return envelope('responceuser', [], '429', `Too many failed logins: try again in ${minutesText(attempt.retryAfterMs)}`);
     }
     const user = attempt.result;
     if (!user) return envelope('responceuser', [], '401', 'Invalid User Name or Password');
