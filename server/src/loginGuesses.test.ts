@@ -11,6 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from './testing/freePort.js';
 import { startTempPostgres, type TempPostgres } from './testing/tempPostgres.js';
 import { PAIR_LIMIT } from './routes/loginLimiter.js';
+import { openStore } from './store/index.js';
+import { hashSecret } from './office/passwords.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');
@@ -35,6 +37,10 @@ async function startServer(workers: number, engine: 'sqlite' | 'postgres'): Prom
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-guesses-'));
   folders.push(dataDir);
   const databaseUrl = engine === 'postgres' ? await postgres!.createDatabase(`guesses_${workers}_${port}`) : '';
+  // A back-office account in the store the server will open.
+  const store = await openStore({ dataDir, databaseUrl });
+  await store.saveOfficeUser('clerk', await hashSecret('clerk-password-1'));
+  await store.close();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
@@ -72,12 +78,21 @@ async function login(url: string, password: string, client: string): Promise<str
   return ((await response.json()) as { Status_Code: string }).Status_Code;
 }
 
+/** A pull of the export with an office account's Basic credentials; its HTTP status. */
+async function pullExport(url: string, password: string, client: string): Promise<number> {
+  const response = await fetch(`${url}/office/api/export.json`, {
+    headers: { authorization: `Basic ${Buffer.from(`clerk:${password}`).toString('base64')}`, connection: 'close', 'x-forwarded-for': client },
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
 describe.each([
   { what: 'the SQLite file, one process', workers: 1, engine: 'sqlite' as const },
   { what: 'the SQLite file, four processes', workers: 4, engine: 'sqlite' as const },
   { what: 'PostgreSQL, four processes', workers: 4, engine: 'postgres' as const },
 ])('guesses at once on $what', ({ workers, engine }) => {
-  it(`checks at most ${PAIR_LIMIT} of ${GUESSES} wrong passwords sent together, and lets the officer in from elsewhere`, async () => {
+  it(`checks at most ${PAIR_LIMIT} of ${GUESSES} wrong passwords sent together (app login, office Basic), and lets the right one in from elsewhere`, async () => {
     const server = await startServer(workers, engine);
     try {
       const codes = await Promise.all(Array.from({ length: GUESSES }, (_, i) => login(server.url, `guess-${i}`, '203.0.113.66')));
@@ -85,6 +100,12 @@ describe.each([
       expect(codes.filter((code) => code === '429')).toHaveLength(GUESSES - PAIR_LIMIT);
       expect(await login(server.url, 'officer123', '203.0.113.66')).toBe('429');
       expect(await login(server.url, 'officer123', '198.51.100.7')).toBe('200');
+
+      // The same for the back office's Basic sign-in, which systems pulling the export use.
+      const statuses = await Promise.all(Array.from({ length: GUESSES }, (_, i) => pullExport(server.url, `guess-${i}`, '203.0.113.66')));
+      expect(statuses.filter((status) => status === 401)).toHaveLength(PAIR_LIMIT);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(GUESSES - PAIR_LIMIT);
+      expect(await pullExport(server.url, 'clerk-password-1', '198.51.100.8')).toBe(200);
     } finally {
       await server.stop();
     }
