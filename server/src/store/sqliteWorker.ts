@@ -17,7 +17,8 @@ interface Call {
   args: unknown[];
 }
 
-type Answer = { id: number; result: unknown } | { id: number; error: string };
+/** An error travels as its message and its code (SQLITE_BUSY, SQLITE_FULL…): the server answers by the code. */
+type Answer = { id: number; result: unknown } | { id: number; error: string; code?: string };
 
 type Role = 'writer' | 'reader';
 
@@ -35,6 +36,32 @@ const CALLS_PER_MESSAGE = 32;
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+function failed(id: number, error: unknown): Answer {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? { id, error: message(error), code } : { id, error: message(error) };
+}
+
+/**
+ * Calls that run outside the writer's batches, in steps of their own (an import),
+ * so that the writes arriving meanwhile are committed between their steps.
+ */
+const STEPPED_METHODS: ReadonlySet<keyof Store> = new Set<keyof Store>(['importRows']);
+
+/** Posts answers; one that cannot be copied to the server thread fails alone instead of ending the thread. */
+function post(port: NonNullable<typeof parentPort>, answers: Answer[]): void {
+  try {
+    port.postMessage(answers);
+  } catch {
+    for (const answer of answers) {
+      try {
+        port.postMessage([answer]);
+      } catch (error) {
+        port.postMessage([failed(answer.id, error)]);
+      }
+    }
+  }
+}
+
 function serve(options: Options): void {
   const port = parentPort;
   if (!port) return;
@@ -42,7 +69,7 @@ function serve(options: Options): void {
   try {
     engine = openSqliteFile(options.dataDir, options.fileName, { readOnly: options.role === 'reader' });
   } catch (error) {
-    port.postMessage([{ id: 0, error: message(error) }] satisfies Answer[]);
+    port.postMessage([failed(0, error)] satisfies Answer[]);
     return;
   }
   const store = createStore(engine);
@@ -63,11 +90,11 @@ function serve(options: Options): void {
           chunk.map((call) =>
             invoke(call).then(
               (result): Answer => ({ id: call.id, result }),
-              (error: unknown): Answer => ({ id: call.id, error: message(error) }),
+              (error: unknown): Answer => failed(call.id, error),
             ),
           ),
         );
-        port.postMessage(answers);
+        post(port, answers);
       }
       draining = false;
     };
@@ -78,26 +105,42 @@ function serve(options: Options): void {
     return;
   }
 
-  // The writer: calls arriving while a batch commits wait for the next batch.
+  // The writer: calls arriving while a batch commits wait for the next batch. No
+  // error of a batch ends the thread: its calls fail, and the next batch tries again.
   let waiting: Call[] = [];
   let flushing = false;
+  const round = async (calls: Call[]) => {
+    const closing = calls.filter((call) => call.method === 'close');
+    for (const call of calls.filter((call) => STEPPED_METHODS.has(call.method))) {
+      void invoke(call).then(
+        (result) => post(port, [{ id: call.id, result }]),
+        (error: unknown) => post(port, [failed(call.id, error)]),
+      );
+    }
+    const writes = calls.filter((call) => call.method !== 'close' && !STEPPED_METHODS.has(call.method));
+    const outcomes = writes.length > 0 ? await engine.batch(writes.map((call) => () => invoke(call))) : [];
+    post(
+      port,
+      writes.map((call, i): Answer => {
+        const outcome = outcomes[i]!;
+        return 'value' in outcome ? { id: call.id, result: outcome.value } : failed(call.id, outcome.error);
+      }),
+    );
+    for (const call of closing) {
+      await engine.close().catch(() => undefined);
+      post(port, [{ id: call.id, result: undefined }]);
+    }
+  };
   const flush = async () => {
     flushing = true;
     while (waiting.length > 0) {
       const calls = waiting;
       waiting = [];
-      const closing = calls.filter((call) => call.method === 'close');
-      const writes = calls.filter((call) => call.method !== 'close');
-      const outcomes = await engine.batch(writes.map((call) => () => invoke(call)));
-      port.postMessage(
-        writes.map((call, i): Answer => {
-          const outcome = outcomes[i]!;
-          return 'value' in outcome ? { id: call.id, result: outcome.value } : { id: call.id, error: message(outcome.error) };
-        }),
-      );
-      for (const call of closing) {
-        await engine.close();
-        port.postMessage([{ id: call.id, result: undefined }] satisfies Answer[]);
+      try {
+        await round(calls);
+      } catch (error) {
+        // Not expected (a batch never rejects): the round's calls fail, the thread goes on.
+        post(port, calls.map((call) => failed(call.id, error)));
       }
     }
     flushing = false;
@@ -138,7 +181,7 @@ class Thread {
         const settle = this.waiting.get(answer.id);
         if (!settle) continue;
         this.waiting.delete(answer.id);
-        if ('error' in answer) settle(new Error(answer.error));
+        if ('error' in answer) settle(answer.code ? Object.assign(new Error(answer.error), { code: answer.code }) : new Error(answer.error));
         else settle(null, answer.result);
       }
     });
