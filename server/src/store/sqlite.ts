@@ -17,6 +17,11 @@ export const BUSY_TIMEOUT_MS = 5000;
 /** A data folder's disk with less free space than this counts as full (/readyz). */
 export const MIN_FREE_BYTES = 1024 * 1024;
 
+export type Outcome = { value: unknown } | { error: unknown };
+
+/** A batch's outcome: each work's, or none when the write lock could not be had in time. */
+export type BatchResult = { began: true; outcomes: Outcome[] } | { began: false; error: unknown };
+
 class Connection implements Sql {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Database.Statement>();
@@ -72,22 +77,27 @@ export class SqliteEngine implements SqlEngine {
    * Runs the works one after another in one transaction, each in a savepoint of its
    * own (a work that fails leaves no trace and does not fail the others), with one
    * commit and so one flush to the disk for all of them: a group commit.
-   * Resolves after the commit, with each work's outcome. It never rejects: when the
-   * transaction cannot begin (a lock held past the busy timeout) or cannot commit
-   * (a full disk, an I/O error), or SQLite rolls it back half-way, every work fails
-   * with that error and the connection is ready for the next batch.
+   * Resolves after the commit, with each work's outcome. It never rejects. When the
+   * write lock stays held by another connection for `waitMs` (the busy timeout
+   * unless given), nothing runs and it resolves as not begun, with SQLite's error.
+   * When the transaction cannot commit (a full disk, an I/O error), or SQLite rolls
+   * it back half-way, every work fails with that error. Either way the connection is
+   * ready for the next batch.
    */
-  batch(works: ReadonlyArray<() => Promise<unknown>>): Promise<Array<{ value: unknown } | { error: unknown }>> {
-    return this.queued(async () => {
-      const failAll = (error: unknown) => works.map(() => ({ error }));
+  batch(works: ReadonlyArray<() => Promise<unknown>>, waitMs = BUSY_TIMEOUT_MS): Promise<BatchResult> {
+    return this.queued(async (): Promise<BatchResult> => {
+      const failAll = (error: unknown): BatchResult => ({ began: true, outcomes: works.map(() => ({ error })) });
       this.rollBackLeftover();
       try {
+        if (waitMs !== BUSY_TIMEOUT_MS) this.db.pragma(`busy_timeout = ${Math.max(0, Math.round(waitMs))}`);
         this.db.exec('BEGIN IMMEDIATE');
       } catch (error) {
-        return failAll(error);
+        return (error as { code?: unknown }).code === 'SQLITE_BUSY' ? { began: false, error } : failAll(error);
+      } finally {
+        if (waitMs !== BUSY_TIMEOUT_MS) this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       }
       this.inBatch = true;
-      const outcomes: Array<{ value: unknown } | { error: unknown }> = [];
+      const outcomes: Outcome[] = [];
       /** Set once the transaction is gone (SQLite rolls it back by itself after some errors): nothing of it will commit. */
       let lost: unknown = null;
       try {
@@ -130,7 +140,7 @@ export class SqliteEngine implements SqlEngine {
         this.rollBackLeftover();
         return failAll(error);
       }
-      return outcomes;
+      return { began: true, outcomes };
     });
   }
 

@@ -7,7 +7,7 @@
 // after the commit that made it durable, but many lines share one flush.
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { READ_METHODS, type Store } from './contract.js';
-import { openSqliteFile, type SqliteEngine } from './sqlite.js';
+import { BUSY_TIMEOUT_MS, openSqliteFile, type SqliteEngine } from './sqlite.js';
 import { createStore } from './store.js';
 import { asError, TurnBatch, type Settle, type Waiting } from './turnBatch.js';
 
@@ -15,6 +15,12 @@ interface Call {
   id: number;
   method: keyof Store;
   args: unknown[];
+  /**
+   * When it was asked for (Date.now(), set by the server thread: the writer cannot
+   * read its messages while it waits for a lock). A write waits for a held lock the
+   * busy timeout from then, no longer.
+   */
+  at?: number;
 }
 
 /** An error travels as its message and its code (SQLITE_BUSY, SQLITE_FULL…): the server answers by the code. */
@@ -33,6 +39,9 @@ interface Options {
  * thread it goes to, and a long one makes its first calls wait for its last.
  */
 const CALLS_PER_MESSAGE = 32;
+
+/** A write within this of its busy timeout when the lock is still held has waited it out. */
+const BUSY_SLACK_MS = 10;
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -118,14 +127,32 @@ function serve(options: Options): void {
       );
     }
     const writes = calls.filter((call) => call.method !== 'close' && !STEPPED_METHODS.has(call.method));
-    const outcomes = writes.length > 0 ? await engine.batch(writes.map((call) => () => invoke(call))) : [];
-    post(
-      port,
-      writes.map((call, i): Answer => {
-        const outcome = outcomes[i]!;
-        return 'value' in outcome ? { id: call.id, result: outcome.value } : failed(call.id, outcome.error);
-      }),
-    );
+    if (writes.length > 0) {
+      // The batch waits for a held lock as long as its oldest write still may.
+      const oldest = Math.min(...writes.map((call) => call.at ?? Date.now()));
+      const result = await engine.batch(
+        writes.map((call) => () => invoke(call)),
+        BUSY_TIMEOUT_MS - (Date.now() - oldest),
+      );
+      if (!result.began) {
+        // Still locked: the writes that have waited the whole busy timeout fail (busy),
+        // the others try again with what is left of theirs.
+        const now = Date.now();
+        const late = writes.filter((call) => now - (call.at ?? now) >= BUSY_TIMEOUT_MS - BUSY_SLACK_MS);
+        post(port, late.map((call) => failed(call.id, result.error)));
+        const again = writes.filter((call) => !late.includes(call));
+        if (late.length === 0) await new Promise((resolve) => setTimeout(resolve, BUSY_SLACK_MS));
+        waiting = [...again, ...closing, ...waiting];
+        return;
+      }
+      post(
+        port,
+        writes.map((call, i): Answer => {
+          const outcome = result.outcomes[i]!;
+          return 'value' in outcome ? { id: call.id, result: outcome.value } : failed(call.id, outcome.error);
+        }),
+      );
+    }
     for (const call of closing) {
       await engine.close().catch(() => undefined);
       post(port, [{ id: call.id, result: undefined }]);
@@ -206,7 +233,7 @@ class Thread {
 
   call(method: keyof Store, args: unknown[]): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
-    return this.outgoing.add({ method, args });
+    return this.outgoing.add({ method, args, at: Date.now() });
   }
 
   private send(batch: Array<Waiting<Omit<Call, 'id'>, unknown>>): void {
