@@ -17,6 +17,11 @@
 // BENCH_PROFILE=folder has the server processes write CPU profiles there and lists PostgreSQL's
 // statements by time, BENCH_PG_TCP=1 has the server reach PostgreSQL through TCP instead of its socket,
 // BENCH_PG_SETTINGS="name=value,…" starts PostgreSQL with more settings)
+//
+// Soak: BENCH_SOAK_S=900 npm run bench:load runs only the officers' mix without logins at
+// BENCH_RATE requests/s for that many seconds on SQLite (BENCH_SETUPS=2 or 3: on PostgreSQL),
+// printing every 30 s the server's RSS, the window's p99 and the lines acknowledged against
+// the lines the store holds (read from the store each time).
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -25,10 +30,23 @@ import pg from 'pg';
 import { openStore, type Store } from '../server/src/store/index.js';
 import { startTempPostgres, type TempPostgres } from '../server/src/testing/tempPostgres.js';
 import { LINES_PER_ORDER, seedOfficers, type OfficerPlan } from './load/seedOfficers.js';
-import { childPids, freePort, startBareServer, startFrameworkServer, startReferenceServer, treeCpuSeconds, treePeakRssMiB, type ServerProcess } from './load/processes.js';
+import {
+  childPids,
+  freePort,
+  startBareServer,
+  startFrameworkServer,
+  startReferenceServer,
+  treeCpuSeconds,
+  treePeakRssMiB,
+  treeRssMiB,
+  type ServerProcess,
+} from './load/processes.js';
 import { Recorder, runOfficer, type RequestKind, type RunOptions } from './load/officer.js';
 import { logIn, runOpenLoop } from './load/openLoop.js';
 import { runOfficersInProcesses } from './load/clientProcess.js';
+import { runSoak } from './load/soak.js';
+import Database from 'better-sqlite3';
+import { SQLITE_FILE } from '../server/src/store/sqlite.js';
 
 const OFFICERS = Number(process.env.BENCH_OFFICERS ?? 200);
 const ORDERS_PER_OFFICER = Number(process.env.BENCH_ORDERS ?? 3);
@@ -39,6 +57,9 @@ const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENTS ?? 4);
 /** No phase runs longer than this; officers still busy then stop where they are. */
 const PHASE_LIMIT_MS = 120_000;
 const RSS_TARGET_MIB = 300;
+/** BENCH_SOAK_S: seconds of the soak run (the only run then); 0 or unset: no soak. */
+const SOAK_SECONDS = Number(process.env.BENCH_SOAK_S ?? 0);
+const SOAK_REPORT_SECONDS = 30;
 const DAY_MS = 86_400_000;
 
 interface Setup {
@@ -238,9 +259,9 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
     { name: 'PostgreSQL, 4 processes', databaseUrl, workers: 4 },
   ];
   // BENCH_SETUPS=1,3 runs only the first and third (the failure runs need the third).
-  const chosen = process.env.BENCH_SETUPS?.split(',').map(Number);
+  const chosen = process.env.BENCH_SETUPS?.split(',').map(Number) ?? (SOAK_SECONDS > 0 ? [1] : undefined);
   const measured = chosen ? setups.filter((_setup, i) => chosen.includes(i + 1)) : setups;
-  const withFailures = process.env.BENCH_FAILURES !== '0';
+  const withFailures = process.env.BENCH_FAILURES !== '0' && SOAK_SECONDS <= 0;
   const seedStarted = performance.now();
   let plans: OfficerPlan[] = [];
   // Each engine the chosen runs use (the failure runs use both) gets the officers.
@@ -250,6 +271,12 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
   const port = await freePort();
   const barePort = await freePort();
   const summary: string[] = [];
+
+  if (SOAK_SECONDS > 0) {
+    for (const setup of measured) await soak(dataDir, port, setup, plans, summary);
+    printSummary(summary);
+    return;
+  }
 
   for (const setup of measured) {
     const bareServer = await startBareServer(barePort);
@@ -406,6 +433,59 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
   }
 
   printSummary(summary);
+}
+
+/** "apporderid|prodmastid" of every line the setup's store holds, read beside the running server. */
+async function linesInStore(dataDir: string, setup: Setup): Promise<Set<string>> {
+  const lines = new Set<string>();
+  if (setup.databaseUrl) {
+    const client = new pg.Client({ connectionString: setup.databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ apporderid: string; prodmastid: number }>('SELECT apporderid, prodmastid FROM order_lines');
+      for (const row of rows) lines.add(`${row.apporderid}|${row.prodmastid}`);
+    } finally {
+      await client.end();
+    }
+    return lines;
+  }
+  const db = new Database(path.join(dataDir, SQLITE_FILE));
+  try {
+    db.pragma('query_only = ON');
+    for (const row of db.prepare('SELECT apporderid, prodmastid FROM order_lines').iterate() as Iterable<{ apporderid: string; prodmastid: number }>) {
+      lines.add(`${row.apporderid}|${row.prodmastid}`);
+    }
+  } finally {
+    db.close();
+  }
+  return lines;
+}
+
+/** The soak of one set-up: a report every 30 s, then the summary line. */
+async function soak(dataDir: string, port: number, setup: Setup, plans: OfficerPlan[], summary: string[]): Promise<void> {
+  console.log(`\n== soak: ${setup.name}, ${OPEN_LOOP_RATE} requests/s for ${SOAK_SECONDS} s, the officers' mix without logins (a report every ${SOAK_REPORT_SECONDS} s)`);
+  const server = await startReferenceServer(dataDir, port, setup);
+  try {
+    const sessions = await logIn(server.url, plans);
+    const result = await runSoak(server.url, plans, sessions, {
+      rate: OPEN_LOOP_RATE,
+      seconds: SOAK_SECONDS,
+      firstOrderTime: nextOrderTime(),
+      reportEverySeconds: SOAK_REPORT_SECONDS,
+      storedLines: () => linesInStore(dataDir, setup),
+      rssMiB: () => treeRssMiB(server.pid),
+      print: (line) => console.log(line),
+    });
+    if (result.mismatch || result.errors > 0) failed = true;
+    const rss = result.rss.filter(Number.isFinite);
+    summary.push(
+      `soak ${setup.name.padEnd(26)} ${result.sent} requests, errors ${result.errors}, lines acknowledged ${result.acknowledged}` +
+        `${result.mismatch ? ' MISMATCH with the store' : ' = stored'}; RSS ${fmt(Math.min(...rss), 0)}-${fmt(Math.max(...rss), 0)} MiB; ` +
+        `window p99 ${fmt(Math.min(...result.windowP99), 1)}-${fmt(Math.max(...result.windowP99), 1)} ms`,
+    );
+  } finally {
+    await server.stop();
+  }
 }
 
 function printSummary(summary: string[]): void {

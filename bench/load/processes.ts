@@ -21,15 +21,17 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-function readPeakRss(pid: number): number {
+function readMemory(pid: number, field: 'VmHWM' | 'VmRSS'): number {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const match = /VmHWM:\s+(\d+) kB/.exec(status);
+    const match = new RegExp(`${field}:\\s+(\\d+) kB`).exec(status);
     return match ? Number(match[1]) / 1024 : NaN;
   } catch {
     return NaN;
   }
 }
+
+const readPeakRss = (pid: number) => readMemory(pid, 'VmHWM');
 
 function launch(args: string[], cwd: string, env: NodeJS.ProcessEnv, readyText: string, port: number): Promise<ServerProcess> {
   return new Promise((resolve, reject) => {
@@ -106,6 +108,11 @@ export function childPids(pid: number): number[] {
   } catch {
     return [];
   }
+}
+
+/** Resident memory of a process and its children now, in MiB. */
+export function treeRssMiB(pid: number): number {
+  return [pid, ...childPids(pid)].map((one) => readMemory(one, 'VmRSS')).filter(Number.isFinite).reduce((sum, n) => sum + n, 0);
 }
 
 /** Peak resident memory of a process and its children, in MiB. */
