@@ -22,6 +22,10 @@
 // BENCH_RATE requests/s for that many seconds on SQLite (BENCH_SETUPS=2 or 3: on PostgreSQL),
 // printing every 30 s the server's RSS, the window's p99 and the lines acknowledged against
 // the lines the store holds (read from the store each time).
+//
+// Beside the open loop on SQLite: the back-office import of BENCH_IMPORT_ROWS (500,000) customers
+// run from the command line on the server's data folder while the mix goes on (BENCH_IMPORT=0
+// leaves it out): no refusal, and the upload latency meanwhile (goal: p99 under 2 s).
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -46,6 +50,9 @@ import { logIn, runOpenLoop } from './load/openLoop.js';
 import { runOfficersInProcesses } from './load/clientProcess.js';
 import { runSoak } from './load/soak.js';
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { demoMasterData } from '../server/src/seed/masterData.js';
 import { SQLITE_FILE } from '../server/src/store/sqlite.js';
 
 const OFFICERS = Number(process.env.BENCH_OFFICERS ?? 200);
@@ -60,7 +67,10 @@ const RSS_TARGET_MIB = 300;
 /** BENCH_SOAK_S: seconds of the soak run (the only run then); 0 or unset: no soak. */
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_S ?? 0);
 const SOAK_REPORT_SECONDS = 30;
+const IMPORT_ROWS = Number(process.env.BENCH_IMPORT_ROWS ?? 500_000);
+const IMPORT_P99_GOAL_MS = 2000;
 const DAY_MS = 86_400_000;
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Setup {
   name: string;
@@ -347,6 +357,8 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
     checkLines('  lines', result.acknowledged, stored, [...result.acknowledged].length, true);
   }
 
+  if (process.env.BENCH_IMPORT !== '0' && measured.includes(setups[0]!)) await importBesideUploads(dataDir, port, setups[0]!, plans, summary);
+
   if (!withFailures) {
     printSummary(summary);
     return;
@@ -459,6 +471,58 @@ async function linesInStore(dataDir: string, setup: Setup): Promise<Set<string>>
     db.close();
   }
   return lines;
+}
+
+/** The import of IMPORT_ROWS customers by the command line on the running server's store, while the mix goes on. */
+async function importBesideUploads(dataDir: string, port: number, setup: Setup, plans: OfficerPlan[], summary: string[]): Promise<void> {
+  const bricks = demoMasterData().areas.filter((area) => area.townid === 1).map((area) => area.brickcode);
+  const file = path.join(dataDir, 'import-customers.csv');
+  const rows = Array.from({ length: IMPORT_ROWS }, (_, n) => `${2_000_000 + n},1,${bricks[n % bricks.length]},Imported customer ${n}`);
+  fs.writeFileSync(file, `custcode,townid,brickcode,custname\n${rows.join('\n')}\n`);
+  console.log(`\n== the command line imports ${IMPORT_ROWS} customers on the ${setup.name} server's data folder, beside the mix at ${OPEN_LOOP_RATE} requests/s`);
+  const server = await startReferenceServer(dataDir, port, setup);
+  try {
+    const sessions = await logIn(server.url, plans);
+    let output = '';
+    let exit: number | null | undefined;
+    const started = performance.now();
+    const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(ROOT, 'server/src/cli.ts'), 'import', 'customers', file], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    let importSeconds = NaN;
+    child.once('exit', (code) => {
+      exit = code;
+      importSeconds = (performance.now() - started) / 1000;
+    });
+    let stopAt = Infinity;
+    const result = await runSoak(server.url, plans, sessions, {
+      rate: OPEN_LOOP_RATE,
+      seconds: 600,
+      firstOrderTime: nextOrderTime(),
+      reportEverySeconds: 10,
+      storedLines: () => linesInStore(dataDir, setup),
+      rssMiB: () => treeRssMiB(server.pid),
+      print: (line) => console.log(line),
+      // One more second after the import ends: writes go on as before.
+      stop: () => {
+        if (exit !== undefined && stopAt === Infinity) stopAt = performance.now() + 1000;
+        return performance.now() > stopAt;
+      },
+    });
+    const p99 = percentile(result.latencies, 0.99);
+    const line =
+      `import of ${IMPORT_ROWS} customers: exit ${exit}, ${fmt(importSeconds, 1)} s, "${output.trim()}"; beside it ${result.sent} requests, errors ${result.errors}, ` +
+      `p50 ${fmt(percentile(result.latencies, 0.5), 1)} ms, p99 ${fmt(p99, 0)} ms (goal under ${IMPORT_P99_GOAL_MS}: ${p99 < IMPORT_P99_GOAL_MS ? 'met' : 'NOT MET'}), slowest ${fmt(Math.max(...result.latencies), 0)} ms` +
+      `${result.mismatch ? ', lines MISMATCH with the store' : ', lines acknowledged = stored'}`;
+    console.log(line);
+    summary.push(line);
+    if (exit !== 0 || result.errors > 0 || result.mismatch) failed = true;
+  } finally {
+    await server.stop();
+  }
 }
 
 /** The soak of one set-up: a report every 30 s, then the summary line. */

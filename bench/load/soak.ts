@@ -17,6 +17,8 @@ export interface SoakOptions {
   /** The server's resident memory now (all its processes), MiB. */
   rssMiB(): number;
   print(line: string): void;
+  /** Ends the run early (before `seconds`) once it returns true. */
+  stop?: () => boolean;
 }
 
 export interface SoakResult {
@@ -29,6 +31,9 @@ export interface SoakResult {
   windowP99: number[];
   /** RSS (MiB) at each report, in order. */
   rss: number[];
+  /** Milliseconds of every answer, from the moment its request was due. */
+  latencies: number[];
+  seconds: number;
 }
 
 function percentile(values: number[], fraction: number): number {
@@ -53,7 +58,7 @@ export async function runSoak(url: string, plans: OfficerPlan[], sessions: Map<n
   };
 
   const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
-  const result: SoakResult = { sent: 0, errors: 0, acknowledged: 0, mismatch: false, windowP99: [], rss: [] };
+  const result: SoakResult = { sent: 0, errors: 0, acknowledged: 0, mismatch: false, windowP99: [], rss: [], latencies: [], seconds: 0 };
   /** Every line sent, answered 200 or not yet answered. */
   const sentLines = new Set<string>();
   const acknowledged = new Set<string>();
@@ -101,7 +106,7 @@ export async function runSoak(url: string, plans: OfficerPlan[], sessions: Map<n
   let nextReport = start + options.reportEverySeconds * 1000;
   for (let i = 0; ; i += 1) {
     const due = start + i * interval;
-    if (due >= end) break;
+    if (due >= end || options.stop?.()) break;
     if (due >= nextReport) {
       await check((nextReport - start) / 1000);
       nextReport += options.reportEverySeconds * 1000;
@@ -116,6 +121,7 @@ export async function runSoak(url: string, plans: OfficerPlan[], sessions: Map<n
     }
     const answered = send(url, agent, planned, sessions.get(planned.userid)).then((status) => {
       window.push(performance.now() - due);
+      result.latencies.push(performance.now() - due);
       if (planned.line) inFlight.delete(planned.line);
       if (status === 200) {
         if (planned.line) acknowledged.add(planned.line);
@@ -129,8 +135,9 @@ export async function runSoak(url: string, plans: OfficerPlan[], sessions: Map<n
   }
   await Promise.all(pending);
   agent.destroy();
+  result.seconds = (performance.now() - start) / 1000;
   // The last window, once every answer is in: nothing in flight, so exactly equal.
-  await check(options.seconds);
+  await check(result.seconds);
   result.acknowledged = acknowledged.size;
   return result;
 }
