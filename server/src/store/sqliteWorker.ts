@@ -11,9 +11,12 @@ import { BUSY_TIMEOUT_MS, openSqliteFile, type SqliteEngine } from './sqlite.js'
 import { createStore } from './store.js';
 import { asError, TurnBatch, type Settle, type Waiting } from './turnBatch.js';
 
+/** A share of an import's rows sent ahead of the import itself (see importInParts). */
+const IMPORT_PART = 'importRowsPart';
+
 interface Call {
   id: number;
-  method: keyof Store;
+  method: keyof Store | typeof IMPORT_PART;
   args: unknown[];
   /**
    * When it was asked for (Date.now(), set by the server thread: the writer cannot
@@ -54,7 +57,14 @@ function failed(id: number, error: unknown): Answer {
  * Calls that run outside the writer's batches, in steps of their own (an import),
  * so that the writes arriving meanwhile are committed between their steps.
  */
-const STEPPED_METHODS: ReadonlySet<keyof Store> = new Set<keyof Store>(['importRows']);
+const STEPPED_METHODS: ReadonlySet<Call['method']> = new Set<Call['method']>(['importRows']);
+
+/**
+ * An import's rows travel to the writer this many at a time: copying a message
+ * holds up the thread that sends it and the one that takes it, and half a million
+ * rows in one would hold up the server's requests for a second or more.
+ */
+const IMPORT_ROWS_PER_MESSAGE = 20_000;
 
 /** Posts answers; one that cannot be copied to the server thread fails alone instead of ending the thread. */
 function post(port: NonNullable<typeof parentPort>, answers: Answer[]): void {
@@ -82,7 +92,7 @@ function serve(options: Options): void {
     return;
   }
   const store = createStore(engine);
-  const invoke = (call: Call) => (store[call.method] as (...args: unknown[]) => Promise<unknown>)(...call.args);
+  const invoke = (call: Call) => (store[call.method as keyof Store] as (...args: unknown[]) => Promise<unknown>)(...call.args);
   port.postMessage([{ id: 0, result: 'ready' }] satisfies Answer[]);
 
   if (options.role === 'reader') {
@@ -118,15 +128,29 @@ function serve(options: Options): void {
   // error of a batch ends the thread: its calls fail, and the next batch tries again.
   let waiting: Call[] = [];
   let flushing = false;
+  /** Rows of the imports under way, by the token their parts came with. */
+  const importParts = new Map<string, unknown[]>();
   const round = async (calls: Call[]) => {
     const closing = calls.filter((call) => call.method === 'close');
+    for (const call of calls.filter((call) => call.method === IMPORT_PART)) {
+      const [token, rows] = call.args as [string, unknown[]];
+      const gathered = importParts.get(token) ?? [];
+      importParts.set(token, gathered);
+      for (const row of rows) gathered.push(row);
+      post(port, [{ id: call.id, result: gathered.length }]);
+    }
     for (const call of calls.filter((call) => STEPPED_METHODS.has(call.method))) {
+      if (call.method === 'importRows' && typeof call.args[1] === 'string') {
+        const token = call.args[1];
+        call.args[1] = importParts.get(token) ?? [];
+        importParts.delete(token);
+      }
       void invoke(call).then(
         (result) => post(port, [{ id: call.id, result }]),
         (error: unknown) => post(port, [failed(call.id, error)]),
       );
     }
-    const writes = calls.filter((call) => call.method !== 'close' && !STEPPED_METHODS.has(call.method));
+    const writes = calls.filter((call) => call.method !== 'close' && call.method !== IMPORT_PART && !STEPPED_METHODS.has(call.method));
     if (writes.length > 0) {
       // The batch waits for a held lock as long as its oldest write still may.
       const oldest = Math.min(...writes.map((call) => call.at ?? Date.now()));
@@ -231,7 +255,7 @@ class Thread {
     return this.waiting.size + this.outgoing.pending;
   }
 
-  call(method: keyof Store, args: unknown[]): Promise<unknown> {
+  call(method: Call['method'], args: unknown[]): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     return this.outgoing.add({ method, args, at: Date.now() });
   }
@@ -263,6 +287,23 @@ class Thread {
   }
 }
 
+let nextImport = 1;
+
+/**
+ * store.importRows on the writer thread, its rows sent ahead in parts of
+ * IMPORT_ROWS_PER_MESSAGE, each after the one before has arrived: between two, the
+ * server thread serves its requests and the writer commits their writes.
+ */
+async function importInParts(writer: Thread, args: unknown[]): Promise<unknown> {
+  const [kind, rows, ...rest] = args;
+  if (!Array.isArray(rows) || rows.length <= IMPORT_ROWS_PER_MESSAGE) return writer.call('importRows', args);
+  const token = `import-${process.pid}-${nextImport++}`;
+  for (let start = 0; start < rows.length; start += IMPORT_ROWS_PER_MESSAGE) {
+    await writer.call(IMPORT_PART, [token, rows.slice(start, start + IMPORT_ROWS_PER_MESSAGE)]);
+  }
+  return writer.call('importRows', [kind, token, ...rest]);
+}
+
 /**
  * Reading threads to start. One keeps up with the writer on this workload (reads
  * take a fraction of a millisecond; the writer waits for the disk) and keeps the
@@ -290,6 +331,7 @@ export async function openSqliteWorkerStore(dataDir: string, fileName?: string, 
       if (name === 'engine') return 'sqlite';
       if (name === 'then') return undefined;
       if (name === 'close') return async () => void (await Promise.all([writer, ...readerThreads].map((thread) => thread.close())));
+      if (name === 'importRows') return (...args: unknown[]) => importInParts(writer, args);
       const method = name as keyof Store;
       return (...args: unknown[]) => (READ_METHODS.has(method) ? leastBusy() : writer).call(method, args);
     },
