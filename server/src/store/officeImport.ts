@@ -10,11 +10,12 @@
 // Each step is queued on the connection like any other write, so the writes that
 // arrive meanwhile (uploads) are committed between two steps; a store file shared
 // with another process (the command line beside the server) waits for them too.
+import type { Param } from './engine.js';
+import type { SqliteEngine } from './sqlite.js';
 import type { CustomerImport, ImportKind, KindRows, Lined, PoolImport, UserImport } from '../office/importKinds.js';
 import { emptySnapshot, KIND_NEEDS, planImport, type ImportPlan, type ImportSnapshot, type SnapshotTable, type StoredArea, type StoredUser } from '../office/importPlan.js';
 import type { RowError } from '../office/csvFile.js';
-import { insertRows, type Param, type Sql, type SqlEngine } from './engine.js';
-import type { SqliteEngine } from './sqlite.js';
+import { insertRows, type Sql, type SqlEngine } from './engine.js';
 
 /** A password hash made before the transaction (hashing is slow; the transaction should not wait for it). */
 export interface PasswordHash {
@@ -207,20 +208,15 @@ async function loadSnapshotInSteps(engine: Stepped, tables: readonly SnapshotTab
   return snapshot;
 }
 
-/** How a kind's planned rows are staged and switched in. */
+/** How a big kind's planned rows are staged and switched in. */
 interface StagePlan {
   columns: readonly string[];
   rows: Array<Record<string, Param>>;
-  /** The statements of the switch, given the side table's name; run in order in one transaction. */
+  /** The switch, given the side table's name: one statement, in the transaction that holds the lock. */
   switchIn(sql: Sql, stage: string): Promise<void>;
 }
 
-/** The side table's rows added to `table`, or replacing the row of the same code ("WHERE" before "ON CONFLICT" keeps SQLite from reading a join). */
-const upsertFrom = (table: string, code: string, columns: readonly string[], stage: string, where = 'true') =>
-  `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.join(', ')} FROM ${stage} WHERE ${where} ORDER BY rowid ` +
-  `ON CONFLICT (${code}) DO UPDATE SET ${columns.filter((column) => column !== code).map((column) => `${column} = excluded.${column}`).join(', ')}`;
-
-/** The rows in the order of their code, so that the switch writes each table from one end to the other. */
+/** The rows in the order of their code, so that the switch writes the table from one end to the other. */
 function byCode<T>(rows: T[], ...codes: Array<keyof T>): T[] {
   return rows.sort((a, b) => {
     for (const code of codes) {
@@ -231,73 +227,47 @@ function byCode<T>(rows: T[], ...codes: Array<keyof T>): T[] {
   });
 }
 
-function stagePlan(plan: ImportPlan, snapshot: ImportSnapshot, hashes: Map<number, PasswordHash>): StagePlan {
-  const simple = (table: string, code: string, columns: readonly string[], rows: object[]): StagePlan => ({
-    columns,
-    rows: rows as Array<Record<string, Param>>,
-    switchIn: async (sql, stage) => void (await sql.run(upsertFrom(table, code, columns, stage))),
-  });
-  switch (plan.kind) {
-    case 'towns':
-      return simple('towns', 'townid', ['townid', 'townname'], byCode(plan.writes as KindRows['towns'][], 'townid'));
-    case 'products':
-      return simple('products', 'prodmastid', ['prodmastid', 'prgroupid', 'prodname'], byCode(plan.writes as KindRows['products'][], 'prodmastid'));
-    case 'branches':
-      return simple('branches', 'brcode', ['brcode', 'townid', 'brname'], byCode(plan.writes as KindRows['branches'][], 'brcode'));
-    case 'customers': {
-      const rows = (plan.writes as CustomerImport[]).map((row) => ({ ...row, areaid: snapshot.areas.get(row.brickcode)!.areaid }));
-      return simple('customers', 'custcode', CUSTOMER_COLUMNS, byCode(rows, 'custcode'));
-    }
-    case 'pools': {
-      const columns = ['userid', 'custcode'];
-      return {
-        columns,
-        rows: byCode(plan.writes as PoolImport[], 'userid', 'custcode') as unknown as Array<Record<string, Param>>,
-        switchIn: async (sql, stage) =>
-          void (await sql.run(`INSERT INTO pool (userid, custcode) SELECT userid, custcode FROM ${stage} WHERE true ORDER BY rowid ON CONFLICT (userid, custcode) DO NOTHING`)),
-      };
-    }
-    case 'users': {
-      const columns = [...USER_COLUMNS, 'salt', 'pwhash'];
-      const rows = byCode(plan.writes as UserImport[], 'userid').map((user) => {
-        const { password, ...stored } = user;
-        const hash = password === null ? null : hashes.get(user.userid)!;
-        return { ...stored, salt: hash?.salt ?? null, pwhash: hash?.pwhash ?? null };
-      });
-      return {
-        columns,
-        rows,
-        async switchIn(sql, stage) {
-          await sql.run(upsertFrom('users', 'userid', columns, stage, 'pwhash IS NOT NULL'));
-          // A blank password keeps the stored one.
-          await sql.run(
-            `UPDATE users SET ${USER_COLUMNS.filter((column) => column !== 'userid').map((column) => `${column} = s.${column}`).join(', ')}
-               FROM ${stage} AS s WHERE s.pwhash IS NULL AND users.userid = s.userid`,
-          );
-        },
-      };
-    }
-    case 'areas': {
-      const columns = ['areaid', 'townid', 'areacode', 'areaname', 'subareacode', 'subareaname', 'brickcode', 'brickname'];
-      let seq = 0;
-      // A new brick gets its area id at the switch, after the highest one the store holds then.
-      const rows = byCode(plan.writes as KindRows['areas'][], 'brickcode').map((area) => {
-        const areaid = snapshot.areas.get(area.brickcode)?.areaid ?? null;
-        return { ...area, areaid, seq: areaid === null ? (seq += 1) : null };
-      });
-      return {
-        columns: [...columns, 'seq'],
-        rows,
-        async switchIn(sql, stage) {
-          const top = (await sql.get<{ top: number | null }>('SELECT MAX(areaid) AS top FROM areas'))?.top ?? 0;
-          const values = columns.map((column) => (column === 'areaid' ? 'COALESCE(areaid, ? + seq)' : column));
-          await sql.run(
-            `INSERT INTO areas (${columns.join(', ')}) SELECT ${values.join(', ')} FROM ${stage} WHERE true ORDER BY rowid ` +
-              `ON CONFLICT (brickcode) DO UPDATE SET ${columns.filter((column) => column !== 'areaid' && column !== 'brickcode').map((column) => `${column} = excluded.${column}`).join(', ')}`,
-            [top],
-          );
-        },
-      };
+/**
+ * The kinds whose files run to hundreds of thousands of rows are staged; the others
+ * (a town's geography, its products, branches, users: thousands at most) are written
+ * as planned in the switch's one transaction, which that keeps short too.
+ */
+function stagePlan(plan: ImportPlan, snapshot: ImportSnapshot): StagePlan | null {
+  if (plan.kind === 'customers') {
+    const rows = (plan.writes as CustomerImport[]).map((row) => ({ ...row, areaid: snapshot.areas.get(row.brickcode)!.areaid }));
+    const columns = CUSTOMER_COLUMNS;
+    return {
+      columns,
+      rows: byCode(rows, 'custcode') as unknown as Array<Record<string, Param>>,
+      switchIn: async (sql, stage) =>
+        // "WHERE true" keeps SQLite from reading "ON CONFLICT" as a join's constraint.
+        void (await sql.run(`INSERT INTO customers (${columns.join(', ')}) SELECT ${columns.join(', ')} FROM ${stage} WHERE true ORDER BY rowid ${updateAll('custcode', columns)}`)),
+    };
+  }
+  if (plan.kind === 'pools') {
+    return {
+      columns: ['userid', 'custcode'],
+      rows: byCode(plan.writes as PoolImport[], 'userid', 'custcode') as unknown as Array<Record<string, Param>>,
+      switchIn: async (sql, stage) =>
+        void (await sql.run(`INSERT INTO pool (userid, custcode) SELECT userid, custcode FROM ${stage} WHERE true ORDER BY rowid ON CONFLICT (userid, custcode) DO NOTHING`)),
+    };
+  }
+  return null;
+}
+
+/**
+ * The one step that holds the store's write lock: as short as the writes of one
+ * small file or one statement over the side table. Tried again when another process
+ * held the lock past the busy timeout.
+ */
+async function switchStep(engine: Stepped, work: (sql: Sql) => Promise<unknown>): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await engine.step(work, 'immediate');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || attempt >= SWITCH_TRIES) throw error;
+      await turn();
     }
   }
 }
@@ -316,12 +286,17 @@ async function importInSteps<K extends ImportKind>(
   const plan = planImport(kind, rows, snapshot, fileErrors);
   const report = { ...plan, writes: [] };
   if (plan.errors.length > 0 || options.dryRun || plan.writes.length === 0) return report;
+  const hashes = options.hashes ?? new Map<number, PasswordHash>();
+  const staged = stagePlan(plan, snapshot);
+  if (!staged) {
+    await switchStep(engine, (sql) => writePlan(sql, plan, snapshot, hashes));
+    return report;
+  }
   const busy = staging.get(engine) ?? new Set<ImportKind>();
   staging.set(engine, busy);
   if (busy.has(kind)) throw new Error(`an import of ${kind} is under way on this store`);
   busy.add(kind);
   const stage = `temp.import_stage_${kind}`;
-  const staged = stagePlan(plan, snapshot, options.hashes ?? new Map());
   try {
     await engine.step(async (sql) => {
       await sql.run(`DROP TABLE IF EXISTS ${stage}`);
@@ -333,16 +308,7 @@ async function importInSteps<K extends ImportKind>(
       await engine.step((sql) => insertRows(sql, stage, staged.columns, part), 'deferred');
     }
     await turn();
-    // The one step that holds the store's write lock: as short as one statement over the side table.
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        await engine.step((sql) => staged.switchIn(sql, stage), 'immediate');
-        break;
-      } catch (error) {
-        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || attempt >= SWITCH_TRIES) throw error;
-        await turn();
-      }
-    }
+    await switchStep(engine, (sql) => staged.switchIn(sql, stage));
   } finally {
     busy.delete(kind);
     await engine.step((sql) => sql.run(`DROP TABLE IF EXISTS ${stage}`), 'none').catch(() => undefined);
