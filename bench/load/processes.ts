@@ -21,17 +21,15 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-function readMemory(pid: number, field: 'VmHWM' | 'VmRSS'): number {
+function readPeakRss(pid: number): number {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const match = new RegExp(`${field}:\\s+(\\d+) kB`).exec(status);
+    const match = /VmHWM:\s+(\d+) kB/.exec(status);
     return match ? Number(match[1]) / 1024 : NaN;
   } catch {
     return NaN;
   }
 }
-
-const readPeakRss = (pid: number) => readMemory(pid, 'VmHWM');
 
 function launch(args: string[], cwd: string, env: NodeJS.ProcessEnv, readyText: string, port: number): Promise<ServerProcess> {
   return new Promise((resolve, reject) => {
@@ -110,9 +108,19 @@ export function childPids(pid: number): number[] {
   }
 }
 
+/** Resident set size of a process now in MiB (VmRSS), or NaN once it is gone. */
+function readRss(pid: number): number {
+  try {
+    const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
 /** Resident memory of a process and its children now, in MiB. */
 export function treeRssMiB(pid: number): number {
-  return [pid, ...childPids(pid)].map((one) => readMemory(one, 'VmRSS')).filter(Number.isFinite).reduce((sum, n) => sum + n, 0);
+  return [pid, ...childPids(pid)].map(readRss).filter(Number.isFinite).reduce((sum, n) => sum + n, 0);
 }
 
 /** Peak resident memory of a process and its children, in MiB. */

@@ -6,7 +6,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { Store } from './store/index.js';
-import { storeFault } from './store/engine.js';
 import { registerServiceAuth, routedPath } from './routes/serviceAuth.js';
 import { RequestRefused, schemaRefusal, sendError } from './routes/envelope.js';
 import { registerUserRoutes } from './routes/users.js';
@@ -19,6 +18,7 @@ import { registerDirectoryRoutes } from './routes/directory.js';
 import { registerMasterDataRoutes } from './routes/masterData.js';
 import { registerOrderInsertRoute } from './routes/orderInsert.js';
 import { registerHealthRoutes } from './routes/health.js';
+import { storeFault } from './store/engine.js';
 import { Metrics, type MetricsSnapshot } from './metrics.js';
 import { batchedStdout } from './logLines.js';
 import { registerCompression, registerStaticSite } from './staticSite.js';
