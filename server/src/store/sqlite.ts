@@ -88,13 +88,15 @@ export class SqliteEngine implements SqlEngine {
     return this.queued(async (): Promise<BatchResult> => {
       const failAll = (error: unknown): BatchResult => ({ began: true, outcomes: works.map(() => ({ error })) });
       this.rollBackLeftover();
+      // Fresh writes wait the usual busy timeout; writes that have waited already, what is left of it.
+      const shorter = waitMs < BUSY_TIMEOUT_MS - 50;
       try {
-        if (waitMs !== BUSY_TIMEOUT_MS) this.db.pragma(`busy_timeout = ${Math.max(0, Math.round(waitMs))}`);
+        if (shorter) this.db.pragma(`busy_timeout = ${Math.max(0, Math.round(waitMs))}`);
         this.db.exec('BEGIN IMMEDIATE');
       } catch (error) {
         return (error as { code?: unknown }).code === 'SQLITE_BUSY' ? { began: false, error } : failAll(error);
       } finally {
-        if (waitMs !== BUSY_TIMEOUT_MS) this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        if (shorter) this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       }
       this.inBatch = true;
       const outcomes: Outcome[] = [];
