@@ -60,8 +60,9 @@ it('imports 500,000 customers from the command line while every line uploaded me
   const started = performance.now();
   const imported = await runCli('import', 'customers', file);
   const seconds = (performance.now() - started) / 1000;
-  // A little more after the switch: writes go on as before.
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  // Twenty more lines after the import: writes go on as before.
+  const answeredAtEnd = uploads.latencies.length;
+  while (uploads.latencies.length < answeredAtEnd + 20) await new Promise((resolve) => setImmediate(resolve));
   await uploads.stop();
 
   expect(imported.err).toBe('');
