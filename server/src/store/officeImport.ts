@@ -1,8 +1,8 @@
 // Imports of master data: the snapshot an import is planned against, and writing
 // the planned rows, add-or-update by code. Both run inside one transaction.
-import type { CustomerImport, ImportKind, KindRows, Lined, PoolImport, UserImport } from '../office/importKinds.js';
-import { emptySnapshot, KIND_NEEDS, planImport, type ImportPlan, type ImportSnapshot, type SnapshotTable, type StoredArea, type StoredUser } from '../office/importPlan.js';
-import type { RowError } from '../office/csvFile.js';
+import type { CustomerImport, ImportKind, KindRows, Lined, PoolImport, UserImport } from './importRows.js';
+import { emptySnapshot, KIND_NEEDS, planImport, type ImportPlan, type ImportSnapshot, type SnapshotTable, type StoredArea, type StoredUser } from './importPlan.js';
+import type { RowError } from '../../../protocol/office.js';
 import { insertRows, type Sql, type SqlEngine } from './engine.js';
 
 /** A password hash made before the transaction (hashing is slow; the transaction should not wait for it). */
