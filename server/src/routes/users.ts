@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { verifyLogin, type Store } from '../store/index.js';
 import type { UserRow } from '../store/users.js';
-import { noteActivity } from '../office/activity.js';
+import { noteActivity } from '../store/activity.js';
 import { RequestRefused, done, envelope, intParam, textParam } from './envelope.js';
 import { SESSION_HEADER } from './sessionCheck.js';
 import { operationRoute } from './operationRoute.js';

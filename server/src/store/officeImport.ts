@@ -12,9 +12,9 @@
 // with another process (the command line beside the server) waits for them too.
 import type { Param } from './engine.js';
 import type { SqliteEngine } from './sqlite.js';
-import type { CustomerImport, ImportKind, KindRows, Lined, PoolImport, UserImport } from '../office/importKinds.js';
-import { emptySnapshot, KIND_NEEDS, planImport, type ImportPlan, type ImportSnapshot, type SnapshotTable, type StoredArea, type StoredUser } from '../office/importPlan.js';
-import type { RowError } from '../office/csvFile.js';
+import type { CustomerImport, ImportKind, KindRows, Lined, PoolImport, UserImport } from './importRows.js';
+import { emptySnapshot, KIND_NEEDS, planImport, type ImportPlan, type ImportSnapshot, type SnapshotTable, type StoredArea, type StoredUser } from './importPlan.js';
+import type { RowError } from '../../../protocol/office.js';
 import { insertRows, type Sql, type SqlEngine } from './engine.js';
 import { endUserSessions } from './sessions.js';
 

@@ -1,7 +1,7 @@
 // The back office's part of the store contract, over either engine.
-import type { ImportKind, KindRows, Lined } from '../office/importKinds.js';
-import type { ImportPlan } from '../office/importPlan.js';
-import type { RowError } from '../office/csvFile.js';
+import type { ImportKind, KindRows, Lined } from './importRows.js';
+import type { ImportPlan } from './importPlan.js';
+import type { RowError } from '../../../protocol/office.js';
 import type { SqlEngine } from './engine.js';
 import { importRows, type ImportOptions, type PasswordHash } from './officeImport.js';
 import {

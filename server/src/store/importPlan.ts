@@ -1,8 +1,8 @@
 // Deciding what an import does: every row checked against the other rows of the
 // file and against what the store holds, then sorted into added, updated and
 // unchanged. Pure: the store hands in a snapshot and applies the plan.
-import type { RowError } from './csvFile.js';
-import type { AreaImport, BranchImport, CustomerImport, ImportKind, KindRows, Lined, ProductImport, TownImport, UserImport } from './importKinds.js';
+import type { RowError } from '../../../protocol/office.js';
+import type { AreaImport, BranchImport, CustomerImport, ImportKind, KindRows, Lined, ProductImport, TownImport, UserImport } from './importRows.js';
 
 export type StoredUser = Omit<UserImport, 'password'>;
 export type StoredArea = AreaImport & { areaid: number };
