@@ -4,7 +4,7 @@
 import type { Migration } from '../migration.js';
 
 export const migration: Migration = {
-  version: 7,
+  version: 8,
   sqlite: `
 CREATE TABLE office_log (
   logid INTEGER PRIMARY KEY,
