@@ -4,6 +4,7 @@
 import type { Sql } from './engine.js';
 import type { OfficeLogEntry } from '../../../protocol/office.js';
 import type { PasswordHash } from './officeImport.js';
+import { endUserSessions } from './sessions.js';
 
 export type { OfficeLogEntry };
 
@@ -80,7 +81,7 @@ export async function addUser(tx: Sql, user: NewOfficeUser, by: ChangeBy): Promi
 /** Gives the user a new password and ends his login session. Run in a transaction. */
 export async function changeUserPassword(tx: Sql, userid: number, hash: PasswordHash, by: ChangeBy): Promise<UserChange> {
   if ((await tx.run('UPDATE users SET salt = ?, pwhash = ? WHERE userid = ?', [hash.salt, hash.pwhash, userid])) !== 1) return { done: false, problem: 'unknown user' };
-  await tx.run('DELETE FROM sessions WHERE userid = ?', [userid]);
+  await endUserSessions(tx, [userid]);
   await log(tx, by, 'password changed', userid, null);
   return { done: true, userid };
 }
@@ -88,7 +89,7 @@ export async function changeUserPassword(tx: Sql, userid: number, hash: Password
 /** Deactivates (ending his login session) or reactivates the user. Run in a transaction. */
 export async function setUserActive(tx: Sql, userid: number, active: boolean, by: ChangeBy): Promise<UserChange> {
   if ((await tx.run('UPDATE users SET isactive = ? WHERE userid = ?', [active ? 1 : 0, userid])) !== 1) return { done: false, problem: 'unknown user' };
-  if (!active) await tx.run('DELETE FROM sessions WHERE userid = ?', [userid]);
+  if (!active) await endUserSessions(tx, [userid]);
   await log(tx, by, active ? 'reactivated' : 'deactivated', userid, null);
   return { done: true, userid };
 }
