@@ -290,11 +290,17 @@ export class DBProvider {
    */
   async rekeyOrder(apporderid: string): Promise<string | null> {
     const db = await this.database;
+    const waitsWhole = async () => {
+      const [row] = await db.rawQuery('SELECT COUNT(*) AS n, SUM(ispost <> 0) AS accepted FROM createorder WHERE apporderid = ?', [apporderid]);
+      return Number(row?.n ?? 0) > 0 && Number(row?.accepted ?? 0) === 0;
+    };
+    if (!(await waitsWhole())) return null;
     const owner = apporderid.slice(apporderid.indexOf('-') + 1);
     const start = nextTrackingTime(new Date(), await this.lastTrackingStamp());
     for (let seconds = 0; ; seconds += 1) {
       const fresh = appOrderIdAfter(start, owner, seconds);
       await this.noteTrackingId(fresh);
+      // The conditions are checked again inside the statement that moves the lines.
       const moved = await db.rawUpdate(
         'UPDATE createorder SET apporderid = ? WHERE apporderid = ? ' +
           'AND NOT EXISTS (SELECT 1 FROM createorder WHERE apporderid = ? AND ispost <> 0) ' +
@@ -305,8 +311,7 @@ export class DBProvider {
         ordersChanged();
         return fresh;
       }
-      const [row] = await db.rawQuery('SELECT COUNT(*) AS n, SUM(ispost <> 0) AS accepted FROM createorder WHERE apporderid = ?', [apporderid]);
-      if (Number(row?.n ?? 0) === 0 || Number(row?.accepted ?? 0) > 0) return null;
+      if (!(await waitsWhole())) return null;
     }
   }
 
