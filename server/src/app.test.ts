@@ -114,6 +114,7 @@ describe('world time and settings', () => {
       serverCredentials: { user: 'kavservice', password: 'kavservice-demo' },
       worldTimeBaseUrl: '',
       geocoderBaseUrl: '',
+      uploadConcurrency: 16,
     });
   });
 
