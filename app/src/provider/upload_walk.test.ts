@@ -205,7 +205,7 @@ describe('a line whose answer is late', () => {
 });
 
 /** A server that holds every line's answer until the test lets it go. */
-async function holdingServer() {
+async function useHoldingServer() {
   const held: Array<{ query: Record<string, string>; answer: (status?: number, body?: string) => void; drop: () => void }> = [];
   const server = http.createServer((request, response) => {
     const query = Object.fromEntries(new URL(request.url ?? '', 'http://x').searchParams);
@@ -237,7 +237,7 @@ const productsOf = (held: Array<{ query: Record<string, string> }>) => held.map(
 
 describe('lines in flight', () => {
   it('keeps up to N lines on their way, issued oldest first, and marks each by its own answer, an old answer arriving last', async () => {
-    const server = await holdingServer();
+    const server = await useHoldingServer();
     const toasts = recordToasts();
     inFlight(3);
     await storeOrder('X-11', 7, [101, 102, 103, 104, 105]);
@@ -263,7 +263,7 @@ describe('lines in flight', () => {
   });
 
   it('marks the answers that arrive while a mark is being written posted together, in one statement', async () => {
-    const server = await holdingServer();
+    const server = await useHoldingServer();
     inFlight(16);
     await storeOrder('X-11', 7, Array.from({ length: 16 }, (_, i) => 101 + i));
     // A phone's database answers from its worker a moment later; here it answers at once.
@@ -283,7 +283,7 @@ describe('lines in flight', () => {
   });
 
   it('after a transport failure issues no new line, ends once those in flight are answered, and fails', async () => {
-    const server = await holdingServer();
+    const server = await useHoldingServer();
     const toasts = recordToasts();
     inFlight(3);
     await storeOrder('X-11', 7, [101, 102, 103, 104, 105]);
@@ -303,7 +303,7 @@ describe('lines in flight', () => {
   });
 
   it('after logout issues no new line and ends once those in flight are answered', async () => {
-    const server = await holdingServer();
+    const server = await useHoldingServer();
     const toasts = recordToasts();
     inFlight(2);
     await storeOrder('X-11', 7, [101, 102, 103, 104]);

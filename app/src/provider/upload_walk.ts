@@ -232,7 +232,18 @@ export class UploadWalks {
   // the pass ends once those in flight are answered.
   private async manyAtOnce(db: DatabaseHandle, scope: WalkScope, state: WalkState, count: number, inFlight: number): Promise<void> {
     const marks = new PostMarks(this.store);
-    const markPosted = (line: LineIdentity) => marks.mark(line);
+    const marking = new Set<Promise<unknown>>();
+    const fail = (error: unknown) => {
+      if (state.failure === null) state.failure = error;
+    };
+    // A line's slot is free once its answer is in; marking it posted goes on beside
+    // the next lines and is waited for before the pass ends.
+    const markPosted = (line: LineIdentity) => {
+      const mark = marks.mark(line).catch(fail);
+      marking.add(mark);
+      void mark.finally(() => marking.delete(mark));
+      return Promise.resolve();
+    };
     const flying = new Set<Promise<void>>();
     let queue: StoredLine[] = [];
     let after: number | null = null;
@@ -249,14 +260,13 @@ export class UploadWalks {
       const line = queue.shift()!;
       visited += 1;
       const flight: Promise<void> = this.upload(line, state, markPosted)
-        .catch((error: unknown) => {
-          if (state.failure === null) state.failure = error;
-        })
+        .catch(fail)
         .finally(() => flying.delete(flight));
       flying.add(flight);
       while (flying.size >= inFlight) await Promise.race(flying);
     }
     await Promise.all(flying);
+    while (marking.size > 0) await Promise.all(marking);
   }
 
   /** Sends one line and handles its answer; a transport failure rejects. */
