@@ -204,8 +204,10 @@ describe('a line whose answer is late', () => {
   });
 });
 
+const pointAt = (baseUrl: string) => useServer(baseUrl);
+
 /** A server that holds every line's answer until the test lets it go. */
-async function useHoldingServer() {
+async function startHoldingServer() {
   const held: Array<{ query: Record<string, string>; answer: (status?: number, body?: string) => void; drop: () => void }> = [];
   const server = http.createServer((request, response) => {
     const query = Object.fromEntries(new URL(request.url ?? '', 'http://x').searchParams);
@@ -216,7 +218,7 @@ async function useHoldingServer() {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  useServer(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  pointAt(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   const waitForRequests = async (n: number) => {
     while (held.length < n) await new Promise((resolve) => setTimeout(resolve, 2));
   };
@@ -237,7 +239,7 @@ const productsOf = (held: Array<{ query: Record<string, string> }>) => held.map(
 
 describe('lines in flight', () => {
   it('keeps up to N lines on their way, issued oldest first, and marks each by its own answer, an old answer arriving last', async () => {
-    const server = await useHoldingServer();
+    const server = await startHoldingServer();
     const toasts = recordToasts();
     inFlight(3);
     await storeOrder('X-11', 7, [101, 102, 103, 104, 105]);
@@ -263,7 +265,7 @@ describe('lines in flight', () => {
   });
 
   it('marks the answers that arrive while a mark is being written posted together, in one statement', async () => {
-    const server = await useHoldingServer();
+    const server = await startHoldingServer();
     inFlight(16);
     await storeOrder('X-11', 7, Array.from({ length: 16 }, (_, i) => 101 + i));
     // A phone's database answers from its worker a moment later; here it answers at once.
@@ -283,7 +285,7 @@ describe('lines in flight', () => {
   });
 
   it('after a transport failure issues no new line, ends once those in flight are answered, and fails', async () => {
-    const server = await useHoldingServer();
+    const server = await startHoldingServer();
     const toasts = recordToasts();
     inFlight(3);
     await storeOrder('X-11', 7, [101, 102, 103, 104, 105]);
@@ -303,7 +305,7 @@ describe('lines in flight', () => {
   });
 
   it('after logout issues no new line and ends once those in flight are answered', async () => {
-    const server = await useHoldingServer();
+    const server = await startHoldingServer();
     const toasts = recordToasts();
     inFlight(2);
     await storeOrder('X-11', 7, [101, 102, 103, 104]);
