@@ -204,7 +204,7 @@ describe('a line whose answer is late', () => {
   });
 });
 
-const pointAt = (baseUrl: string) => useServer(baseUrl);
+const pointAt = (baseUrl: string) => setSettings({ ...getSettings(), serverBaseUrl: baseUrl });
 
 /** A server that holds every line's answer until the test lets it go. */
 async function startHoldingServer() {
