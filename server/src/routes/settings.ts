@@ -2,12 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 
-/**
- * Lines a phone keeps in flight while uploading: this server stores each line by
- * its (tracking id, product) whatever the order of arrival, so it need not be one.
- */
-export const SERVED_UPLOAD_CONCURRENCY = 16;
-
 export function registerSettingsRoute(app: FastifyInstance, config: ServerConfig): void {
   app.get('/settings.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
@@ -16,7 +10,7 @@ export function registerSettingsRoute(app: FastifyInstance, config: ServerConfig
       serverCredentials: { user: config.serviceUser, password: config.servicePassword },
       worldTimeBaseUrl: config.publicWorldTimeBaseUrl,
       geocoderBaseUrl: config.publicGeocoderBaseUrl,
-      uploadConcurrency: SERVED_UPLOAD_CONCURRENCY,
+      uploadConcurrency: config.uploadConcurrency,
     };
   });
 }
