@@ -29,6 +29,16 @@ export const customerLines = (custcode: number | null): WalkScope => ({ conditio
 export const orderLines = (apporderid: string): WalkScope => ({ condition: 'apporderid = ?', params: [apporderid] });
 export const allLines: WalkScope = { condition: '1 = 1', params: [] };
 
+/**
+ * The lines a walk sends: the scope's unposted lines with an id above `after`. Every
+ * query of the walk selects its lines through this one place.
+ */
+function waitingLines({ condition, params }: WalkScope, after: number | null = null): { where: string; params: SqlValue[] } {
+  return after === null
+    ? { where: `${condition} AND ispost = 0`, params }
+    : { where: `${condition} AND ispost = 0 AND id > ?`, params: [...params, after] };
+}
+
 /** What identifies a stored line: its id alone may be given to a new line once old ones are deleted. */
 export interface LineIdentity {
   id: number;
@@ -191,20 +201,21 @@ export class UploadWalks {
     return true;
   }
 
-  private async pass(db: DatabaseHandle, { condition, params }: WalkScope, state: WalkState, inFlight: number): Promise<void> {
-    const [counted] = await db.rawQuery(`SELECT COUNT(*) AS n FROM createorder WHERE ${condition} AND ispost = 0`, params);
+  private async pass(db: DatabaseHandle, scope: WalkScope, state: WalkState, inFlight: number): Promise<void> {
+    const { where, params } = waitingLines(scope);
+    const [counted] = await db.rawQuery(`SELECT COUNT(*) AS n FROM createorder WHERE ${where}`, params);
     const count = Number(counted?.n ?? 0);
     debugPrint(`Cutting Counts::${count}`);
-    if (inFlight === 1) await this.oneAtATime(db, { condition, params }, state, count);
-    else await this.manyAtOnce(db, { condition, params }, state, count, inFlight);
+    if (inFlight === 1) await this.oneAtATime(db, scope, state, count);
+    else await this.manyAtOnce(db, scope, state, count, inFlight);
   }
 
   // One line, its answer, then the next line: the server receives the lines in
   // storing order, each after the previous one was answered.
-  private async oneAtATime(db: DatabaseHandle, { condition, params }: WalkScope, state: WalkState, count: number): Promise<void> {
+  private async oneAtATime(db: DatabaseHandle, scope: WalkScope, state: WalkState, count: number): Promise<void> {
     const smallestAfter = async (after: number | null): Promise<number | null> => {
-      const sql = `SELECT MIN(id) AS id FROM createorder WHERE ${condition} AND ispost = 0${after === null ? '' : ' AND id > ?'}`;
-      const [row] = await db.rawQuery(sql, after === null ? params : [...params, after]);
+      const { where, params } = waitingLines(scope, after);
+      const [row] = await db.rawQuery(`SELECT MIN(id) AS id FROM createorder WHERE ${where}`, params);
       return numberOrNull(row?.id);
     };
     let current = await smallestAfter(null);
@@ -292,11 +303,9 @@ export class UploadWalks {
   }
 
   /** The next `limit` unposted lines of the scope after the id `after`, in storing order, in one statement. */
-  private async readLines(db: DatabaseHandle, { condition, params }: WalkScope, after: number | null, limit: number): Promise<StoredLine[]> {
-    const rows = await db.rawQuery(
-      `SELECT ${LINE_COLUMNS} FROM createorder WHERE ${condition} AND ispost = 0${after === null ? '' : ' AND id > ?'} ORDER BY id LIMIT ?`,
-      after === null ? [...params, limit] : [...params, after, limit],
-    );
+  private async readLines(db: DatabaseHandle, scope: WalkScope, after: number | null, limit: number): Promise<StoredLine[]> {
+    const { where, params } = waitingLines(scope, after);
+    const rows = await db.rawQuery(`SELECT ${LINE_COLUMNS} FROM createorder WHERE ${where} ORDER BY id LIMIT ?`, [...params, limit]);
     debugPrint(`Cutting Data: ${JSON.stringify(rows)}`);
     return rows.map(storedLine);
   }
