@@ -260,7 +260,9 @@ export class DBProvider {
     const session = await SessionStore.getInstance();
     const stamp = trackingStamp(apporderid);
     const kept = session.getDeviceString('lastTrackingTime');
-    if (kept === null || stamp > kept) await session.setDeviceString('lastTrackingTime', stamp);
+    if (kept !== null && stamp <= kept) return;
+    // Kept in memory at once; a preferences store that cannot save must not stop the order.
+    await session.setDeviceString('lastTrackingTime', stamp).catch((error: unknown) => debugPrint(`The last tracking id could not be saved: ${String(error)}`));
   }
 
   /**
