@@ -256,16 +256,28 @@ export class UploadWalks {
       return Promise.resolve();
     };
     const flying = new Set<Promise<void>>();
+    // The next lines are read while the ones before them are on their way, so that
+    // sending never waits for the read.
+    let read = 0;
+    const readAfter = (after: number | null): Promise<StoredLine[]> => {
+      const limit = Math.min(inFlight, count - read);
+      if (limit <= 0) return Promise.resolve([]);
+      read += limit;
+      const lines = this.readLines(db, scope, after, limit);
+      // Left unread when the walk stops early; a failure that matters is met where it is awaited.
+      lines.catch(() => undefined);
+      return lines;
+    };
+    let next = readAfter(null);
     let queue: StoredLine[] = [];
-    let after: number | null = null;
     let visited = 0;
     while (visited < count && state.failure === null) {
       if (queue.length === 0) {
-        queue = await this.readLines(db, scope, after, Math.min(inFlight, count - visited));
+        queue = await next;
         if (visited === 0) debugPrint(`First Cutting miniid:${queue[0]?.id ?? null}`);
         const last = queue[queue.length - 1];
         if (!last) break;
-        after = last.id;
+        next = readAfter(last.id);
       }
       if (this.loggedOutNow(state)) break;
       const line = queue.shift()!;
