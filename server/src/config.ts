@@ -1,6 +1,8 @@
 // Configuration from environment variables; the demo values are the defaults.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultHashThreads } from './passwords/passwordHash.js';
+import { defaultSqliteReaders } from './store/sqliteWorker.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, '../..');
@@ -33,6 +35,10 @@ export interface ServerConfig {
   poolSize: number;
   /** Pipelined PostgreSQL connections per server process for reads; 0: reads use the pool too. */
   readConnections: number;
+  /** Threads per server process that compute password hashes (logins, imports). */
+  hashThreads: number;
+  /** SQLite reading threads per server process. */
+  sqliteReaders: number;
 }
 
 export const DEMO_SERVICE_USER = 'kavservice';
@@ -61,6 +67,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const workers = Number(env.WORKERS ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${env.WORKERS}"`);
+  const hashThreads = Number(env.HASH_THREADS || defaultHashThreads(workers));
+  if (!Number.isInteger(hashThreads) || hashThreads < 1 || hashThreads > 64) throw new Error(`HASH_THREADS must be a whole number from 1 to 64, not "${env.HASH_THREADS}"`);
+  const sqliteReaders = Number(env.SQLITE_READERS || defaultSqliteReaders());
+  if (!Number.isInteger(sqliteReaders) || sqliteReaders < 1 || sqliteReaders > 64) throw new Error(`SQLITE_READERS must be a whole number from 1 to 64, not "${env.SQLITE_READERS}"`);
   return {
     host: env.HOST ?? '0.0.0.0',
     port,
@@ -81,5 +91,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     workers,
     poolSize,
     readConnections,
+    hashThreads,
+    sqliteReaders,
   };
 }
