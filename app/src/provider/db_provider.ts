@@ -39,6 +39,12 @@ export const CREATE_TABLES = [
   'CREATE TABLE targetbranch(id INTEGER PRIMARY KEY,UserID INTEGER,TownID INTEGER,BrCode INTEGER,BrName TEXT)',
 ];
 
+/** Pool rows read per request by `getAllPoolCustomerSearch`: a few milliseconds each on 100,000 customers. */
+export const POOL_READ_PAGE_ROWS = 1000;
+const POOL_UNNAMED_PAGE = 'SELECT id,custname,custcode,genname,custaddr FROM customerpool WHERE custname IS NULL AND id > ? ORDER BY id LIMIT ?';
+const POOL_NAMED_PAGE =
+  'SELECT id,custname,custcode,genname,custaddr FROM customerpool WHERE custname IS NOT NULL AND (custname, id) > (?, ?) ORDER BY custname, id LIMIT ?';
+
 const DELETE_AREAS = 'DELETE FROM areasetup';
 const DELETE_PRODUCTS = 'DELETE FROM  productdetails';
 const DELETE_POOL = 'DELETE FROM  customerpool';
@@ -194,8 +200,35 @@ export class DBProvider {
     void navigation.push('ProductsView', { count, custname, custcode });
   }
 
-  async getAllPoolCustomerSearch(): Promise<Row[]> {
-    return (await this.database).rawQuery('SELECT custname,custcode,genname,custaddr FROM  customerpool order by custname');
+  /**
+   * The whole pool ordered by name (rows of one name in storing order), read a page
+   * at a time: the database runs one request at a time, so a screen that asks for
+   * something meanwhile waits for one page, not for the whole pool. Once `signal` is
+   * aborted no further page is asked for and the result rejects with an AbortError.
+   */
+  async getAllPoolCustomerSearch(signal?: AbortSignal): Promise<Row[]> {
+    const db = await this.database;
+    const rows: Row[] = [];
+    // Rows without a name sort first, then the named ones; each page goes on from the last row's key.
+    let unnamedAfter: number | null = -1;
+    let namedAfter: [unknown, number] = ['', -1];
+    for (;;) {
+      signal?.throwIfAborted();
+      const page =
+        unnamedAfter !== null
+          ? await db.rawQuery(POOL_UNNAMED_PAGE, [unnamedAfter, POOL_READ_PAGE_ROWS])
+          : await db.rawQuery(POOL_NAMED_PAGE, [namedAfter[0] as SqlValue, namedAfter[1], POOL_READ_PAGE_ROWS]);
+      for (const { id: _id, ...row } of page) rows.push(row);
+      const last = page[page.length - 1];
+      if (page.length === POOL_READ_PAGE_ROWS && last) {
+        if (unnamedAfter !== null) unnamedAfter = Number(last.id);
+        else namedAfter = [last.custname, Number(last.id)];
+      } else if (unnamedAfter !== null) {
+        unnamedAfter = null;
+      } else {
+        return rows;
+      }
+    }
   }
 
   /**
@@ -205,7 +238,7 @@ export class DBProvider {
   async getPoolCustomersFirstPage(limit: number): Promise<{ rows: Row[]; total: number }> {
     const db = await this.database;
     const [rows, [count]] = await Promise.all([
-      db.rawQuery('SELECT custname,custcode,genname,custaddr FROM  customerpool order by custname LIMIT ?', [limit]),
+      db.rawQuery('SELECT custname,custcode,genname,custaddr FROM  customerpool order by custname, id LIMIT ?', [limit]),
       db.rawQuery('SELECT COUNT(*) AS n FROM customerpool'),
     ]);
     return { rows, total: Number(count?.n ?? 0) };
