@@ -121,37 +121,28 @@ export class DBProvider {
   // Storing a whole downloaded list: the same outcome as one store operation per record
   // started together (the table emptied once, then the records in list order, ids from
   // 1), asked for as two requests instead of two per record. The rows go in all or none.
-  private async replaceWithList(
-    deleteSql: string,
-    table: string,
-    records: ReadonlyArray<{ toJson(): Record<string, SqlValue> }>,
-  ): Promise<number> {
-    const [first] = records;
-    if (!first) return 0;
+  // Each row holds the values of a record's map form in the order of `columns`.
+  private async replaceWithRows(deleteSql: string, table: string, columns: readonly string[], rows: readonly SqlValue[][]): Promise<number> {
+    if (rows.length === 0) return 0;
     const db = await this.database;
-    const columns = Object.keys(first.toJson());
-    const rows = records.map((record) => {
-      const values = record.toJson();
-      return columns.map((column) => values[column] ?? null);
-    });
     const [, inserted] = await Promise.all([db.execute(deleteSql), db.insertRows(table, columns, rows)]);
     return inserted;
   }
 
-  insertAreaSetupList(records: readonly Responceallarea[]): Promise<number> {
-    return this.replaceWithList(DELETE_AREAS, 'areasetup', records);
+  insertAreaSetupList(columns: readonly string[], rows: readonly SqlValue[][]): Promise<number> {
+    return this.replaceWithRows(DELETE_AREAS, 'areasetup', columns, rows);
   }
 
-  insertProductDetailsList(records: readonly ResponceProduct[]): Promise<number> {
-    return this.replaceWithList(DELETE_PRODUCTS, 'productdetails', records);
+  insertProductDetailsList(columns: readonly string[], rows: readonly SqlValue[][]): Promise<number> {
+    return this.replaceWithRows(DELETE_PRODUCTS, 'productdetails', columns, rows);
   }
 
-  insertCutomerPoolList(records: readonly Responcepoolcustomer[]): Promise<number> {
-    return this.replaceWithList(DELETE_POOL, 'customerpool', records);
+  insertCutomerPoolList(columns: readonly string[], rows: readonly SqlValue[][]): Promise<number> {
+    return this.replaceWithRows(DELETE_POOL, 'customerpool', columns, rows);
   }
 
-  inserttargetbranchList(records: readonly Responcetownbranch[]): Promise<number> {
-    return this.replaceWithList(DELETE_BRANCHES, 'targetbranch', records);
+  inserttargetbranchList(columns: readonly string[], rows: readonly SqlValue[][]): Promise<number> {
+    return this.replaceWithRows(DELETE_BRANCHES, 'targetbranch', columns, rows);
   }
 
   async DeleteAreaSetup(): Promise<void> {
@@ -214,12 +205,12 @@ export class DBProvider {
     let namedAfter: [unknown, number] = ['', -1];
     for (;;) {
       signal?.throwIfAborted();
-      const page =
+      const page: Row[] =
         unnamedAfter !== null
           ? await db.rawQuery(POOL_UNNAMED_PAGE, [unnamedAfter, POOL_READ_PAGE_ROWS])
           : await db.rawQuery(POOL_NAMED_PAGE, [namedAfter[0] as SqlValue, namedAfter[1], POOL_READ_PAGE_ROWS]);
       for (const { id: _id, ...row } of page) rows.push(row);
-      const last = page[page.length - 1];
+      const last: Row | undefined = page[page.length - 1];
       if (page.length === POOL_READ_PAGE_ROWS && last) {
         if (unnamedAfter !== null) unnamedAfter = Number(last.id);
         else namedAfter = [last.custname, Number(last.id)];
