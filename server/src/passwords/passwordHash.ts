@@ -10,9 +10,9 @@ export interface PasswordHash {
   pwhash: string;
 }
 
-const KEY_LENGTH = 32;
+export const KEY_LENGTH = 32;
 /** Node's scrypt defaults, the parameters every stored hash was made with. */
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+export const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 /** What an unknown account is checked against, so that its answer takes as long. */
 const NO_ACCOUNT: PasswordHash = { salt: 'no-such-account-salt', pwhash: '00'.repeat(KEY_LENGTH) };
 
