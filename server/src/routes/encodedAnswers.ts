@@ -28,6 +28,37 @@ const COMPRESS_THRESHOLD_BYTES = 1024;
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
+/** Brotli's window for an answer of this size: its next power of two, within what Brotli allows (16 to 22 bits as usual). */
+export function windowBits(bytes: number): number {
+  return Math.min(22, Math.max(16, Math.ceil(Math.log2(Math.max(1, bytes)))));
+}
+
+/**
+ * At most `size` pieces of work at once, the others waiting in order: each answer
+ * made for one request is built and compressed in a slot, so a thousand officers
+ * asking together hold a few answers and encoders in memory, not a thousand.
+ */
+export class Slots {
+  private free: number;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(size: number) {
+    this.free = size;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.free > 0) this.free -= 1;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free += 1;
+    }
+  }
+}
+
 type Levels = { readonly brotliQuality: number; readonly gzipLevel: number };
 
 /** The encoding to send for an Accept-Encoding header: Brotli, then gzip, then none. */
@@ -69,7 +100,12 @@ export class EncodedBody {
       form =
         encoding === 'br'
           ? brotli(this.body, {
-              params: { [zlib.constants.BROTLI_PARAM_QUALITY]: this.levels.brotliQuality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length },
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: this.levels.brotliQuality,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+                // A window no larger than the answer: the encoder's memory follows it.
+                [zlib.constants.BROTLI_PARAM_LGWIN]: windowBits(this.body.length),
+              },
             })
           : gzip(this.body, { level: this.levels.gzipLevel });
       this.forms.set(encoding, form);

@@ -8,7 +8,10 @@ import type { Store } from '../store/index.js';
 import { noteActivity } from '../office/activity.js';
 import { RequestRefused, envelope, intParam } from './envelope.js';
 import { operationRoute } from './operationRoute.js';
-import { EncodedBody, PER_REQUEST_LEVELS, SharedAnswers, etagOf, sendEncoded, sendNotModified } from './encodedAnswers.js';
+import { EncodedBody, PER_REQUEST_LEVELS, SharedAnswers, Slots, etagOf, sendEncoded, sendNotModified } from './encodedAnswers.js';
+
+/** Product answers built and compressed at once (each is an officer's own: his "UserID" is in every record). */
+const PRODUCT_ANSWER_SLOTS = 4;
 
 /** Records of an officer's pool read and sent at a time. */
 export const POOL_PAGE_ROWS = 500;
@@ -74,6 +77,7 @@ async function* poolAnswer(store: Store, userid: number, first: Array<{ custcode
 export function registerMasterDataRoutes(app: FastifyInstance, store: Store): void {
   const townLists = new SharedAnswers<EncodedBody>();
   const groupProducts = new SharedAnswers<ProductTexts>();
+  const productSlots = new Slots(PRODUCT_ANSWER_SLOTS);
 
   // The version is read before the rows: a change between the two is seen by the next request.
   operationRoute(
@@ -106,7 +110,7 @@ export function registerMasterDataRoutes(app: FastifyInstance, store: Store): vo
       ]);
       const etag = etagOf(texts.etag, String(user.userid));
       if (sendNotModified(request, reply, etag)) return reply;
-      return sendEncoded(request, reply, productAnswer(user.userid, texts, etag));
+      return productSlots.run(() => sendEncoded(request, reply, productAnswer(user.userid, texts, etag)));
     },
     { ownEncoding: true },
   );
