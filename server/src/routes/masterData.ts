@@ -2,16 +2,23 @@
 // The areas and branches of a town, and a product group's products, are the same
 // for every officer: they are encoded once per version of the master data and sent
 // from that copy. An officer's pool is his own: it is read and sent a page at a time.
-import { Readable } from 'node:stream';
+import { Readable, pipeline } from 'node:stream';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/index.js';
 import { noteActivity } from '../office/activity.js';
 import { RequestRefused, envelope, intParam } from './envelope.js';
 import { operationRoute } from './operationRoute.js';
-import { EncodedBody, PER_REQUEST_LEVELS, SharedAnswers, Slots, etagOf, sendEncoded, sendNotModified } from './encodedAnswers.js';
+import { EncodedBody, PER_REQUEST_LEVELS, SharedAnswers, Slots, chooseEncoding, etagOf, sendEncoded, sendNotModified } from './encodedAnswers.js';
 
-/** Product answers built and compressed at once (each is an officer's own: his "UserID" is in every record). */
-const PRODUCT_ANSWER_SLOTS = 4;
+/**
+ * An officer's own answers (his products carry his "UserID"; his pool) built and
+ * compressed at once: a burst of officers holds this many in memory, not one each.
+ */
+const ANSWER_SLOTS = 8;
+
+/** A pool of many pages is compressed as it goes out, at the quality the other answers made per request get. */
+const STREAMED_BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: PER_REQUEST_LEVELS.brotliQuality } };
 
 /** Records of an officer's pool read and sent at a time. */
 export const POOL_PAGE_ROWS = 500;
@@ -34,24 +41,44 @@ function encodedList(resultKey: string, records: unknown[]): EncodedBody {
   return new EncodedBody(body, etagOf(body));
 }
 
-/** A product group's records as text, each without its opening brace and the officer's "UserID". */
-interface ProductTexts {
-  records: string[];
+/**
+ * A product group's answer for officers whose user id has `digits` characters: the
+ * envelope's bytes with that many zeros for the "UserID" of every record, and where
+ * they are. An officer's answer is a copy with his id written into those places.
+ */
+interface ProductTemplate {
+  bytes: Buffer;
+  idAt: number[];
   etag: string;
 }
 
 const PRODUCTS_KEY = 'responceProduct';
 const [PRODUCTS_BEFORE, PRODUCTS_AFTER] = envelopeAround(PRODUCTS_KEY);
+const USER_ID_OPENING = '{"UserID":';
 
-function productTexts(rows: readonly object[]): ProductTexts {
+function productTemplate(rows: readonly object[], digits: number): ProductTemplate {
+  const placeholder = '0'.repeat(digits);
   const records = rows.map((row) => JSON.stringify(row).slice(1));
-  return { records, etag: etagOf(...records.map((text) => text + '\n')) };
+  const parts: string[] = [PRODUCTS_BEFORE];
+  const idAt: number[] = [];
+  let at = Buffer.byteLength(PRODUCTS_BEFORE);
+  records.forEach((text, i) => {
+    const opening = (i === 0 ? '' : ',') + USER_ID_OPENING;
+    at += Buffer.byteLength(opening);
+    idAt.push(at);
+    const rest = `${placeholder},${text}`;
+    parts.push(opening, rest);
+    at += Buffer.byteLength(rest);
+  });
+  parts.push(PRODUCTS_AFTER);
+  const bytes = Buffer.from(parts.join(''));
+  return { bytes, idAt, etag: etagOf(bytes) };
 }
 
 /** The officer's product answer: the same bytes as the envelope of `{ UserID, ...product }` records. */
-function productAnswer(userid: number, texts: ProductTexts, etag: string): EncodedBody {
-  const opening = `{"UserID":${JSON.stringify(userid)},`;
-  const body = Buffer.from(PRODUCTS_BEFORE + texts.records.map((text) => opening + text).join(',') + PRODUCTS_AFTER);
+function productAnswer(userid: string, template: ProductTemplate, etag: string): EncodedBody {
+  const body = Buffer.from(template.bytes);
+  for (const at of template.idAt) body.write(userid, at, 'latin1');
   return new EncodedBody(body, etag, PER_REQUEST_LEVELS);
 }
 
@@ -76,8 +103,8 @@ async function* poolAnswer(store: Store, userid: number, first: Array<{ custcode
 
 export function registerMasterDataRoutes(app: FastifyInstance, store: Store): void {
   const townLists = new SharedAnswers<EncodedBody>();
-  const groupProducts = new SharedAnswers<ProductTexts>();
-  const productSlots = new Slots(PRODUCT_ANSWER_SLOTS);
+  const groupProducts = new SharedAnswers<ProductTemplate>();
+  const answerSlots = new Slots(ANSWER_SLOTS);
 
   // The version is read before the rows: a change between the two is seen by the next request.
   operationRoute(
@@ -100,28 +127,46 @@ export function registerMasterDataRoutes(app: FastifyInstance, store: Store): vo
       // The product download is the one step of an officer's synchronisation that names him.
       // The note is written while the products are read.
       const prgroupid = user.prgroupid;
-      const [texts] = await Promise.all([
+      const userid = JSON.stringify(user.userid);
+      const [template] = await Promise.all([
         prgroupid === null
-          ? productTexts([])
+          ? productTemplate([], userid.length)
           : store
               .masterDataVersion()
-              .then((version) => groupProducts.get(`products:${prgroupid}`, version, async () => productTexts(await store.groupProducts(prgroupid)))),
+              .then((version) =>
+                groupProducts.get(`products:${prgroupid}:${userid.length}`, version, async () => productTemplate(await store.groupProducts(prgroupid), userid.length)),
+              ),
         noteActivity(store, user.userid, 'sync'),
       ]);
-      const etag = etagOf(texts.etag, String(user.userid));
+      const etag = etagOf(template.etag, userid);
       if (sendNotModified(request, reply, etag)) return reply;
-      return productSlots.run(() => sendEncoded(request, reply, productAnswer(user.userid, texts, etag)));
+      return answerSlots.run(() => sendEncoded(request, reply, productAnswer(userid, template, etag)));
     },
     { ownEncoding: true },
   );
 
-  operationRoute(app, 'getAllCustomerPool', async (request, reply) => {
-    const user = await knownUser(store, intParam(request, 'UserID'));
-    // The first page is read before the answer starts, so that a failing store still gets its error status.
-    const first = await store.poolCustomersPage(user.userid, Number.MIN_SAFE_INTEGER, POOL_PAGE_ROWS);
-    reply.header('content-type', 'application/json; charset=utf-8');
-    return reply.send(Readable.from(poolAnswer(store, user.userid, first), { objectMode: false }));
-  });
+  operationRoute(
+    app,
+    'getAllCustomerPool',
+    async (request, reply) => {
+      const user = await knownUser(store, intParam(request, 'UserID'));
+      // The first page is read before the answer starts, so that a failing store still gets its error status.
+      const first = await store.poolCustomersPage(user.userid, Number.MIN_SAFE_INTEGER, POOL_PAGE_ROWS);
+      if (first.length < POOL_PAGE_ROWS) {
+        // The whole pool in one page: one small answer, compressed in one go.
+        const body = Buffer.from(POOL_BEFORE + first.map((record) => JSON.stringify(record)).join(',') + POOL_AFTER);
+        return answerSlots.run(() => sendEncoded(request, reply, new EncodedBody(body, etagOf(body), PER_REQUEST_LEVELS)));
+      }
+      const pages = Readable.from(poolAnswer(store, user.userid, first), { objectMode: false });
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      reply.header('content-type', 'application/json; charset=utf-8');
+      reply.header('vary', 'Accept-Encoding');
+      if (encoding === 'identity') return reply.send(pages);
+      reply.header('content-encoding', encoding);
+      return reply.send(pipeline(pages, encoding === 'br' ? zlib.createBrotliCompress(STREAMED_BROTLI) : zlib.createGzip({ level: PER_REQUEST_LEVELS.gzipLevel }), () => undefined));
+    },
+    { ownEncoding: true },
+  );
 
   operationRoute(
     app,
