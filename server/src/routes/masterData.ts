@@ -21,7 +21,7 @@ const ANSWER_SLOTS = 8;
 const STREAMED_BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: PER_REQUEST_LEVELS.brotliQuality } };
 
 /** Records of an officer's pool read and sent at a time. */
-export const POOL_PAGE_ROWS = 500;
+export const POOL_PAGE_ROWS = 1000;
 
 async function knownUser(store: Store, userid: number) {
   const user = await store.getUser(userid);
