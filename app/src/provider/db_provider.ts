@@ -30,8 +30,13 @@ export interface NewOrder {
 }
 
 export const DATABASE_FILE = 'kavappsss.db';
-/** Pool rows read per request by `getAllPoolCustomerSearch`: a few milliseconds each on 100,000 customers. */
-export const POOL_READ_PAGE_ROWS = 1000;
+/**
+ * Pool rows read per request by `getAllPoolCustomerSearch`: in index order a page takes
+ * some 25 ms in the browser, so the screen opened next waits at most that long, and the
+ * 100,000-customer pool is read in 20 requests (at 1,000 rows a page, 100 requests took
+ * 0.7 s against 0.5 s in all).
+ */
+export const POOL_READ_PAGE_ROWS = 5000;
 const POOL_UNNAMED_PAGE = 'SELECT id,custname,custcode,genname,custaddr FROM customerpool WHERE custname IS NULL AND id > ? ORDER BY id LIMIT ?';
 const POOL_NAMED_PAGE =
   'SELECT id,custname,custcode,genname,custaddr FROM customerpool WHERE custname IS NOT NULL AND (custname, id) > (?, ?) ORDER BY custname, id LIMIT ?';
