@@ -152,6 +152,26 @@ export async function sendEncoded(request: FastifyRequest, reply: FastifyReply, 
   return reply.send(bytes);
 }
 
+/**
+ * The master-data version, read once for all the requests that ask for it in one turn
+ * of the event loop: the read goes out after the last of them has arrived, so none of
+ * them gets a version older than its own arrival, and a burst costs a read per turn
+ * instead of one per request.
+ */
+export class VersionReads {
+  private next: Promise<number> | null = null;
+
+  constructor(private readonly read: () => Promise<number>) {}
+
+  current(): Promise<number> {
+    this.next ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      this.next = null;
+      return this.read();
+    });
+    return this.next;
+  }
+}
+
 /** At most this many shared answers are kept (towns' lists, product groups); the least used go first. */
 const MAX_ENTRIES = 256;
 

@@ -9,7 +9,7 @@ import type { Store } from '../store/index.js';
 import { noteActivity } from '../office/activity.js';
 import { RequestRefused, envelope, intParam } from './envelope.js';
 import { operationRoute } from './operationRoute.js';
-import { EncodedBody, PER_REQUEST_LEVELS, SharedAnswers, Slots, chooseEncoding, etagOf, sendEncoded, sendNotModified } from './encodedAnswers.js';
+import { EncodedBody, PER_REQUEST_LEVELS, SharedAnswers, Slots, VersionReads, chooseEncoding, etagOf, sendEncoded, sendNotModified } from './encodedAnswers.js';
 
 /**
  * An officer's own answers (his products carry his "UserID"; his pool) built and
@@ -105,6 +105,7 @@ export function registerMasterDataRoutes(app: FastifyInstance, store: Store): vo
   const townLists = new SharedAnswers<EncodedBody>();
   const groupProducts = new SharedAnswers<ProductTemplate>();
   const answerSlots = new Slots(ANSWER_SLOTS);
+  const versions = new VersionReads(() => store.masterDataVersion());
 
   // The version is read before the rows: a change between the two is seen by the next request.
   operationRoute(
@@ -112,7 +113,7 @@ export function registerMasterDataRoutes(app: FastifyInstance, store: Store): vo
     'getAllAreaSetup',
     async (request, reply) => {
       const townid = intParam(request, 'townid');
-      const version = await store.masterDataVersion();
+      const version = await versions.current();
       const answer = await townLists.get(`areas:${townid}`, version, async () => encodedList('responceallarea', await store.townAreas(townid)));
       return sendEncoded(request, reply, answer);
     },
@@ -131,8 +132,8 @@ export function registerMasterDataRoutes(app: FastifyInstance, store: Store): vo
       const [template] = await Promise.all([
         prgroupid === null
           ? productTemplate([], userid.length)
-          : store
-              .masterDataVersion()
+          : versions
+              .current()
               .then((version) =>
                 groupProducts.get(`products:${prgroupid}:${userid.length}`, version, async () => productTemplate(await store.groupProducts(prgroupid), userid.length)),
               ),
@@ -173,7 +174,7 @@ export function registerMasterDataRoutes(app: FastifyInstance, store: Store): vo
     'getAllTargetBranch',
     async (request, reply) => {
       const townid = intParam(request, 'townid');
-      const version = await store.masterDataVersion();
+      const version = await versions.current();
       const answer = await townLists.get(`branches:${townid}`, version, async () => encodedList('responcetownbranch', await store.townBranches(townid)));
       return sendEncoded(request, reply, answer);
     },
