@@ -6,7 +6,7 @@ import { Readable, pipeline } from 'node:stream';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/index.js';
-import { noteActivity } from '../office/activity.js';
+import { noteActivity } from '../store/activity.js';
 import { RequestRefused, envelope, intParam } from './envelope.js';
 import { operationRoute } from './operationRoute.js';
 import { EncodedBody, PER_REQUEST_LEVELS, SharedAnswers, Slots, VersionReads, chooseEncoding, etagOf, sendEncoded, sendNotModified } from './encodedAnswers.js';
