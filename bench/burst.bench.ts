@@ -19,8 +19,8 @@ import { largeMasterData } from '../server/src/seed/masterData.js';
 import type { NewUser } from '../server/src/store/users.js';
 import type { PoolRow } from '../server/src/store/masterData.js';
 import { startTempPostgres } from '../server/src/testing/tempPostgres.js';
-import { HashPool } from '../server/src/passwords/hashPool.js';
-import { defaultHashThreads, KEY_LENGTH, SCRYPT } from '../server/src/passwords/passwordHash.js';
+import { HashPool } from '../server/src/store/hashPool.js';
+import { defaultHashThreads, KEY_LENGTH, SCRYPT } from '../server/src/store/passwordHash.js';
 import { childPids, freePort, readPeakRss, startBareBurstServer, startReferenceServer, type ServerProcess } from './load/processes.js';
 import { get, KINDS, officerPaths, runBurst, type BurstOfficer, type Recorded } from './burst/client.js';
 

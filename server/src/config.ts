@@ -2,7 +2,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultHashThreads } from './passwords/passwordHash.js';
+import { defaultHashThreads } from './store/passwordHash.js';
 import { defaultSqliteReaders } from './store/sqliteWorker.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -10,7 +10,7 @@ import { seedDemoTown, seedLargeTown } from './seed/index.js';
 import { DEMO_USERS } from './seed/demoUsers.js';
 import { buildApp } from './app.js';
 import { mergeSnapshots, Metrics, type MetricsSnapshot } from './metrics.js';
-import { setHashThreads } from './passwords/passwordHash.js';
+import { setHashThreads } from './store/passwordHash.js';
 import { SHUTDOWN_GRACE_MS, stopGracefully } from './shutdown.js';
 
 type ClusterMessage =

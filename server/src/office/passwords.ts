@@ -1,5 +1,5 @@
 // The back office's names for the password hashing every account shares.
-import { hash, verify, type PasswordHash } from '../passwords/passwordHash.js';
+import { hash, verify, type PasswordHash } from '../store/passwordHash.js';
 
 export const hashSecret = (password: string): Promise<PasswordHash> => hash(password);
 

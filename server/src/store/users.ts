@@ -1,5 +1,5 @@
 // Users: passwords are kept only as salted scrypt hashes.
-import { hash, verify } from '../passwords/passwordHash.js';
+import { hash, verify } from './passwordHash.js';
 import { insertRows, type Sql } from './engine.js';
 
 export interface UserRow {
