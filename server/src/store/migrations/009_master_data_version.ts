@@ -6,7 +6,7 @@ import type { Migration } from '../migration.js';
 const TABLES = ['towns', 'areas', 'products', 'branches'];
 
 export const migration: Migration = {
-  version: 8,
+  version: 9,
   sqlite: `
 CREATE TABLE master_data_version (version INTEGER NOT NULL);
 INSERT INTO master_data_version (version) VALUES (1);
