@@ -2,6 +2,8 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultHashThreads } from './store/passwordHash.js';
+import { defaultSqliteReaders } from './store/sqliteWorker.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, '../..');
@@ -36,6 +38,10 @@ export interface ServerConfig {
   readConnections: number;
   /** Order lines a phone keeps in flight while uploading, written into the served settings.json. */
   uploadConcurrency: number;
+  /** Threads per server process that compute password hashes (logins, imports). */
+  hashThreads: number;
+  /** SQLite reading threads per server process. */
+  sqliteReaders: number;
   /**
    * Which proxies' X-Forwarded-For and X-Forwarded-Proto to believe (Fastify's
    * trustProxy): false, a number of hops, or proxy addresses and subnets.
@@ -114,6 +120,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!Number.isInteger(uploadConcurrency) || uploadConcurrency < 1 || uploadConcurrency > 64) {
     throw new Error(`UPLOAD_CONCURRENCY must be a whole number from 1 to 64, not "${env.UPLOAD_CONCURRENCY}"`);
   }
+  const hashThreads = Number(env.HASH_THREADS || defaultHashThreads(workers));
+  if (!Number.isInteger(hashThreads) || hashThreads < 1 || hashThreads > 64) throw new Error(`HASH_THREADS must be a whole number from 1 to 64, not "${env.HASH_THREADS}"`);
+  const sqliteReaders = Number(env.SQLITE_READERS || defaultSqliteReaders());
+  if (!Number.isInteger(sqliteReaders) || sqliteReaders < 1 || sqliteReaders > 64) throw new Error(`SQLITE_READERS must be a whole number from 1 to 64, not "${env.SQLITE_READERS}"`);
   return {
     host: env.HOST ?? '0.0.0.0',
     port,
@@ -135,6 +145,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     poolSize,
     readConnections,
     uploadConcurrency,
+    hashThreads,
+    sqliteReaders,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
   };
 }

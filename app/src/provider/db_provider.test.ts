@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DBProvider } from './db_provider';
+import { DBProvider, POOL_READ_PAGE_ROWS } from './db_provider';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { openDatabase } from '../platform/database/openDatabase';
 import { PHONE_MIGRATIONS } from './phone_schema';
@@ -142,6 +142,31 @@ describe('master-data queries', () => {
     const whole = await db.getAllPoolCustomerSearch();
     expect(await db.getPoolCustomersFirstPage(2)).toEqual({ rows: whole.slice(0, 2), total: 3 });
     expect(whole.map((row) => row.custcode)).toEqual([1, 2, 3]);
+  });
+
+  it('reads the whole pool a page at a time in name order, and asks for no further page once the read is aborted', async () => {
+    const handle = await db.database;
+    // More than two pages, with unnamed rows, repeated names and names that differ only in case.
+    const total = 2 * POOL_READ_PAGE_ROWS + 350;
+    const values = Array.from({ length: total }, (_, i) => [i, i % 500 === 0 ? null : i % 7 === 0 ? 'Same Name' : `${i % 2 ? 'c' : 'C'}ustomer ${(i * 7919) % total}`, 'G', `Road ${i}`]);
+    await handle.insertRows('customerpool', ['custcode', 'custname', 'genname', 'custaddr'], values);
+    const expected = await handle.rawQuery('SELECT custname,custcode,genname,custaddr FROM customerpool ORDER BY custname, id');
+    expect(await db.getAllPoolCustomerSearch()).toEqual(expected);
+    expect((await db.getPoolCustomersFirstPage(40)).rows).toEqual(expected.slice(0, 40));
+
+    const reading = new AbortController();
+    const asked: string[] = [];
+    const rawQuery = handle.rawQuery.bind(handle);
+    const spy = vi.spyOn(handle, 'rawQuery').mockImplementation(async (sql, params) => {
+      asked.push(sql);
+      const page = await rawQuery(sql, params);
+      // The screen closes while the first page is on its way.
+      reading.abort();
+      return page;
+    });
+    await expect(db.getAllPoolCustomerSearch(reading.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(asked).toHaveLength(1);
+    spy.mockRestore();
   });
 
   it('counts the products and opens product entry with the count', async () => {

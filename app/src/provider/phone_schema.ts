@@ -26,6 +26,13 @@ export const PHONE_MIGRATIONS: readonly PhoneMigration[] = [
       'CREATE TABLE targetbranch(id INTEGER PRIMARY KEY,UserID INTEGER,TownID INTEGER,BrCode INTEGER,BrName TEXT)',
     ],
   },
+  {
+    version: 2,
+    name: "indexes for the pool's and the product list's order",
+    // The pool screen reads the pool by name a page at a time and the product list
+    // by name: with 100,000 customers each page would otherwise sort the whole table.
+    statements: ['CREATE INDEX customerpool_custname ON customerpool(custname)', 'CREATE INDEX productdetails_prodname ON productdetails(prodname)'],
+  },
 ];
 
 export const SCHEMA_VERSION = PHONE_MIGRATIONS.length;

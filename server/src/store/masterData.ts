@@ -88,24 +88,35 @@ export async function townAreas(sql: Sql, townid: number): Promise<unknown[]> {
   );
 }
 
+/** The products of a product group, in the app's record form but for the officer's "UserID". */
+export async function groupProducts(sql: Sql, prgroupid: number): Promise<Array<{ PRGROUPID: number; ProdMastID: number; prodname: string }>> {
+  return sql.all('SELECT prgroupid AS "PRGROUPID", prodmastid AS "ProdMastID", prodname FROM products WHERE prgroupid = ? ORDER BY prodmastid', [
+    prgroupid,
+  ]);
+}
+
 /** The products of the user's product group, in the app's record form. */
 export async function userProducts(sql: Sql, userid: number, prgroupid: number): Promise<unknown[]> {
-  const rows = await sql.all<object>(
-    'SELECT prgroupid AS "PRGROUPID", prodmastid AS "ProdMastID", prodname FROM products WHERE prgroupid = ? ORDER BY prodmastid',
-    [prgroupid],
-  );
-  return rows.map((row) => ({ UserID: userid, ...row }));
+  return (await groupProducts(sql, prgroupid)).map((row) => ({ UserID: userid, ...row }));
 }
+
+/** The number that moves on with every change to towns, areas, products or branches. */
+export async function masterDataVersion(sql: Sql): Promise<number> {
+  return Number((await sql.get<{ version: number }>('SELECT version FROM master_data_version'))?.version ?? 0);
+}
+
+const POOL_RECORD = `SELECT p.userid AS "UserID", c.custcode, c.custname, c.custaddr, c.brcode, c.druglisno, c.cust_nic_no,
+            c.isfiler, c.ntn, c.lat, c.lon, c.townid, '1' AS "SELECTSTATUS", c.genname
+       FROM pool p JOIN customers c ON c.custcode = p.custcode`;
 
 /** The officer's own pool, in the app's record form. */
 export async function poolCustomers(sql: Sql, userid: number): Promise<unknown[]> {
-  return sql.all(
-    `SELECT p.userid AS "UserID", c.custcode, c.custname, c.custaddr, c.brcode, c.druglisno, c.cust_nic_no,
-            c.isfiler, c.ntn, c.lat, c.lon, c.townid, '1' AS "SELECTSTATUS", c.genname
-       FROM pool p JOIN customers c ON c.custcode = p.custcode
-      WHERE p.userid = ? ORDER BY c.custcode`,
-    [userid],
-  );
+  return sql.all(`${POOL_RECORD} WHERE p.userid = ? ORDER BY c.custcode`, [userid]);
+}
+
+/** At most `limit` records of the officer's pool with codes above `afterCustcode`, in code order: the pool a page at a time. */
+export async function poolCustomersPage(sql: Sql, userid: number, afterCustcode: number, limit: number): Promise<Array<{ custcode: number }>> {
+  return sql.all(`${POOL_RECORD} WHERE p.userid = ? AND p.custcode > ? ORDER BY p.custcode LIMIT ?`, [userid, afterCustcode, limit]);
 }
 
 /** The town's branches, in the app's record form. */

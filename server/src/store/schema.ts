@@ -13,6 +13,7 @@ import { migration as pgStoreLineReadFirst } from './migrations/005_pg_store_lin
 import { migration as pgStoreLinesBatch } from './migrations/006_pg_store_lines_batch.js';
 import { migration as loginThrottle } from './migrations/007_login_throttle.js';
 import { migration as officeRecords } from './migrations/008_office_records.js';
+import { migration as masterDataVersion } from './migrations/009_master_data_version.js';
 
 export const MIGRATIONS: Migration[] = [
   masterAndOrders,
@@ -23,6 +24,7 @@ export const MIGRATIONS: Migration[] = [
   pgStoreLinesBatch,
   loginThrottle,
   officeRecords,
+  masterDataVersion,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
