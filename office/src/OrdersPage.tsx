@@ -133,7 +133,7 @@ export function OrdersPage() {
                   <TableCell>{order.orderdate}</TableCell>
                   <TableCell>{order.officer}</TableCell>
                   <TableCell>
-                    {order.custcode} {order.custname}
+                    {order.custcode} <NameAsSent master={order.mastercustname} sent={order.custname} />
                   </TableCell>
                   <TableCell>{STATE_LABELS[order.orderstatus] ?? order.orderstatus}</TableCell>
                   <TableCell>{order.branch}</TableCell>
@@ -154,6 +154,22 @@ export function OrdersPage() {
         />
       )}
     </Stack>
+  );
+}
+
+/** The master data's name of a code, and the phone's text beside it when the phone sent another. */
+function NameAsSent({ master, sent }: { master: string | null; sent: string | null }) {
+  if (master === null) return <>{sent}</>;
+  return (
+    <>
+      {master}
+      {sent !== null && sent !== master && (
+        <Typography component="span" variant="body2" color="text.secondary">
+          {' '}
+          (sent as “{sent}”)
+        </Typography>
+      )}
+    </>
   );
 }
 
@@ -185,7 +201,7 @@ function OrderDialog({ order, onClose }: { order: OfficeOrder; onClose: (changed
       <DialogTitle>Order {order.apporderid}</DialogTitle>
       <DialogContent>
         <Typography variant="body2" sx={{ mb: 1 }}>
-          {order.custname} · {STATE_LABELS[order.orderstatus]}
+          <NameAsSent master={order.mastercustname} sent={order.custname} /> · {STATE_LABELS[order.orderstatus]}
           {order.deliverydate && ` · deliver ${order.deliverydate}`}
           {order.cancelreasondesc && ` · ${order.cancelreasondesc}`}
         </Typography>
@@ -200,7 +216,7 @@ function OrderDialog({ order, onClose }: { order: OfficeOrder; onClose: (changed
             {(lines ?? []).map((line) => (
               <TableRow key={line.prodmastid}>
                 <TableCell>
-                  {line.prodmastid} {line.prodname}
+                  {line.prodmastid} <NameAsSent master={line.masterprodname} sent={line.prodname} />
                 </TableCell>
                 <TableCell align="right">{line.orderqty}</TableCell>
               </TableRow>

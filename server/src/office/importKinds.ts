@@ -188,6 +188,21 @@ function convert(field: Field, raw: string): { value: Value } | { reason: string
   }
 }
 
+/**
+ * Control characters (tab aside) and the bidirectional embeddings, overrides and
+ * isolates: invisible in a list, they hide or reorder what a name shows, and a NUL
+ * is refused by PostgreSQL outright.
+ */
+const HIDDEN_CHARACTER = /[\u0000-\u0008\u000A-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
+
+export function hiddenCharacter(text: string): string | null {
+  const found = HIDDEN_CHARACTER.exec(text)?.[0];
+  return found === undefined ? null : `U+${found.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+/** The "'" that an export or sample file puts before a text that starts like a formula. */
+const GUARDED_FORMULA = /^'(?=[=+\-@\t\r])/;
+
 /** Turns each record into a row of the kind, or names every field that is wrong. */
 export function shapeRecords<K extends ImportKind>(kind: K, records: CsvRecord[]): { rows: Lined<KindRows[K]>[]; errors: RowError[] } {
   const rows: Lined<KindRows[K]>[] = [];
@@ -196,7 +211,15 @@ export function shapeRecords<K extends ImportKind>(kind: K, records: CsvRecord[]
     const row: Record<string, Value> = {};
     let good = true;
     for (const field of KIND_FIELDS[kind]) {
-      const outcome = convert(field, record.values[field.name] ?? '');
+      const raw = record.values[field.name] ?? '';
+      const hidden = hiddenCharacter(raw);
+      if (hidden !== null) {
+        errors.push({ line: record.line, column: field.name, reason: `the value holds the control or direction character ${hidden}` });
+        good = false;
+        continue;
+      }
+      const text = field.type === 'text' || field.type === 'password' ? raw.replace(GUARDED_FORMULA, '') : raw;
+      const outcome = convert(field, text);
       if ('reason' in outcome) {
         errors.push({ line: record.line, column: field.name, reason: outcome.reason });
         good = false;

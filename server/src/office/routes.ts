@@ -17,9 +17,7 @@ export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
 export const MAX_LISTED_ORDERS = 500;
 const NDJSON = 'application/x-ndjson';
 
-export interface OfficeRouteStore extends OfficeStore, OrderStateStore {
-  orderLines(apporderid: string): Promise<unknown[]>;
-}
+export type OfficeRouteStore = OfficeStore & OrderStateStore;
 
 export interface OfficeRouteOptions {
   /** The clock sessions expire by; tests move it. */
@@ -162,7 +160,7 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
 
     office.get<{ Params: { apporderid: string } }>('/orders/:apporderid/lines', async (request) => {
       await reader(request);
-      return store.orderLines(request.params.apporderid);
+      return store.officeOrderLines(request.params.apporderid);
     });
 
     office.post<{ Params: { apporderid: string } }>('/orders/:apporderid/state', async (request) => {

@@ -104,6 +104,7 @@ export const READ_METHODS: ReadonlySet<keyof Store> = new Set<keyof Store>([
   'lineCount',
   'exportPage',
   'officeOrders',
+  'officeOrderLines',
   'officerActivity',
   'findOfficeLogin',
   'towns',

@@ -7,12 +7,14 @@ import { importRows, type ImportOptions, type PasswordHash } from './officeImpor
 import {
   exportPage,
   noteActivity,
+  officeOrderLines,
   officeOrders,
   officerActivity,
   type Activity,
   type ExportLine,
   type LineCursor,
   type OfficeOrder,
+  type OfficeOrderLine,
   type OfficerActivity,
   type OrderFilter,
 } from './officeOrders.js';
@@ -30,6 +32,7 @@ export interface OfficeStore {
   importRows<K extends ImportKind>(kind: K, rows: Lined<KindRows[K]>[], fileErrors: RowError[], options: ImportOptions): Promise<ImportPlan<K>>;
   exportPage(filter: OrderFilter, cursor: LineCursor | null, limit: number): Promise<ExportLine[]>;
   officeOrders(filter: OrderFilter, limit: number): Promise<OfficeOrder[]>;
+  officeOrderLines(apporderid: string): Promise<OfficeOrderLine[]>;
   officerActivity(): Promise<OfficerActivity[]>;
   noteActivity(userid: number, what: Activity, at: string): Promise<void>;
   saveOfficeUser(username: string, hash: PasswordHash): Promise<'added' | 'changed'>;
@@ -45,6 +48,7 @@ export function createOfficeStore(engine: SqlEngine): OfficeStore {
     importRows: (kind, rows, fileErrors, options) => importRows(engine, kind, rows, fileErrors, options),
     exportPage: (filter, cursor, limit) => exportPage(engine, filter, cursor, limit),
     officeOrders: (filter, limit) => officeOrders(engine, filter, limit),
+    officeOrderLines: (apporderid) => officeOrderLines(engine, apporderid),
     officerActivity: () => officerActivity(engine),
     noteActivity: (userid, what, at) => noteActivity(engine, userid, what, at),
     saveOfficeUser: (username, hash) => engine.transaction((tx) => saveOfficeUser(tx, username, hash)),
