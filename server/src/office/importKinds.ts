@@ -193,6 +193,7 @@ function convert(field: Field, raw: string): { value: Value } | { reason: string
  * isolates: invisible in a list, they hide or reorder what a name shows, and a NUL
  * is refused by PostgreSQL outright.
  */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const HIDDEN_CHARACTER = /[\u0000-\u0008\u000A-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
 
 export function hiddenCharacter(text: string): string | null {
