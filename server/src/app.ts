@@ -10,6 +10,7 @@ import { registerServiceAuth, routedPath } from './routes/serviceAuth.js';
 import { RequestRefused, schemaRefusal, sendError } from './routes/envelope.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerSessionCheck } from './routes/sessionCheck.js';
+import { registerTextGuard } from './routes/textGuard.js';
 import { registerOrderRoutes } from './routes/orders.js';
 import { registerWorldTimeRoutes } from './routes/worldTime.js';
 import { registerGeocodeRoutes } from './routes/geocode.js';
@@ -121,6 +122,7 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
   });
   registerCompression(app);
   registerServiceAuth(app, config.serviceUser, config.servicePassword);
+  registerTextGuard(app);
   if (config.requireSession) registerSessionCheck(app, store, clock);
   const samples = sampleFiles({ ...demoPeople(), ...demoMasterData() });
   // Registered as one plugin so that they are added after the compression plugin
