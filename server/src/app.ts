@@ -11,6 +11,7 @@ import { RequestRefused, schemaRefusal, sendError } from './routes/envelope.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerSessionCheck } from './routes/sessionCheck.js';
 import { registerTextGuard } from './routes/textGuard.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
 import { registerOrderRoutes } from './routes/orders.js';
 import { registerWorldTimeRoutes } from './routes/worldTime.js';
 import { registerGeocodeRoutes } from './routes/geocode.js';
@@ -120,6 +121,7 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     metrics.observeRequest(request.method, request.routeOptions.url ?? '(no route)', reply.statusCode, reply.elapsedTime / 1000);
     next();
   });
+  registerSecurityHeaders(app, config);
   registerCompression(app);
   registerServiceAuth(app, config.serviceUser, config.servicePassword);
   registerTextGuard(app);

@@ -67,7 +67,7 @@ describe.each(ENGINES)('hidden characters in a request on the $name', (engine) =
   it.each(HIDDEN)('refuses %s in every parameter of every operation with 400', async (_what, character, code) => {
     for (const [name, operation] of Object.entries(OPERATIONS)) {
       for (const param of operation.params) {
-        const query = new URLSearchParams(operation.params.map((each) => [each, each === param ? `11${character}x` : '11'])).toString();
+        const query = new URLSearchParams(operation.params.map((each): [string, string] => [each, each === param ? `11${character}x` : '11'])).toString();
         const response = await app.inject({ method: operation.method, url: `${operation.path}?${query}`, headers: { authorization: SERVICE } });
         expect(response.statusCode, `${name} ${param}`).toBe(400);
         expect(response.json(), `${name} ${param}`).toEqual({ Status_Code: '400', Status_Message: `parameter "${param}" holds the control or direction character ${code}` });
