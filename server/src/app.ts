@@ -12,6 +12,7 @@ import { registerUserRoutes } from './routes/users.js';
 import { registerSessionCheck } from './routes/sessionCheck.js';
 import { registerTextGuard } from './routes/textGuard.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
+import { capConnections, REQUEST_TIMEOUT_MS, serverDeadlines } from './connectionLimits.js';
 import { registerOrderRoutes } from './routes/orders.js';
 import { registerWorldTimeRoutes } from './routes/worldTime.js';
 import { registerGeocodeRoutes } from './routes/geocode.js';
@@ -88,8 +89,10 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     logger,
     logController: new OneLinePerRequest(),
     bodyLimit: MAX_BODY_BYTES,
-    ...(https ? { https } : {}),
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    ...(https ? { https: { ...https, ...serverDeadlines } } : { http: serverDeadlines }),
   }) as unknown as FastifyInstance;
+  capConnections(app.server, config);
 
   // The hooks of every request take a callback rather than return a promise: no
   // promise and no extra turn of the microtask queue per hook and request.
