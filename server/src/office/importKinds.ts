@@ -204,31 +204,37 @@ export function hiddenCharacter(text: string): string | null {
 /** The "'" that an export or sample file puts before a text that starts like a formula. */
 const GUARDED_FORMULA = /^'(?=[=+\-@\t\r])/;
 
+/** Turns a record into a row of the kind, or names every field that is wrong (into `errors`). */
+export function shapeRecord<K extends ImportKind>(kind: K, record: CsvRecord, errors: RowError[]): Lined<KindRows[K]> | null {
+  const row: Record<string, Value> = {};
+  let good = true;
+  for (const field of KIND_FIELDS[kind]) {
+    const raw = record.values[field.name] ?? '';
+    const hidden = hiddenCharacter(raw);
+    if (hidden !== null) {
+      errors.push({ line: record.line, column: field.name, reason: `the value holds the control or direction character ${hidden}` });
+      good = false;
+      continue;
+    }
+    const text = field.type === 'text' || field.type === 'password' ? raw.replace(GUARDED_FORMULA, '') : raw;
+    const outcome = convert(field, text);
+    if ('reason' in outcome) {
+      errors.push({ line: record.line, column: field.name, reason: outcome.reason });
+      good = false;
+    } else {
+      row[field.name] = outcome.value;
+    }
+  }
+  return good ? { line: record.line, row: row as unknown as KindRows[K] } : null;
+}
+
 /** Turns each record into a row of the kind, or names every field that is wrong. */
 export function shapeRecords<K extends ImportKind>(kind: K, records: CsvRecord[]): { rows: Lined<KindRows[K]>[]; errors: RowError[] } {
   const rows: Lined<KindRows[K]>[] = [];
   const errors: RowError[] = [];
   for (const record of records) {
-    const row: Record<string, Value> = {};
-    let good = true;
-    for (const field of KIND_FIELDS[kind]) {
-      const raw = record.values[field.name] ?? '';
-      const hidden = hiddenCharacter(raw);
-      if (hidden !== null) {
-        errors.push({ line: record.line, column: field.name, reason: `the value holds the control or direction character ${hidden}` });
-        good = false;
-        continue;
-      }
-      const text = field.type === 'text' || field.type === 'password' ? raw.replace(GUARDED_FORMULA, '') : raw;
-      const outcome = convert(field, text);
-      if ('reason' in outcome) {
-        errors.push({ line: record.line, column: field.name, reason: outcome.reason });
-        good = false;
-      } else {
-        row[field.name] = outcome.value;
-      }
-    }
-    if (good) rows.push({ line: record.line, row: row as unknown as KindRows[K] });
+    const row = shapeRecord(kind, record, errors);
+    if (row) rows.push(row);
   }
   return { rows, errors };
 }
