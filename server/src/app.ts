@@ -147,7 +147,7 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     registerWorldTimeRoutes(routes);
     registerGeocodeRoutes(routes);
     registerSettingsRoute(routes, config);
-    registerOfficeRoutes(routes, store, { sample: (kind) => samples[kind] });
+    registerOfficeRoutes(routes, store, { sample: (kind) => samples[kind], databaseUrl: config.databaseUrl });
   });
   // Fastify's own 404 handler logs the raw URL, query string (and so a password) included.
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Status_Code: '404', Status_Message: 'no such path' }));

@@ -149,9 +149,14 @@ export async function readCsvRecords(
       for (let text: string | undefined = first; text !== undefined; text = chunks.next().value) {
         if (stop || parser.destroyed) break;
         if (!parser.write(text)) {
-          await new Promise((resolve) => {
-            parser.once('drain', resolve);
-            parser.once('close', resolve);
+          await new Promise<void>((resolve) => {
+            const done = () => {
+              parser.off('drain', done);
+              parser.off('close', done);
+              resolve();
+            };
+            parser.on('drain', done);
+            parser.on('close', done);
           });
         }
       }

@@ -30,17 +30,28 @@ export interface ReadFile<K extends ImportKind = ImportKind> {
   fileRows: number;
 }
 
-export async function readImportFile<K extends ImportKind>(kind: K, bytes: Uint8Array, maxRows = MAX_IMPORT_ROWS): Promise<ReadFile<K>> {
+/** Reads and shapes a file, handing each good row to `collect`. */
+export async function readRows<K extends ImportKind>(
+  kind: K,
+  bytes: Uint8Array,
+  maxRows: number,
+  collect: (row: Lined<KindRows[K]>) => void,
+): Promise<Omit<ReadFile<K>, 'rows'>> {
   const header = headerOf(kind);
-  const rows: Lined<KindRows[K]>[] = [];
   const shapeErrors: RowError[] = [];
   const read = await readCsvRecords(bytes, header.required, header.optional, maxRows, (record) => {
     const row = shapeRecord(kind, record, shapeErrors);
-    if (row) rows.push(row);
+    if (row) collect(row);
   });
   const fileErrors = [...read.errors, ...shapeErrors].sort((a, b) => a.line - b.line).slice(0, MAX_REPORTED_ERRORS);
   const badLength = read.errors.filter((error) => error.line > 1).length;
-  return { rows, fileErrors, fileRows: read.records + badLength };
+  return { fileErrors, fileRows: read.records + badLength };
+}
+
+export async function readImportFile<K extends ImportKind>(kind: K, bytes: Uint8Array, maxRows = MAX_IMPORT_ROWS): Promise<ReadFile<K>> {
+  const rows: Lined<KindRows[K]>[] = [];
+  const read = await readRows(kind, bytes, maxRows, (row) => rows.push(row));
+  return { rows, ...read };
 }
 
 /** Hashes of the passwords a good users file gives, a few at a time (scrypt runs on the thread pool). */

@@ -6,7 +6,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough, Readable } from 'node:stream';
 import type { OfficeStore } from '../store/officeStore.js';
-import { importFile } from './importer.js';
+import { MAX_IMPORT_ROWS, type ImportProgress, type ImportReport } from './importer.js';
+import { importInThread } from './importThread.js';
 import { IMPORT_KINDS, headerOf, type ImportKind } from './importKinds.js';
 import { csvChunks, exportedLines, FilterError, jsonChunks, readOrderFilter } from './orderExport.js';
 import { moveOrder, type OrderStateStore } from './orderStates.js';
@@ -14,6 +15,7 @@ import { LoginLimiter, MAX_ADDRESS_FAILURES, MAX_LOGIN_FAILURES } from '../route
 import { basicAccount, basicCredentials, CSRF_HEADER, csrfMatches, sessionCookie, sessionOf, signIn, SESSION_LIFETIME_MS, tokenHash } from './sessions.js';
 
 export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
+const MAX_JSON_BYTES = 16 * 1024;
 export const MAX_LISTED_ORDERS = 500;
 const NDJSON = 'application/x-ndjson';
 
@@ -24,6 +26,10 @@ export interface OfficeRouteOptions {
   now?: () => number;
   /** Sample file of each kind. */
   sample: (kind: ImportKind) => string;
+  /** The PostgreSQL store's URL, for the import thread's own connection; '' on the SQLite file. */
+  databaseUrl?: string;
+  /** Rows an import file may hold; tests lower it. */
+  maxImportRows?: number;
 }
 
 class OfficeError extends Error {
@@ -46,6 +52,16 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
   const now = options.now ?? Date.now;
   // Office passwords open every town's data: failed sign-ins (by the form or by
   // Basic credentials) are held back per name and per address, as the app's logins are.
+  // One import at a time in a process: each holds its file and its rows in memory.
+  let importing = false;
+  const runImport = (kind: ImportKind, bytes: Uint8Array, dryRun: boolean, onProgress?: (progress: ImportProgress) => void): Promise<ImportReport> => {
+    if (importing) throw new OfficeError(409, 'An import is running');
+    importing = true;
+    const job = { kind, bytes, dryRun, maxRows: options.maxImportRows ?? MAX_IMPORT_ROWS, databaseUrl: options.databaseUrl ?? '' };
+    return importInThread(store, job, onProgress).finally(() => {
+      importing = false;
+    });
+  };
   const byName = new LoginLimiter(now, MAX_LOGIN_FAILURES);
   const byAddress = new LoginLimiter(now, MAX_ADDRESS_FAILURES);
 
@@ -68,13 +84,17 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
 
   app.register(async (office) => {
     office.removeAllContentTypeParsers();
-    office.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 16 * 1024 }, office.getDefaultJsonParser('error', 'error'));
+    office.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: MAX_JSON_BYTES }, office.getDefaultJsonParser('error', 'error'));
     office.addContentTypeParser(['text/csv', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: MAX_IMPORT_BYTES }, (_request, body, done) =>
       done(null, body),
     );
     office.setErrorHandler((error, request, reply) => {
       const status = (error as { statusCode?: number }).statusCode ?? 500;
       if (status >= 500) request.log.error(error);
+      if (status === 413) {
+        const limit = request.url.startsWith('/office/api/import/') ? `${MAX_IMPORT_BYTES / 1024 / 1024} MB` : `${MAX_JSON_BYTES / 1024} KB`;
+        return reply.code(413).send({ error: `The request is larger than the ${limit} this path takes.` });
+      }
       return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : (error as Error).message });
     });
     office.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such path' }));
@@ -139,10 +159,12 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       const kind = kindOf(request.params.kind);
       if (!Buffer.isBuffer(request.body)) throw new OfficeError(415, 'Send the file as text/csv.');
       const dryRun = request.query.dryRun === '1' || request.query.dryRun === 'true';
-      if (!String(request.headers.accept ?? '').includes(NDJSON)) return importFile(store, kind, request.body, dryRun);
+      if (!String(request.headers.accept ?? '').includes(NDJSON)) return runImport(kind, request.body, dryRun);
       const lines = new PassThrough();
       const send = (message: object) => lines.write(`${JSON.stringify(message)}\n`);
-      void importFile(store, kind, request.body, dryRun, (progress) => send({ progress })).then(
+      // A second import at once is refused with its 409 before the stream starts.
+      const running = runImport(kind, request.body, dryRun, (progress) => send({ progress }));
+      void running.then(
         (report) => lines.end(`${JSON.stringify({ report })}\n`),
         (error: unknown) => {
           request.log.error(error);
