@@ -9,6 +9,7 @@ import { demoMasterData } from '../seed/masterData.js';
 import { startTempPostgres, type TempPostgres } from '../testing/tempPostgres.js';
 import { openStore, StoreMissing, verifyLogin, type Store } from '../store/index.js';
 import { importFile } from './importer.js';
+import { importInThread } from './importThread.js';
 import { IMPORT_KINDS } from './importKinds.js';
 import { exportedLines } from './orderExport.js';
 import { sampleFiles } from './samples.js';
@@ -101,6 +102,21 @@ describe.each(ENGINES)('the back office on the $name', (engine) => {
       expect(real, kind).toMatchObject({ stored: false, errors: dry.errors });
     }
     expect(await store.findProduct(1001)).toMatchObject({ prodname: expect.not.stringContaining('\u0000') });
+  });
+
+  it('imports through the import thread as in this one, its own connection on PostgreSQL', async () => {
+    const databaseUrl = engine.name === 'PostgreSQL' ? (await engine.settings()).databaseUrl : '';
+    // (on PostgreSQL, a database of its own: the thread writes through its own connection)
+    const target = databaseUrl ? await openStore({ dataDir: '', databaseUrl }) : store;
+    const job = (text: string, dryRun: boolean) => ({ kind: 'products' as const, bytes: bytes(text), dryRun, maxRows: 100, databaseUrl });
+    const file = 'prodmastid,prgroupid,prodname\n7001,3,=Thread Tab\n7002,3,Thread Syrup\n';
+    expect(await importInThread(target, job(file, true))).toMatchObject({ dryRun: true, stored: false, added: 2, errors: [] });
+    expect(await target.findProduct(7001)).toBeNull();
+    expect(await importInThread(target, job(file, false))).toMatchObject({ stored: true, added: 2 });
+    expect(await target.findProduct(7001)).toMatchObject({ prodname: '=Thread Tab' });
+    const nul = await importInThread(target, job('prodmastid,prgroupid,prodname\n7003,3,Nul\u0000Tab\n', false));
+    expect(nul).toMatchObject({ stored: false, errors: [{ line: 2, column: 'prodname', reason: 'the value holds the control or direction character U+0000' }] });
+    if (target !== store) await target.close();
   });
 
   it('exports the stored lines in tracking-id order across pages', async () => {
