@@ -78,7 +78,7 @@ export async function benchLargeImport(settings: { dataDir: string; databaseUrl:
       const answer = await fetch(`${base}/office/api/import/products${dryRun ? '?dryRun=1' : ''}`, {
         method: 'POST',
         headers: { cookie, 'x-csrf-token': csrfToken, 'content-type': 'text/csv' },
-        body: file,
+        body: new Uint8Array(file),
       });
       const report = (await answer.json()) as { rows?: number; added?: number; unchanged?: number; errors?: unknown[]; error?: string };
       const took = (performance.now() - started) / 1000;
