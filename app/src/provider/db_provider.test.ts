@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBProvider } from './db_provider';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { openDatabase } from '../platform/database/openDatabase';
+import { PHONE_MIGRATIONS } from './phone_schema';
 import { navigation } from '../platform/navigation';
 import { getDebugLines } from '../platform/debugLog';
 import { Responceallarea } from '../model/area_setup_modal';
@@ -222,7 +223,7 @@ describe('storing a checkout', () => {
 describe('the access layer under the provider', () => {
   it('shares one handle for the file', async () => {
     const handle = await db.database;
-    const again = await openDatabase(path.join(directory, 'kavappsss.db'), { version: 1, onCreate: async () => {} }, driver);
+    const again = await openDatabase(path.join(directory, 'kavappsss.db'), { migrations: PHONE_MIGRATIONS }, driver);
     expect(again).toBe(handle);
   });
 });
