@@ -7,7 +7,7 @@
 // objects serialised on the event loop.
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import type { RowError } from './csvFile.js';
-import { hashPasswords, readImportFile, readRows, reportOf, type ImportProgress, type ImportReport } from './importer.js';
+import { hashPasswords, readRows, reportOf, type ImportProgress, type ImportReport } from './importer.js';
 import type { ImportKind, KindRows, Lined } from './importKinds.js';
 import { RowColumns, type OfficeStore, type PackedRows } from '../store/officeStore.js';
 import type { PasswordHash } from '../store/officeImport.js';
@@ -33,25 +33,25 @@ async function runJob(job: ImportJob, send: (message: ThreadMessage, transfer?: 
     job.kind === 'users' && !job.dryRun && fileErrors.length === 0
       ? hashPasswords(rows as Lined<KindRows['users']>[], onProgress)
       : new Map<number, PasswordHash>();
+  // Straight into columns: while the file is read, the thread holds no row objects.
+  const columns = new RowColumns();
+  const users: Lined<KindRows[ImportKind]>[] = [];
+  const read = await readRows(job.kind, job.bytes, job.maxRows, (row) => {
+    columns.push(row);
+    if (job.kind === 'users') users.push(row);
+  });
+  // the file is read: its bytes may go
+  job.bytes = new Uint8Array(0);
+  onProgress({ stage: 'read', rows: columns.count });
+  const hashes = await hashesFor(users, read.fileErrors);
   if (!job.databaseUrl) {
-    // Straight into columns: the thread never holds a million row objects either.
-    const columns = new RowColumns();
-    const users: Lined<KindRows[ImportKind]>[] = [];
-    const read = await readRows(job.kind, job.bytes, job.maxRows, (row) => {
-      columns.push(row);
-      if (job.kind === 'users') users.push(row);
-    });
-    onProgress({ stage: 'read', rows: columns.count });
-    const hashes = await hashesFor(users, read.fileErrors);
     const { packed } = columns.pack();
     const whole = packed.byteOffset === 0 && packed.byteLength === packed.buffer.byteLength;
     const buffer = (whole ? packed.buffer : packed.slice().buffer) as ArrayBuffer;
     send({ packed: { packed: new Uint8Array(buffer) }, rowCount: columns.count, fileErrors: read.fileErrors, fileRows: read.fileRows, hashes }, [buffer]);
     return;
   }
-  const file = await readImportFile(job.kind, job.bytes, job.maxRows);
-  onProgress({ stage: 'read', rows: file.rows.length });
-  const hashes = await hashesFor(file.rows, file.fileErrors);
+  const file = { rows: columns.rows(), ...read };
   onProgress({ stage: 'storing', rows: file.rows.length });
   const { openPostgres } = await import('../store/postgres.js');
   const { importRows } = await import('../store/officeImport.js');

@@ -58,6 +58,14 @@ export class RowColumns<K extends ImportKind> {
     return this.lines.length;
   }
 
+  /** The rows as objects again; the columns are let go. */
+  rows(): Lined<KindRows[K]>[] {
+    const rows = rowsOf<K>(this.lines, [...this.columns]);
+    this.lines.length = 0;
+    this.columns.clear();
+    return rows;
+  }
+
   pack(): PackedRows {
     const bytes = v8.serialize({ lines: this.lines, columns: [...this.columns] });
     return { packed: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
@@ -70,6 +78,10 @@ export function unpackRows<K extends ImportKind>(rows: Lined<KindRows[K]>[] | Pa
     lines: number[];
     columns: Array<[string, Value[]]>;
   };
+  return rowsOf<K>(lines, columns);
+}
+
+function rowsOf<K extends ImportKind>(lines: number[], columns: Array<[string, Value[]]>): Lined<KindRows[K]>[] {
   return lines.map((line, i) => ({ line, row: Object.fromEntries(columns.map(([name, values]) => [name, values[i]])) as unknown as KindRows[K] }));
 }
 
