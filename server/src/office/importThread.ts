@@ -83,7 +83,8 @@ function transferable(bytes: Uint8Array): ArrayBuffer {
 /** Runs one import in a new thread; the store applies the packed rows when the thread does not. */
 export function importInThread(store: OfficeStore, job: ImportJob, onProgress: (progress: ImportProgress) => void = () => undefined): Promise<ImportReport> {
   const buffer = transferable(job.bytes);
-  const worker = new Worker(new URL('./importThreadEntry.mjs', import.meta.url), { workerData: { kavorderImport: true } });
+  // A small young generation: the reading makes much short-lived garbage, collected sooner so.
+  const worker = new Worker(new URL('./importThreadEntry.mjs', import.meta.url), { workerData: { kavorderImport: true }, resourceLimits: { maxYoungGenerationSizeMb: 8 } });
   return new Promise<ImportReport>((resolve, reject) => {
     worker.on('message', (message: ThreadMessage) => {
       if ('progress' in message) onProgress(message.progress);
