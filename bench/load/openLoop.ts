@@ -15,7 +15,7 @@ export interface OpenLoopResult {
   orders: Set<string>;
 }
 
-interface Planned {
+export interface Planned {
   userid: number;
   path: string;
   method: 'GET' | 'POST';
@@ -27,7 +27,7 @@ interface Planned {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** One officer's session without its login, as a list of requests. */
-function session(plan: OfficerPlan, at: Date): Planned[] {
+export function session(plan: OfficerPlan, at: Date): Planned[] {
   const [y, mo, d, h, mi, s] = [at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate(), at.getUTCHours(), at.getUTCMinutes(), at.getUTCSeconds()];
   const apporderid = `${y}${two(mo)}${two(d)}${two(h)}${two(mi)}${two(s)}-${plan.userid}`;
   const orderdate = `${y}-${two(mo)}-${two(d)} ${two(h)}:${two(mi)}:${two(s)}`;
@@ -53,7 +53,7 @@ function session(plan: OfficerPlan, at: Date): Planned[] {
   return requests;
 }
 
-function send(url: string, agent: http.Agent, planned: Planned, session: string | undefined): Promise<number> {
+export function send(url: string, agent: http.Agent, planned: Planned, session: string | undefined): Promise<number> {
   const query = planned.params.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
   const headers: Record<string, string> = { authorization: SERVICE_AUTHORIZATION };
   if (session) headers['x-kavorder-session'] = session;

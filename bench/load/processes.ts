@@ -108,6 +108,21 @@ export function childPids(pid: number): number[] {
   }
 }
 
+/** Resident set size of a process now in MiB (VmRSS), or NaN once it is gone. */
+function readRss(pid: number): number {
+  try {
+    const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+/** Resident memory of a process and its children now, in MiB. */
+export function treeRssMiB(pid: number): number {
+  return [pid, ...childPids(pid)].map(readRss).filter(Number.isFinite).reduce((sum, n) => sum + n, 0);
+}
+
 /** Peak resident memory of a process and its children, in MiB. */
 export function treePeakRssMiB(pid: number): number {
   return [pid, ...childPids(pid)].map(readPeakRss).filter(Number.isFinite).reduce((sum, n) => sum + n, 0);

@@ -21,6 +21,7 @@ import { registerDirectoryRoutes } from './routes/directory.js';
 import { registerMasterDataRoutes } from './routes/masterData.js';
 import { registerOrderInsertRoute } from './routes/orderInsert.js';
 import { registerHealthRoutes } from './routes/health.js';
+import { storeFault } from './store/engine.js';
 import { Metrics, type MetricsSnapshot } from './metrics.js';
 import { batchedStdout } from './logLines.js';
 import { registerCompression, registerStaticSite } from './staticSite.js';
@@ -109,6 +110,12 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     if (error instanceof RequestRefused) return sendError(reply, error);
     const validation = (error as { validation?: Parameters<typeof schemaRefusal>[0] }).validation;
     if (validation) return sendError(reply, schemaRefusal(validation));
+    // A store that is busy, a full disk, a database that does not answer: said as such, with when to try again.
+    const fault = storeFault(error);
+    if (fault) {
+      request.log.warn({ err: error }, fault.message);
+      return reply.code(fault.status).header('Retry-After', String(fault.retryAfterSeconds)).send({ Status_Code: String(fault.status), Status_Message: fault.message });
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) request.log.error(error);
     const message = status >= 500 ? 'Internal Server Error' : (error as Error).message;

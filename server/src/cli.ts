@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { readConfig } from './config.js';
 import { openStore, StoreMissing, type Store } from './store/index.js';
+import { storeFault } from './store/engine.js';
 import { importFile } from './office/importer.js';
 import { IMPORT_KINDS, MIN_PASSWORD_LENGTH, type ImportKind } from './office/importKinds.js';
 import { csvChunks, exportedLines, FilterError, jsonChunks, readOrderFilter } from './office/orderExport.js';
@@ -213,8 +214,11 @@ async function main(): Promise<void> {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   // A bad path, a damaged store or an unreachable database is told in one line, never as a stack trace.
+  // A store that stays busy, a full disk or a database down is said as the server says it.
   main().catch((error: unknown) => {
-    console.error(error instanceof StoreMissing ? error.message : `Cannot work on the store: ${error instanceof Error ? error.message : String(error)}`);
+    const fault = storeFault(error);
+    const said = error instanceof StoreMissing ? error.message : `Cannot work on the store: ${fault ? `${fault.message}.` : error instanceof Error ? error.message : String(error)}`;
+    console.error(said);
     process.exitCode = 1;
   });
 }

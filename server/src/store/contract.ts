@@ -28,6 +28,8 @@ export interface Store extends OfficeStore {
 
   /** Resolves when the database answers; rejects when it cannot be reached. */
   ping(): Promise<void>;
+  /** Resolves once the store has committed a write; rejects while it cannot (a held lock, a full disk). */
+  probeWrite(): Promise<void>;
   /** True when the store holds no user yet (a first start). */
   isEmpty(): Promise<boolean>;
   load(contents: StoreContents): Promise<void>;

@@ -40,6 +40,7 @@ export function createStore(engine: SqlEngine): Store {
     async ping() {
       await engine.get('SELECT 1 AS up');
     },
+    probeWrite: () => engine.probeWrite(),
     async isEmpty() {
       return (await engine.get('SELECT userid FROM users LIMIT 1')) === undefined;
     },
