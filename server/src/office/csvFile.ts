@@ -1,7 +1,6 @@
 // Reading an uploaded CSV file into records keyed by column name, each with the
 // line it starts on, so every refusal can name its line and column.
-import { parse as parseStream } from 'csv-parse';
-import { CsvError, parse } from 'csv-parse/sync';
+import { CsvError, parse as parseStream } from 'csv-parse';
 
 import type { RowError } from '../../../protocol/office.js';
 
@@ -12,81 +11,11 @@ export interface CsvRecord {
   values: Record<string, string>;
 }
 
-export interface CsvTable {
-  records: CsvRecord[];
-  errors: RowError[];
-}
-
-/** A whole file refused before any row was read (bad encoding, broken quoting, bad header). */
-function refused(line: number, column: string, reason: string): CsvTable {
-  return { records: [], errors: [{ line, column, reason }] };
-}
-
-function decodeUtf8(bytes: Uint8Array): string | null {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return null;
-  }
-}
-
 /** Comma or semicolon: whichever splits the header line into more of the expected columns. */
 function pickDelimiter(firstLine: string, expected: readonly string[]): ',' | ';' {
   const score = (delimiter: string) =>
     firstLine.split(delimiter).filter((name) => expected.includes(name.trim().replace(/^"|"$/g, '').toLowerCase())).length;
   return score(';') > score(',') ? ';' : ',';
-}
-
-/**
- * Parses a CSV file whose header must name every required column (any order, any
- * case); optional columns may be left out. Rows of the wrong length and columns the
- * kind does not know are reported, never guessed at.
- */
-export function readCsv(bytes: Uint8Array, required: readonly string[], optional: readonly string[] = []): CsvTable {
-  const text = decodeUtf8(bytes);
-  if (text === null) return refused(1, '', 'the file is not UTF-8 text');
-  // One line ending throughout, so a file that mixes them is read line by line as written.
-  const body = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
-  const known = [...required, ...optional];
-  const delimiter = pickDelimiter(body.split('\n', 1)[0] ?? '', known);
-  let rows: { record: string[]; info: { lines: number } }[];
-  try {
-    rows = parse(body, { delimiter, info: true, relax_column_count: true, skip_empty_lines: true }) as unknown as typeof rows;
-  } catch (error) {
-    if (error instanceof CsvError) {
-      const line = (error as CsvError & { lines?: number }).lines ?? 1;
-      return refused(line, '', `the file cannot be read as CSV: ${error.message.replace(/^Invalid [^:]*: /, '')}`);
-    }
-    throw error;
-  }
-  const [header, ...data] = rows;
-  if (!header) return refused(1, '', 'the file is empty');
-  const names = header.record.map((name) => name.trim().toLowerCase());
-  const errors: RowError[] = [];
-  names.forEach((name, i) => {
-    if (!known.includes(name)) errors.push({ line: 1, column: name, reason: `unknown column "${header.record[i]}"` });
-    else if (names.indexOf(name) !== i) errors.push({ line: 1, column: name, reason: 'column named twice' });
-  });
-  for (const name of required) {
-    if (!names.includes(name)) errors.push({ line: 1, column: name, reason: 'required column missing' });
-  }
-  if (errors.length > 0) return { records: [], errors };
-
-  const records: CsvRecord[] = [];
-  for (const { record, info } of data) {
-    // info.lines is where the record ends; a quoted field may span lines.
-    const line = info.lines - record.reduce((n, field) => n + (field.match(/\n/g)?.length ?? 0), 0);
-    if (record.length !== names.length) {
-      errors.push({ line, column: '', reason: `${record.length} fields where the header has ${names.length}` });
-      continue;
-    }
-    const values: Record<string, string> = {};
-    names.forEach((name, i) => {
-      values[name] = record[i] ?? '';
-    });
-    records.push({ line, values });
-  }
-  return { records, errors };
 }
 
 /** Characters decoded and parsed at a time: the whole file is never one string. */
@@ -117,9 +46,11 @@ function* textChunks(bytes: Uint8Array): Generator<string> {
 }
 
 /**
- * Reads a CSV file record by record, as readCsv does, without holding all its
- * records: each good one goes to `onRecord` and may be dropped once used. Stops
- * with an error once more than `maxRows` rows have been read.
+ * Parses a CSV file whose header must name every required column (any order, any
+ * case); optional columns may be left out. Rows of the wrong length and columns the
+ * kind does not know are reported, never guessed at. Reads record by record, never
+ * holding all the records: each good one goes to `onRecord` and may be dropped once
+ * used. Stops with an error once more than `maxRows` rows have been read.
  */
 export async function readCsvRecords(
   bytes: Uint8Array,

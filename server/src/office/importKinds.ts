@@ -227,14 +227,3 @@ export function shapeRecord<K extends ImportKind>(kind: K, record: CsvRecord, er
   }
   return good ? { line: record.line, row: row as unknown as KindRows[K] } : null;
 }
-
-/** Turns each record into a row of the kind, or names every field that is wrong. */
-export function shapeRecords<K extends ImportKind>(kind: K, records: CsvRecord[]): { rows: Lined<KindRows[K]>[]; errors: RowError[] } {
-  const rows: Lined<KindRows[K]>[] = [];
-  const errors: RowError[] = [];
-  for (const record of records) {
-    const row = shapeRecord(kind, record, errors);
-    if (row) rows.push(row);
-  }
-  return { rows, errors };
-}
