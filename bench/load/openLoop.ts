@@ -2,7 +2,7 @@
 // tracking lists; no logins) sent at a steady rate whatever the answers do, each
 // timed from the moment it was due, so a server that falls behind shows it.
 import http from 'node:http';
-import { LINES_PER_ORDER, type OfficerPlan } from './seedOfficers.js';
+import { LINES_PER_ORDER, phoneAddress, type OfficerPlan } from './seedOfficers.js';
 import { lineParams, SERVICE_AUTHORIZATION } from './officer.js';
 
 export interface OpenLoopResult {
@@ -74,7 +74,7 @@ export async function logIn(url: string, plans: OfficerPlan[]): Promise<Map<numb
   await Promise.all(
     plans.map(async (plan) => {
       const query = `UserID=${encodeURIComponent(plan.username)}&User_Pwd=${encodeURIComponent(plan.password)}`;
-      const response = await fetch(`${url}/api/UserData/userselect?${query}`, { headers: { authorization: SERVICE_AUTHORIZATION } });
+      const response = await fetch(`${url}/api/UserData/userselect?${query}`, { headers: { authorization: SERVICE_AUTHORIZATION, 'x-forwarded-for': phoneAddress(plan.userid) } });
       const body = (await response.json()) as { Results?: { responceuser?: Array<{ sessiontoken?: unknown }> } };
       const token = body.Results?.responceuser?.[0]?.sessiontoken;
       if (typeof token === 'string') sessions.set(plan.userid, token);

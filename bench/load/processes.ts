@@ -86,6 +86,8 @@ export async function startReferenceServer(dataDir: string, port: number, option
       STATIC_DIR: path.join(dataDir, 'no-static'),
       DATABASE_URL: options.databaseUrl ?? '',
       WORKERS: String(options.workers ?? 1),
+      // The simulated phones name their addresses in X-Forwarded-For.
+      TRUST_PROXY: 'loopback',
       // Logins hash with scrypt on the thread pool: let them use every core.
       UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
     },

@@ -10,11 +10,11 @@ import { readConfig } from './config.js';
 import { openStore, StoreMissing, type Store } from './store/index.js';
 import { storeFault } from './store/engine.js';
 import { importFile } from './office/importer.js';
-import { IMPORT_KINDS, MIN_PASSWORD_LENGTH, type ImportKind } from './office/importKinds.js';
+import { IMPORT_KINDS, type ImportKind } from './office/importKinds.js';
 import { csvChunks, exportedLines, FilterError, jsonChunks, readOrderFilter } from './office/orderExport.js';
 import { moveOrder } from './office/orderStates.js';
 import type { OrderFilter } from './store/officeOrders.js';
-import { hashSecret } from './office/passwords.js';
+import { hashSecret, officePasswordProblem } from './office/passwords.js';
 import { readPassword } from './office/readPassword.js';
 
 const USAGE = [
@@ -159,8 +159,9 @@ async function officeUser(store: Store, args: string[], output: CliOutput): Prom
     output.err(`No password set: ${(error as Error).message}.`);
     return 2;
   }
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    output.err(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+  const problem = officePasswordProblem(password);
+  if (problem) {
+    output.err(problem);
     return 2;
   }
   const outcome = await store.saveOfficeUser(name, await hashSecret(password));

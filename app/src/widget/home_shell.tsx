@@ -8,6 +8,7 @@ import { exitApp } from '../platform/exitApp';
 import { debugPrint } from '../platform/debugLog';
 import { SessionStore } from '../session/SessionStore';
 import { DBProvider } from '../provider/db_provider';
+import { endServerSession } from '../provider/logout_api';
 import { showConfirmDialog } from './confirm_dialog';
 import { showUserInfoDialog } from './user_info_dialog';
 
@@ -37,6 +38,7 @@ export async function askToLogout(text: string): Promise<void> {
   // Lines already on their way finish; nothing more is sent for this session.
   DBProvider.db.endUploadWalks();
   const session = await SessionStore.getInstance();
+  endServerSession(session.getString('sessiontoken'));
   try {
     await session.clear();
   } catch (error) {

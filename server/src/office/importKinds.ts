@@ -2,10 +2,13 @@
 // CSV record becomes a typed row. Every kind is added or updated by its code.
 import type { KindColumns } from '../../../protocol/office.js';
 import type { CsvRecord, RowError } from './csvFile.js';
-import type { CustomerDetails } from '../store/masterData.js';
+import { hiddenCharacter } from '../routes/textGuard.js';
 
-export const IMPORT_KINDS = ['towns', 'users', 'areas', 'products', 'branches', 'customers', 'pools'] as const;
-export type ImportKind = (typeof IMPORT_KINDS)[number];
+import { IMPORT_KINDS, type ImportKind, type KindRows, type Lined } from '../store/importRows.js';
+
+// The row shapes live with the store, which plans and writes them; they are named here too.
+export { IMPORT_KINDS };
+export type { AreaImport, BranchImport, CustomerImport, ImportKind, KindRows, Lined, PoolImport, ProductImport, TownImport, UserImport } from '../store/importRows.js';
 
 export const ROLES = ['KAV', 'kavadmin'] as const;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -81,67 +84,6 @@ export function headerOf(kind: ImportKind): KindColumns {
   };
 }
 
-export interface TownImport {
-  townid: number;
-  townname: string;
-}
-export interface UserImport {
-  userid: number;
-  username: string;
-  /** Null: keep the stored password (an update only). */
-  password: string | null;
-  role: string;
-  townid: number;
-  prgroupid: number | null;
-  prgroupname: string | null;
-  companyname: string | null;
-  isactive: number;
-}
-export interface AreaImport {
-  townid: number;
-  areacode: number;
-  areaname: string;
-  subareacode: number;
-  subareaname: string;
-  brickcode: number;
-  brickname: string;
-}
-export interface ProductImport {
-  prodmastid: number;
-  prgroupid: number;
-  prodname: string;
-}
-export interface BranchImport {
-  brcode: number;
-  townid: number;
-  brname: string;
-}
-export interface CustomerImport extends CustomerDetails {
-  custcode: number;
-  townid: number;
-  brickcode: number;
-  custname: string;
-}
-export interface PoolImport {
-  userid: number;
-  custcode: number;
-}
-
-export interface KindRows {
-  towns: TownImport;
-  users: UserImport;
-  areas: AreaImport;
-  products: ProductImport;
-  branches: BranchImport;
-  customers: CustomerImport;
-  pools: PoolImport;
-}
-
-export interface Lined<T> {
-  line: number;
-  row: T;
-}
-
 type Value = string | number | null;
 
 function convert(field: Field, raw: string): { value: Value } | { reason: string } {
@@ -186,19 +128,6 @@ function convert(field: Field, raw: string): { value: Value } | { reason: string
       return { value: given };
     }
   }
-}
-
-/**
- * Control characters (tab aside) and the bidirectional embeddings, overrides and
- * isolates: invisible in a list, they hide or reorder what a name shows, and a NUL
- * is refused by PostgreSQL outright.
- */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const HIDDEN_CHARACTER = /[\u0000-\u0008\u000A-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
-
-export function hiddenCharacter(text: string): string | null {
-  const found = HIDDEN_CHARACTER.exec(text)?.[0];
-  return found === undefined ? null : `U+${found.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
 }
 
 /** The "'" that an export or sample file puts before a text that starts like a formula. */

@@ -5,7 +5,7 @@
 import { readCsvRecords, type RowError } from './csvFile.js';
 import { headerOf, shapeRecord, type ImportKind, type KindRows, type Lined } from './importKinds.js';
 import type { ImportReport as ProtocolImportReport } from '../../../protocol/office.js';
-import type { ImportPlan } from './importPlan.js';
+import type { ImportPlan } from '../store/importPlan.js';
 import { hashSecret } from './passwords.js';
 import type { OfficeStore } from '../store/officeStore.js';
 import type { PasswordHash } from '../store/officeImport.js';

@@ -12,10 +12,11 @@
 // with another process (the command line beside the server) waits for them too.
 import type { Param } from './engine.js';
 import type { SqliteEngine } from './sqlite.js';
-import type { CustomerImport, ImportKind, KindRows, Lined, PoolImport, UserImport } from '../office/importKinds.js';
-import { emptySnapshot, KIND_NEEDS, planImport, type ImportPlan, type ImportSnapshot, type SnapshotTable, type StoredArea, type StoredUser } from '../office/importPlan.js';
-import type { RowError } from '../office/csvFile.js';
+import type { CustomerImport, ImportKind, KindRows, Lined, PoolImport, UserImport } from './importRows.js';
+import { emptySnapshot, KIND_NEEDS, planImport, type ImportPlan, type ImportSnapshot, type SnapshotTable, type StoredArea, type StoredUser } from './importPlan.js';
+import type { RowError } from '../../../protocol/office.js';
 import { insertRows, type Sql, type SqlEngine } from './engine.js';
+import { endUserSessions } from './sessions.js';
 
 /** A password hash made before the transaction (hashing is slow; the transaction should not wait for it). */
 export interface PasswordHash {
@@ -73,7 +74,13 @@ const CUSTOMER_COLUMNS = [
 const updateAll = (code: string, columns: readonly string[]) =>
   `ON CONFLICT (${code}) DO UPDATE SET ${columns.filter((column) => column !== code).map((column) => `${column} = excluded.${column}`).join(', ')}`;
 
-async function writeUsers(sql: Sql, users: UserImport[], hashes: Map<number, PasswordHash>): Promise<void> {
+async function writeUsers(sql: Sql, users: UserImport[], hashes: Map<number, PasswordHash>, snapshot: ImportSnapshot): Promise<void> {
+  // A new password, a deactivation or a reactivation ends the user's session: he logs in again.
+  const ending = users.filter((user) => {
+    const stored = snapshot.users.get(user.userid);
+    return stored !== undefined && (user.password !== null || stored.isactive !== user.isactive);
+  });
+  await endUserSessions(sql, ending.map((user) => user.userid));
   const withPassword = users.filter((user) => user.password !== null).map((user) => ({ ...user, ...hashes.get(user.userid)! }));
   const columns = [...USER_COLUMNS, 'salt', 'pwhash'] as const;
   await insertRows(sql, 'users', columns, withPassword, updateAll('userid', columns));
@@ -98,7 +105,7 @@ async function writePlan(sql: Sql, plan: ImportPlan, snapshot: ImportSnapshot, h
     case 'towns':
       return insertRows(sql, 'towns', ['townid', 'townname'], rows as KindRows['towns'][], updateAll('townid', ['townid', 'townname']));
     case 'users':
-      return writeUsers(sql, rows as UserImport[], hashes);
+      return writeUsers(sql, rows as UserImport[], hashes, snapshot);
     case 'areas':
       return writeAreas(sql, rows as KindRows['areas'][], snapshot);
     case 'products': {

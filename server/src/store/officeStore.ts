@@ -1,8 +1,8 @@
 // The back office's part of the store contract, over either engine.
 import v8 from 'node:v8';
-import type { ImportKind, KindRows, Lined } from '../office/importKinds.js';
-import type { ImportPlan } from '../office/importPlan.js';
-import type { RowError } from '../office/csvFile.js';
+import type { ImportKind, KindRows, Lined } from './importRows.js';
+import type { ImportPlan } from './importPlan.js';
+import type { RowError } from '../../../protocol/office.js';
 import type { SqlEngine } from './engine.js';
 import { importRows, type ImportOptions, type PasswordHash } from './officeImport.js';
 import {
@@ -28,6 +28,7 @@ import {
   type OfficeLogin,
   type OfficeSession,
 } from './officeUsers.js';
+import { claimLoginAttempt, settleLoginAttempt, type ThrottleClaim, type ThrottleKey } from './loginThrottle.js';
 
 /**
  * An import's rows serialised in one buffer, a column at a time: handed from thread
@@ -98,6 +99,10 @@ export interface OfficeStore {
   findOfficeSession(tokenhash: string, now: number): Promise<OfficeSession | null>;
   deleteOfficeSession(tokenhash: string): Promise<void>;
   towns(): Promise<Array<{ townid: number; townname: string }>>;
+  /** Counts a login attempt (app or back office) under each key before its password is checked; refused when a key is over its limit. */
+  claimLoginAttempt(keys: ThrottleKey[], now: number, windowMs: number): Promise<ThrottleClaim>;
+  /** After the check: takes the attempt back out of `release` and forgets the keys of `clear`. */
+  settleLoginAttempt(release: string[], clear: string[]): Promise<void>;
 }
 
 export function createOfficeStore(engine: SqlEngine): OfficeStore {
@@ -114,5 +119,7 @@ export function createOfficeStore(engine: SqlEngine): OfficeStore {
     findOfficeSession: (tokenhash, now) => findOfficeSession(engine, tokenhash, now),
     deleteOfficeSession: (tokenhash) => deleteOfficeSession(engine, tokenhash),
     towns: () => engine.all('SELECT townid, townname FROM towns ORDER BY townid'),
+    claimLoginAttempt: (keys, now, windowMs) => claimLoginAttempt(engine, keys, now, windowMs),
+    settleLoginAttempt: (release, clear) => settleLoginAttempt(engine, release, clear),
   };
 }
