@@ -12,6 +12,7 @@ import { migration as pgStoreLine } from './migrations/004_pg_store_line.js';
 import { migration as pgStoreLineReadFirst } from './migrations/005_pg_store_line_read_first.js';
 import { migration as pgStoreLinesBatch } from './migrations/006_pg_store_lines_batch.js';
 import { migration as loginThrottle } from './migrations/007_login_throttle.js';
+import { migration as officeRecords } from './migrations/008_office_records.js';
 
 export const MIGRATIONS: Migration[] = [
   masterAndOrders,
@@ -21,6 +22,7 @@ export const MIGRATIONS: Migration[] = [
   pgStoreLineReadFirst,
   pgStoreLinesBatch,
   loginThrottle,
+  officeRecords,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
