@@ -39,7 +39,7 @@ describe('security headers', () => {
     ['the back office', '/office/', {}, 200],
     ['the API', '/api/UserData/userselect?UserID=officer&User_Pwd=officer123', { authorization: SERVICE }, 200],
     ['the API without credentials', '/api/OrderData/GetProduct?UserID=11', {}, 401],
-    ['the back office API', '/office/api/session', {}, 401],
+    ['the back office API', '/office/api/orders', {}, 401],
     ['a path that is not there', '/api/nothing', { authorization: SERVICE }, 404],
   ])('are on %s', async (_what, url, headers, status) => {
     const app = await makeApp();
