@@ -62,9 +62,9 @@ test('the app and the back office run under the policy with no violation', async
   await desk.getByLabel('Password').fill(CLERK.password);
   await desk.getByRole('button', { name: 'Sign in' }).click();
   await expect(desk.getByRole('heading', { name: 'Kavorder back office' })).toBeVisible();
-  for (const tab of ['Orders', 'Officers']) {
-    await desk.getByRole('tab', { name: tab }).click();
-    await expect(desk.getByRole('tab', { name: tab, selected: true })).toBeVisible();
+  for (const tab of ['Dashboard', 'Orders', 'Users', 'Import', 'Imports']) {
+    await desk.getByRole('tab', { name: tab, exact: true }).click();
+    await expect(desk.getByRole('tab', { name: tab, exact: true, selected: true })).toBeVisible();
   }
   expect([...violations, ...deskViolations]).toEqual([]);
 });
