@@ -37,12 +37,20 @@ export interface ServerConfig {
   /** Open connections per server process: in all, and from one client address. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Order lines a phone keeps in flight while uploading, written into the served settings.json. */
+  uploadConcurrency: number;
   /**
    * Which proxies' X-Forwarded-For and X-Forwarded-Proto to believe (Fastify's
    * trustProxy): false, a number of hops, or proxy addresses and subnets.
    */
   trustProxy: false | number | string[];
 }
+
+/**
+ * This server stores each line by its (tracking id, product) whatever the order of
+ * arrival, so a phone may keep many lines in flight.
+ */
+export const DEFAULT_UPLOAD_CONCURRENCY = 16;
 
 export const DEMO_SERVICE_USER = 'kavservice';
 export const DEMO_SERVICE_PASSWORD = 'kavservice-demo';
@@ -113,6 +121,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const maxConnectionsPerAddress = wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000);
   const workers = Number(env.WORKERS ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${env.WORKERS}"`);
+  const uploadConcurrency = Number(env.UPLOAD_CONCURRENCY ?? DEFAULT_UPLOAD_CONCURRENCY);
+  if (!Number.isInteger(uploadConcurrency) || uploadConcurrency < 1 || uploadConcurrency > 64) {
+    throw new Error(`UPLOAD_CONCURRENCY must be a whole number from 1 to 64, not "${env.UPLOAD_CONCURRENCY}"`);
+  }
   return {
     host: env.HOST ?? '0.0.0.0',
     port,
@@ -135,6 +147,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     readConnections,
     maxConnections,
     maxConnectionsPerAddress,
+    uploadConcurrency,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
   };
 }

@@ -1,8 +1,7 @@
 // Limits that keep the server reachable when someone opens connections and never
 // finishes a request: a cap on open connections in all and per client address, and
 // deadlines for the request head and the whole request.
-import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
+import type { Server, Socket } from 'node:net';
 
 /** The request line and headers must have arrived by then: a half-sent request is dropped. */
 export const HEADERS_TIMEOUT_MS = 15_000;

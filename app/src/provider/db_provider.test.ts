@@ -11,16 +11,18 @@ import { getDebugLines } from '../platform/debugLog';
 import { Responceallarea } from '../model/area_setup_modal';
 import { ResponceProduct } from '../model/product_details_modal';
 import { Responcetownbranch } from '../model/target_branch_modal';
-import { recordToasts } from '../testing/test_setup';
+import { recordToasts, useSession } from '../testing/test_setup';
+import { SessionStore } from '../session/SessionStore';
 
 let driver: ReturnType<typeof nodeDriver>;
 let directory: string;
 const db = DBProvider.db;
 
-beforeEach(() => {
+beforeEach(async () => {
   directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-dbprovider-'));
   driver = nodeDriver(directory);
   DBProvider.useDriver(driver);
+  await useSession();
 });
 afterEach(() => driver.closeAll());
 
@@ -196,11 +198,45 @@ describe('storing a checkout', () => {
     expect(await stored()).toEqual(['20240201090703-5/7/30/0', '20240201090703-5/7/10/0', '20240201090703-5/7/20/0']);
   });
 
-  it('takes the next unused second when the id is already used on the phone', async () => {
-    // Two checkouts in one second, then a third after the clock was set back by one second.
-    const ids = [await db.storeOrder(order(7, [1])), await db.storeOrder(order(8, [2])), await db.storeOrder(order(7, [3], new Date(2024, 1, 1, 9, 7, 2)))];
-    expect(ids).toEqual(['20240201090703-5', '20240201090704-5', '20240201090702-5']);
-    expect(await db.storeOrder(order(9, [4], new Date(2024, 1, 1, 9, 7, 2)))).toBe('20240201090705-5');
+  it('never goes back: two checkouts in one second, then the clock set back, take the following seconds', async () => {
+    const ids = [await db.storeOrder(order(7, [1])), await db.storeOrder(order(8, [2])), await db.storeOrder(order(7, [3], new Date(2024, 1, 1, 8, 0, 0)))];
+    expect(ids).toEqual(['20240201090703-5', '20240201090704-5', '20240201090705-5']);
+    // A clock past the last id is taken as it is.
+    expect(await db.storeOrder(order(9, [4], new Date(2024, 1, 1, 10, 0, 0)))).toBe('20240201100000-5');
+  });
+
+  it('keeps the last id\'s time across a login that deletes the posted lines, a logout and a restart', async () => {
+    const session = await SessionStore.getInstance();
+    await db.storeOrder(order(7, [1], new Date(2024, 1, 1, 11, 0, 0)));
+    await db.updateOrderPost({ id: 1, apporderid: '20240201110000-5', prodmastid: 1 });
+    await db.DeletePostedOrders();
+    await session.clear();
+    driver.closeAll();
+    DBProvider.useDriver(nodeDriver(directory));
+    expect(await db.storeOrder(order(7, [2], new Date(2024, 1, 1, 11, 0, 0)))).toBe('20240201110001-5');
+  });
+
+  it('on a phone that kept no last id yet, starts after the latest order it holds', async () => {
+    await db.insertOrder('20240201120000-5', 'd', 5, 7, 'S', 1, 'P1', 1);
+    expect(await db.storeOrder(order(7, [2]))).toBe('20240201120001-5');
+  });
+
+  it('re-keys an order none of whose lines was accepted, all its lines in one statement, and never one with an accepted line', async () => {
+    await db.storeOrder(order(7, [1, 2]));
+    await db.storeOrder(order(8, [3, 4]));
+    await db.updateOrderPost({ id: 3, apporderid: '20240201090704-5', prodmastid: 3 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 1, 1, 9, 0, 0));
+    try {
+      expect(await db.rekeyOrder('20240201090703-5')).toBe('20240201090705-5');
+      expect(await db.rekeyOrder('20240201090704-5')).toBeNull();
+      expect(await db.rekeyOrder('no-such-order')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await stored()).toEqual(['20240201090705-5/7/1/0', '20240201090705-5/7/2/0', '20240201090704-5/8/3/1', '20240201090704-5/8/4/0']);
+    // The next checkout comes after the re-keyed id.
+    expect(await db.storeOrder(order(9, [5]))).toBe('20240201090706-5');
   });
 
   it('stores nothing of an order one of whose lines the database refuses', async () => {

@@ -12,7 +12,7 @@ import type { ResponceProduct } from '../model/product_details_modal';
 import type { Responcepoolcustomer } from '../model/customerpool_modal';
 import type { Responcetownbranch } from '../model/target_branch_modal';
 import { OrderStatusModal } from '../model/order_status_modal';
-import { appOrderIdAfter, makeAppOrderId } from '../model/app_order_id';
+import { appOrderIdAfter, makeAppOrderId, nextTrackingTime, trackingStamp } from '../model/app_order_id';
 import { allLines, customerLines, orderLines, UploadWalks, type LineIdentity, type WalkOutcome, type WalkScope } from './upload_walk';
 import { ordersChanged, uploadWalkEnded } from './order_store_events';
 import { PHONE_MIGRATIONS } from './phone_schema';
@@ -215,9 +215,10 @@ export class DBProvider {
 
   /**
    * Stores every line of one checkout in one statement, so the order is stored
-   * whole or not at all, and hands back its tracking id. When the id made from
-   * `at` is already used by a line on the phone (two checkouts in one second, a
-   * clock set back), the next second is taken until the id is unused.
+   * whole or not at all, and hands back its tracking id. The id is made from the
+   * later of `at` and one second after the last id this phone issued (a clock set
+   * back must not reuse an id the server holds for an older order); when it is
+   * still used by a line on the phone, the next second is taken until it is unused.
    */
   async storeOrder(order: NewOrder): Promise<string> {
     const db = await this.database;
@@ -228,8 +229,10 @@ export class DBProvider {
       `SELECT ?, ?, ?, ?, ?, column2, column3, column4, 0 FROM (VALUES ${rows}) ` +
       'WHERE NOT EXISTS (SELECT 1 FROM createorder WHERE apporderid = ?) ORDER BY column1';
     const lineValues = order.lines.flatMap((line, index) => [index, line.prodmastid, line.prodname, line.orderqty]);
+    const start = nextTrackingTime(order.at, await this.lastTrackingStamp());
     for (let seconds = 0; ; seconds += 1) {
-      const apporderid = appOrderIdAfter(order.at, order.Userid, seconds);
+      const apporderid = appOrderIdAfter(start, order.Userid, seconds);
+      await this.noteTrackingId(apporderid);
       const stored = await db.rawUpdate(sql, [
         apporderid, order.orderdate, order.Userid, order.custcode, order.custname, ...lineValues, apporderid,
       ]);
@@ -238,6 +241,60 @@ export class DBProvider {
         return apporderid;
       }
       debugPrint(`Tracking id ${apporderid} is already used; taking the next second`);
+    }
+  }
+
+  /**
+   * The time of the last tracking id this phone issued; on a phone that has not
+   * kept one yet, the latest of the orders it holds.
+   */
+  private async lastTrackingStamp(): Promise<string | null> {
+    const kept = (await SessionStore.getInstance()).getDeviceString('lastTrackingTime');
+    if (kept !== null) return kept;
+    const [row] = await (await this.database).rawQuery('SELECT MAX(substr(apporderid, 1, 14)) AS stamp FROM createorder');
+    return typeof row?.stamp === 'string' ? row.stamp : null;
+  }
+
+  /** Keeps the id's time as the last issued, before the id is used: it survives logout and restarts. */
+  private async noteTrackingId(apporderid: string): Promise<void> {
+    const session = await SessionStore.getInstance();
+    const stamp = trackingStamp(apporderid);
+    const kept = session.getDeviceString('lastTrackingTime');
+    if (kept !== null && stamp <= kept) return;
+    // Kept in memory at once; a preferences store that cannot save must not stop the order.
+    await session.setDeviceString('lastTrackingTime', stamp).catch((error: unknown) => debugPrint(`The last tracking id could not be saved: ${String(error)}`));
+  }
+
+  /**
+   * Gives the order a new tracking id on the phone when none of its lines has been
+   * accepted: its id turned out to name another order on the server. One statement,
+   * so every line moves or none. Hands back the new id, or null when a line of the
+   * order was accepted (the order keeps its id and waits) or no line is left.
+   */
+  async rekeyOrder(apporderid: string): Promise<string | null> {
+    const db = await this.database;
+    const waitsWhole = async () => {
+      const [row] = await db.rawQuery('SELECT COUNT(*) AS n, SUM(ispost <> 0) AS accepted FROM createorder WHERE apporderid = ?', [apporderid]);
+      return Number(row?.n ?? 0) > 0 && Number(row?.accepted ?? 0) === 0;
+    };
+    if (!(await waitsWhole())) return null;
+    const owner = apporderid.slice(apporderid.indexOf('-') + 1);
+    const start = nextTrackingTime(new Date(), await this.lastTrackingStamp());
+    for (let seconds = 0; ; seconds += 1) {
+      const fresh = appOrderIdAfter(start, owner, seconds);
+      await this.noteTrackingId(fresh);
+      // The conditions are checked again inside the statement that moves the lines.
+      const moved = await db.rawUpdate(
+        'UPDATE createorder SET apporderid = ? WHERE apporderid = ? ' +
+          'AND NOT EXISTS (SELECT 1 FROM createorder WHERE apporderid = ? AND ispost <> 0) ' +
+          'AND NOT EXISTS (SELECT 1 FROM createorder WHERE apporderid = ?)',
+        [fresh, apporderid, apporderid, fresh],
+      );
+      if (moved > 0) {
+        ordersChanged();
+        return fresh;
+      }
+      if (!(await waitsWhole())) return null;
     }
   }
 
@@ -258,6 +315,19 @@ export class DBProvider {
   async updateOrderPost({ id, apporderid, prodmastid }: LineIdentity): Promise<number> {
     debugPrint('Data Updated Sucessfully');
     const changed = await (await this.database).rawUpdate('UPDATE createorder SET ispost = 1 WHERE id = ? AND apporderid = ? AND prodmastid IS ?', [id, apporderid, prodmastid]);
+    ordersChanged();
+    return changed;
+  }
+
+  /** Marks accepted lines posted in one statement, each only if the row with its id is still that line. */
+  async updateOrderPosts(lines: readonly LineIdentity[]): Promise<number> {
+    if (lines.length === 0) return 0;
+    debugPrint('Data Updated Sucessfully');
+    const which = lines.map(() => '(id = ? AND apporderid = ? AND prodmastid IS ?)').join(' OR ');
+    const changed = await (await this.database).rawUpdate(
+      `UPDATE createorder SET ispost = 1 WHERE ${which}`,
+      lines.flatMap(({ id, apporderid, prodmastid }) => [id, apporderid, prodmastid]),
+    );
     ordersChanged();
     return changed;
   }
