@@ -1,9 +1,12 @@
 // Import and export benchmark of the back office, on the SQLite file and on
 // PostgreSQL (a throw-away server): imports a town of 3,000 area rows, 2,000
 // products and 20,000 customers from CSV files, then streams an export of 100,000
-// order lines over HTTP while sampling the process's memory. Prints its figures;
-// the goals (imports under 10 s, export memory under 100 MB above idle) are shown
-// beside them, never enforced.
+// order lines over HTTP while sampling the process's memory; then imports a
+// 1,000,000-row products file into a server process of its own, with its peak
+// memory and the longest /healthz wait meanwhile. Prints its figures; the goals
+// (imports under 10 s, export memory under 100 MB above idle, the large import
+// under 500 MB above idle with /healthz under 100 ms) are shown beside them,
+// never enforced.
 //   npm run bench:import            (both engines; SKIP_POSTGRES=1 for SQLite only)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,6 +24,7 @@ import { openStore, type Store, type StoreContents } from '../server/src/store/i
 import { openPostgres } from '../server/src/store/postgres.js';
 import { openSqliteFile } from '../server/src/store/sqlite.js';
 import { postgresAvailable, startTempPostgres } from '../server/src/testing/tempPostgres.js';
+import { benchLargeImport } from './largeImport.js';
 
 const CUSTOMERS = 20_000;
 const EXPORT_ORDERS = 5_000;
@@ -153,6 +157,13 @@ async function main() {
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  const largeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-large-import-'));
+  try {
+    console.log('\nSQLite file, a large file over HTTP');
+    await benchLargeImport({ dataDir: largeDir, databaseUrl: '' });
+  } finally {
+    fs.rmSync(largeDir, { recursive: true, force: true });
+  }
   if (process.env.SKIP_POSTGRES === '1' || !postgresAvailable()) {
     console.log('\nPostgreSQL: skipped (SKIP_POSTGRES=1 or no PostgreSQL binaries)');
     return;
@@ -161,6 +172,8 @@ async function main() {
   try {
     const databaseUrl = await postgres.createDatabase('import_bench');
     await benchEngine('PostgreSQL (durable commits)', { dataDir: '', databaseUrl }, () => openPostgres(databaseUrl));
+    console.log('\nPostgreSQL, a large file over HTTP');
+    await benchLargeImport({ dataDir: '', databaseUrl: await postgres.createDatabase('large_import_bench') });
   } finally {
     await postgres.stop();
   }

@@ -46,12 +46,16 @@ export interface OfficeOrder {
   ordertype: string | null;
   cancelreasondesc: string | null;
   linecount: number;
+  /** The master data's name of the customer code; `custname` is the phone's text, kept as sent. */
+  mastercustname: string | null;
 }
 
 /** The members of an order line the office page shows. */
 export interface OfficeOrderLine {
   prodmastid: number;
   prodname: string | null;
+  /** The master data's name of the product code; `prodname` is the phone's text, kept as sent. */
+  masterprodname: string | null;
   orderqty: number | null;
 }
 

@@ -18,6 +18,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { NameAsSent } from './NameAsSent';
 import { getJson, send } from './api';
 import { STATE_LABELS, type OfficeOrder, type OrderLine } from './types';
 
@@ -73,7 +74,7 @@ export function OrderDialog({ order, onClose }: { order: OfficeOrder; onClose: (
       </DialogTitle>
       <DialogContent>
         <Typography variant="body2" sx={{ mb: 1 }}>
-          {current.custname}
+          <NameAsSent master={current.mastercustname} sent={current.custname} />
           {current.branch && ` · ${current.branch}`}
           {current.deliverydate && ` · deliver ${current.deliverydate}`}
           {current.cancelreasondesc && ` · cancelled: ${current.cancelreasondesc}`}
@@ -89,7 +90,7 @@ export function OrderDialog({ order, onClose }: { order: OfficeOrder; onClose: (
             {(lines ?? []).map((line) => (
               <TableRow key={line.prodmastid}>
                 <TableCell>
-                  {line.prodmastid} {line.prodname}
+                  {line.prodmastid} <NameAsSent master={line.masterprodname} sent={line.prodname} />
                 </TableCell>
                 <TableCell align="right">{line.orderqty}</TableCell>
               </TableRow>

@@ -18,6 +18,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { NameAsSent } from './NameAsSent';
 import { getJson, send } from './api';
 import { addressValues, lastDays, rememberView } from './address';
 import { MoveDialog, OrderDialog, NEXT_MOVES, type Move } from './OrderDialog';
@@ -176,7 +177,7 @@ export function OrdersPage() {
                     <TableCell>{order.orderdate}</TableCell>
                     <TableCell>{order.officer}</TableCell>
                     <TableCell>
-                      {order.custcode} {order.custname}
+                      {order.custcode} <NameAsSent master={order.mastercustname} sent={order.custname} />
                     </TableCell>
                     <TableCell>{STATE_LABELS[order.orderstatus] ?? order.orderstatus}</TableCell>
                     <TableCell>{order.branch}</TableCell>

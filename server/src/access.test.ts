@@ -168,7 +168,8 @@ describe('hostile text in parameters', () => {
     `O'Brien & Sons #2 + "Quotes"`,
     'میڈیکل اسٹور، لاہور',
     'percent %27 %00 text',
-    'tab\tand\nnew line',
+    // (a tab is text; a line break or another control character is refused: textGuard.test.ts)
+    'tab\tand  two spaces',
   ];
 
   /** A customer of officer 11's pool and a product he may order, from the seeded town. */

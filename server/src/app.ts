@@ -10,6 +10,9 @@ import { registerServiceAuth } from './routes/serviceAuth.js';
 import { RequestRefused, schemaRefusal, sendError } from './routes/envelope.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerSessionCheck } from './routes/sessionCheck.js';
+import { registerTextGuard } from './routes/textGuard.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
+import { capConnections, REQUEST_TIMEOUT_MS, serverDeadlines } from './connectionLimits.js';
 import { registerOrderRoutes } from './routes/orders.js';
 import { registerWorldTimeRoutes } from './routes/worldTime.js';
 import { registerGeocodeRoutes } from './routes/geocode.js';
@@ -105,9 +108,12 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     logController: new OneLinePerRequest(),
     bodyLimit: MAX_BODY_BYTES,
     trustProxy: fastifyTrustProxy(config.trustProxy),
-    ...(https ? { http2: true, https: { ...https, allowHTTP1: true }, forceCloseConnections: true } : {}),
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    // (Over TLS the server speaks HTTP/2, whose Node server has no head or request deadline: its sessions time out instead.)
+    ...(https ? { http2: true, https: { ...https, allowHTTP1: true }, forceCloseConnections: true } : { http: serverDeadlines }),
   });
   if (https) trackSockets(app.server);
+  capConnections(app.server, config);
 
   // The hooks of every request take a callback rather than return a promise: no
   // promise and no extra turn of the microtask queue per hook and request.
@@ -146,8 +152,10 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     metrics.observeRequest(request.method, request.routeOptions.url ?? '(no route)', reply.statusCode, reply.elapsedTime / 1000);
     next();
   });
+  registerSecurityHeaders(app, config);
   registerCompression(app);
   registerServiceAuth(app, config.serviceUser, config.servicePassword);
+  registerTextGuard(app);
   if (config.requireSession) registerSessionCheck(app, store, clock);
   const samples = sampleFiles({ ...demoPeople(), ...demoMasterData() });
   // Registered as one plugin so that they are added after the compression plugin
@@ -167,7 +175,7 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     registerWorldTimeRoutes(routes);
     registerGeocodeRoutes(routes);
     registerSettingsRoute(routes, config);
-    registerOfficeRoutes(routes, store, { sample: (kind) => samples[kind], wait: loginWait });
+    registerOfficeRoutes(routes, store, { sample: (kind) => samples[kind], wait: loginWait, databaseUrl: config.databaseUrl });
   });
   // Fastify's own 404 handler logs the raw URL, query string (and so a password) included.
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Status_Code: '404', Status_Message: 'no such path' }));

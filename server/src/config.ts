@@ -36,6 +36,9 @@ export interface ServerConfig {
   poolSize: number;
   /** Pipelined PostgreSQL connections per server process for reads; 0: reads use the pool too. */
   readConnections: number;
+  /** Open connections per server process: in all, and from one client address. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   /** Order lines a phone keeps in flight while uploading, written into the served settings.json. */
   uploadConcurrency: number;
   /** Threads per server process that compute password hashes (logins, imports). */
@@ -64,6 +67,12 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (value === '1') return true;
   if (value === '0') return false;
   throw new Error(`${name} must be 0 or 1, not "${value}"`);
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const value = env[name] === undefined || env[name] === '' ? fallback : Number(env[name]);
+  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${env[name]}"`);
+  return value;
 }
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -114,6 +123,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!Number.isInteger(readConnections) || readConnections < 0 || readConnections > 100) {
     throw new Error(`PG_READ_CONNECTIONS must be a whole number from 0 to 100, not "${env.PG_READ_CONNECTIONS}"`);
   }
+  const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000);
+  const maxConnectionsPerAddress = wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000);
   const workers = Number(env.WORKERS ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${env.WORKERS}"`);
   const uploadConcurrency = Number(env.UPLOAD_CONCURRENCY ?? DEFAULT_UPLOAD_CONCURRENCY);
@@ -144,6 +155,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     workers,
     poolSize,
     readConnections,
+    maxConnections,
+    maxConnectionsPerAddress,
     uploadConcurrency,
     hashThreads,
     sqliteReaders,

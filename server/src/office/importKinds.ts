@@ -2,6 +2,7 @@
 // CSV record becomes a typed row. Every kind is added or updated by its code.
 import type { KindColumns } from '../../../protocol/office.js';
 import type { CsvRecord, RowError } from './csvFile.js';
+import { hiddenCharacter } from '../routes/textGuard.js';
 
 import { IMPORT_KINDS, type ImportKind, type KindRows, type Lined } from '../store/importRows.js';
 
@@ -129,23 +130,29 @@ function convert(field: Field, raw: string): { value: Value } | { reason: string
   }
 }
 
-/** Turns each record into a row of the kind, or names every field that is wrong. */
-export function shapeRecords<K extends ImportKind>(kind: K, records: CsvRecord[]): { rows: Lined<KindRows[K]>[]; errors: RowError[] } {
-  const rows: Lined<KindRows[K]>[] = [];
-  const errors: RowError[] = [];
-  for (const record of records) {
-    const row: Record<string, Value> = {};
-    let good = true;
-    for (const field of KIND_FIELDS[kind]) {
-      const outcome = convert(field, record.values[field.name] ?? '');
-      if ('reason' in outcome) {
-        errors.push({ line: record.line, column: field.name, reason: outcome.reason });
-        good = false;
-      } else {
-        row[field.name] = outcome.value;
-      }
+/** The "'" that an export or sample file puts before a text that starts like a formula. */
+const GUARDED_FORMULA = /^'(?=[=+\-@\t\r])/;
+
+/** Turns a record into a row of the kind, or names every field that is wrong (into `errors`). */
+export function shapeRecord<K extends ImportKind>(kind: K, record: CsvRecord, errors: RowError[]): Lined<KindRows[K]> | null {
+  const row: Record<string, Value> = {};
+  let good = true;
+  for (const field of KIND_FIELDS[kind]) {
+    const raw = record.values[field.name] ?? '';
+    const hidden = hiddenCharacter(raw);
+    if (hidden !== null) {
+      errors.push({ line: record.line, column: field.name, reason: `the value holds the control or direction character ${hidden}` });
+      good = false;
+      continue;
     }
-    if (good) rows.push({ line: record.line, row: row as unknown as KindRows[K] });
+    const text = field.type === 'text' || field.type === 'password' ? raw.replace(GUARDED_FORMULA, '') : raw;
+    const outcome = convert(field, text);
+    if ('reason' in outcome) {
+      errors.push({ line: record.line, column: field.name, reason: outcome.reason });
+      good = false;
+    } else {
+      row[field.name] = outcome.value;
+    }
   }
-  return { rows, errors };
+  return good ? { line: record.line, row: row as unknown as KindRows[K] } : null;
 }

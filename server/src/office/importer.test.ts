@@ -148,7 +148,11 @@ describe('refused files', () => {
 
   it('names the starting line of a row after a field that spans lines', async () => {
     const report = await run('towns', 'townid,townname\n3,"Ravi\nTown"\nx,Bad\n');
-    expect(report.errors).toEqual([{ line: 4, column: 'townid', reason: expect.stringMatching(/"x" is not a whole number/) }]);
+    // (a line break is no part of a name: that field is refused too, on its own line)
+    expect(report.errors).toEqual([
+      { line: 2, column: 'townname', reason: 'the value holds the control or direction character U+000A' },
+      { line: 4, column: 'townid', reason: expect.stringMatching(/"x" is not a whole number/) },
+    ]);
   });
 });
 

@@ -9,6 +9,7 @@ import { demoMasterData } from '../seed/masterData.js';
 import { startTempPostgres, type TempPostgres } from '../testing/tempPostgres.js';
 import { openStore, StoreMissing, verifyLogin, type Store } from '../store/index.js';
 import { importFile } from './importer.js';
+import { importInThread } from './importThread.js';
 import { IMPORT_KINDS } from './importKinds.js';
 import { exportedLines } from './orderExport.js';
 import { sampleFiles } from './samples.js';
@@ -87,13 +88,60 @@ describe.each(ENGINES)('the back office on the $name', (engine) => {
     expect(await store.findCustomer(99999)).toBeNull();
   });
 
+  it('refuses a NUL or another hidden character in any cell, in the dry run as in the import', async () => {
+    for (const [kind, text] of [
+      ['products', 'prodmastid,prgroupid,prodname\n1001,3,Panadol\u0000\n'],
+      ['towns', 'townid,townname\n1,Gulberg\u202E Town\n'],
+      ['users', `${samples.users.split('\r\n')[0]}\n11,officer,pass\u0000word1,KAV,1,3,,,1\n`],
+      ['customers', `${samples.customers.split('\r\n')[0]}\n50001,1,1010101,Shifa,addr\u0007,,,,,,,,,,\n`],
+    ] as const) {
+      const dry = await importFile(store, kind, bytes(text), true);
+      const real = await importFile(store, kind, bytes(text), false);
+      expect(dry.errors, kind).toHaveLength(1);
+      expect(dry.errors[0]!.reason, kind).toMatch(/control or direction character U\+(0000|202E|0007)/);
+      expect(real, kind).toMatchObject({ stored: false, errors: dry.errors });
+    }
+    expect(await store.findProduct(1001)).toMatchObject({ prodname: expect.not.stringContaining('\u0000') });
+  });
+
+  it('imports through the import thread as in this one, its own connection on PostgreSQL', async () => {
+    const databaseUrl = engine.name === 'PostgreSQL' ? (await engine.settings()).databaseUrl : '';
+    // (on PostgreSQL, a database of its own: the thread writes through its own connection)
+    const target = databaseUrl ? await openStore({ dataDir: '', databaseUrl }) : store;
+    const job = (text: string, dryRun: boolean) => ({ kind: 'products' as const, bytes: bytes(text), dryRun, maxRows: 100, databaseUrl });
+    const file = 'prodmastid,prgroupid,prodname\n7001,3,=Thread Tab\n7002,3,Thread Syrup\n';
+    expect(await importInThread(target, job(file, true))).toMatchObject({ dryRun: true, stored: false, added: 2, errors: [] });
+    expect(await target.findProduct(7001)).toBeNull();
+    expect(await importInThread(target, job(file, false))).toMatchObject({ stored: true, added: 2 });
+    expect(await target.findProduct(7001)).toMatchObject({ prodname: '=Thread Tab' });
+    const nul = await importInThread(target, job('prodmastid,prgroupid,prodname\n7003,3,Nul\u0000Tab\n', false));
+    expect(nul).toMatchObject({ stored: false, errors: [{ line: 2, column: 'prodname', reason: 'the value holds the control or direction character U+0000' }] });
+    if (target !== store) await target.close();
+  });
+
   it('exports the stored lines in tracking-id order across pages', async () => {
     for (const [apporderid, prodmastid] of [['20240305101500-11', 1002], ['20240305101500-11', 1001], ['20240304090000-11', 1003]] as const) {
       await store.storeOrderLine({ apporderid, orderdate: `${apporderid.slice(0, 4)}-03-0${apporderid[7]} 10:15:00`, userid: 11, townid: 1, custcode: 50001, custname: 'Shifa', prodmastid, prodname: 'P', orderqty: 2 });
     }
     const seen: string[] = [];
-    for await (const line of exportedLines(store, allLines, 2)) seen.push(`${line.apporderid}/${line.prodmastid}/${line.officer}/${line.town}`);
+    const master = demoMasterData();
+    const names = new Set<string>();
+    for await (const line of exportedLines(store, allLines, 2)) {
+      seen.push(`${line.apporderid}/${line.prodmastid}/${line.officer}/${line.town}`);
+      // the phone's texts as sent, the master data's names beside them
+      expect([line.custname, line.prodname]).toEqual(['Shifa', 'P']);
+      expect(line.mastercustname).toBe(master.customers.find((customer) => customer.custcode === 50001)!.custname);
+      expect(line.masterprodname).toBe(master.products.find((product) => product.prodmastid === line.prodmastid)!.prodname);
+      names.add(line.masterprodname!);
+    }
     expect(seen).toEqual(['20240304090000-11/1003/officer/Gulberg Town', '20240305101500-11/1001/officer/Gulberg Town', '20240305101500-11/1002/officer/Gulberg Town']);
+    expect(names.size).toBe(3);
+    const [listed] = await store.officeOrders({ ...allLines, from: '2024-03-05' }, 10);
+    expect(listed).toMatchObject({ custname: 'Shifa', mastercustname: master.customers[0]!.custname });
+    expect((await store.officeOrderLines('20240305101500-11')).map((line) => [line.prodname, line.masterprodname])).toEqual([
+      ['P', master.products.find((product) => product.prodmastid === 1002)!.prodname],
+      ['P', master.products.find((product) => product.prodmastid === 1001)!.prodname],
+    ]);
     const day = [];
     for await (const line of exportedLines(store, { ...allLines, from: '2024-03-05', to: '2024-03-05', states: [0] })) day.push(line.apporderid);
     expect(day).toEqual(['20240305101500-11', '20240305101500-11']);

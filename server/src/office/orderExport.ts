@@ -26,6 +26,10 @@ export const EXPORT_COLUMNS: ReadonlyArray<[string, (line: ExportLine) => Cell]>
   ['ordertype', (line) => line.ordertype],
   ['administrator', (line) => line.administrator],
   ['cancelreason', (line) => line.cancelreasondesc],
+  // The master data's names of the customer and product codes, beside the phone's own
+  // texts above (kept as sent); at the end, so that readers by position are not moved.
+  ['mastercustname', (line) => line.mastercustname],
+  ['masterprodname', (line) => line.masterprodname],
 ];
 
 export class FilterError extends Error {}
@@ -83,9 +87,19 @@ export async function* exportedLines(store: OfficeStore, filter: OrderFilter, pa
   }
 }
 
-export function csvCell(value: Cell): string {
+/** A spreadsheet takes a cell that starts with one of these for a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * One CSV cell. A text that a spreadsheet would run as a formula gets a leading "'"
+ * (it then shows as text); numbers are written as they are, a negative one included:
+ * a number cannot be a formula. Texts are every cell a phone or an import may have
+ * written; the number columns hold stored integers only. `guarded` false: a column
+ * that holds only checked numbers, codes or dates (a sample file's "-33.5" stays a number).
+ */
+export function csvCell(value: Cell, guarded = true): string {
   if (value === null) return '';
-  const text = String(value);
+  const text = typeof value === 'number' || !guarded ? String(value) : FORMULA_START.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

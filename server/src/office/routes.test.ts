@@ -205,6 +205,9 @@ describe('export', () => {
       ordertype: 'Regular',
       administrator: 'admin',
       cancelreason: '',
+      // this store holds the orders without their customers and products
+      mastercustname: '',
+      masterprodname: '',
     });
     expect(rows[3]).toMatchObject({ custname: 'Karachi Chemist', state: 'Cancelled', administrator: 'admin', cancelreason: 'Shop closed' });
   });

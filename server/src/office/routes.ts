@@ -8,7 +8,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough, Readable } from 'node:stream';
 import type { OfficeStore } from '../store/officeStore.js';
 import type { DashboardFilter } from '../store/dashboard.js';
-import { importFile, type ImportReport } from './importer.js';
+import { MAX_IMPORT_ROWS, type ImportProgress, type ImportReport } from './importer.js';
+import { importInThread } from './importThread.js';
 import { importRecord } from './importRecord.js';
 import { IMPORT_KINDS, headerOf, type ImportKind } from './importKinds.js';
 import { csvChunks, exportedLines, FilterError, jsonChunks, readOrderFilter } from './orderExport.js';
@@ -20,6 +21,7 @@ import { LoginThrottle, minutesText } from '../routes/loginLimiter.js';
 import { basicAccount, basicCredentials, CSRF_HEADER, csrfMatches, sessionCookie, sessionOf, signIn, SESSION_LIFETIME_MS, tokenHash } from './sessions.js';
 
 export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
+const MAX_JSON_BYTES = 16 * 1024;
 export const MAX_LISTED_ORDERS = 500;
 export const MAX_LISTED_RECORDS = 200;
 export const CHANGED_MEANWHILE = 'This order was changed meanwhile';
@@ -36,6 +38,10 @@ export interface OfficeRouteOptions {
   sample: (kind: ImportKind) => string;
   /** How a slowed sign-in waits; tests record the waits instead. */
   wait?: (ms: number) => Promise<void>;
+  /** The PostgreSQL store's URL, for the import thread's own connection; '' on the SQLite file. */
+  databaseUrl?: string;
+  /** Rows an import file may hold; tests lower it. */
+  maxImportRows?: number;
 }
 
 declare module 'fastify' {
@@ -67,6 +73,16 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
   // credentials) are held back as the app's logins are, so that strangers cannot
   // lock out the clerk or a system pulling the export from its own address.
   const throttle = new LoginThrottle(store, 'office', now, options.wait);
+  // One import at a time in a process: each holds its file and its rows in memory.
+  let importing = false;
+  const runImport = (kind: ImportKind, bytes: Uint8Array, dryRun: boolean, onProgress?: (progress: ImportProgress) => void): Promise<ImportReport> => {
+    if (importing) throw new OfficeError(409, 'An import is running');
+    importing = true;
+    const job = { kind, bytes, dryRun, maxRows: options.maxImportRows ?? MAX_IMPORT_ROWS, databaseUrl: options.databaseUrl ?? '' };
+    return importInThread(store, job, onProgress).finally(() => {
+      importing = false;
+    });
+  };
 
   /** One password attempt of `username` from `address`: its result, or null; 429 while held back. */
   async function attempt<T>(username: string, address: string, check: () => Promise<T | null>): Promise<T | null> {
@@ -77,13 +93,17 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
 
   app.register(async (office) => {
     office.removeAllContentTypeParsers();
-    office.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 16 * 1024 }, office.getDefaultJsonParser('error', 'error'));
+    office.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: MAX_JSON_BYTES }, office.getDefaultJsonParser('error', 'error'));
     office.addContentTypeParser(['text/csv', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: MAX_IMPORT_BYTES }, (_request, body, done) =>
       done(null, body),
     );
     office.setErrorHandler((error, request, reply) => {
       const status = (error as { statusCode?: number }).statusCode ?? 500;
       if (status >= 500) request.log.error(error);
+      if (status === 413) {
+        const limit = request.url.startsWith('/office/api/import/') ? `${MAX_IMPORT_BYTES / 1024 / 1024} MB` : `${MAX_JSON_BYTES / 1024} KB`;
+        return reply.code(413).send({ error: `The request is larger than the ${limit} this path takes.` });
+      }
       return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : (error as Error).message });
     });
     office.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such path' }));
@@ -152,7 +172,7 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
         return order;
       });
 
-      reads.get<{ Params: { apporderid: string } }>('/orders/:apporderid/lines', async (request) => store.orderLines(request.params.apporderid));
+      reads.get<{ Params: { apporderid: string } }>('/orders/:apporderid/lines', async (request) => store.officeOrderLines(request.params.apporderid));
 
       // Kept for callers of the earlier officers page: the same records as /users, field officers only.
       reads.get('/officers', async () => (await store.listUsers()).filter((user) => user.role === 'KAV'));
@@ -202,10 +222,11 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
         if (!Buffer.isBuffer(request.body)) throw new OfficeError(415, 'Send the file as text/csv.');
         const dryRun = request.query.dryRun === '1' || request.query.dryRun === 'true';
         const recorded = (report: ImportReport) => recordImport(store, report, by(request)).then(() => report);
-        if (!String(request.headers.accept ?? '').includes(NDJSON)) return recorded(await importFile(store, kind, request.body, dryRun));
+        if (!String(request.headers.accept ?? '').includes(NDJSON)) return recorded(await runImport(kind, request.body, dryRun));
         const lines = new PassThrough();
         const send = (message: object) => lines.write(`${JSON.stringify(message)}\n`);
-        void importFile(store, kind, request.body, dryRun, (progress) => send({ progress }))
+        // A second import at once is refused with its 409 before the stream starts.
+        void runImport(kind, request.body, dryRun, (progress) => send({ progress }))
           .then(recorded)
           .then(
             (report) => lines.end(`${JSON.stringify({ report })}\n`),

@@ -2,7 +2,7 @@
 // for the page's downloads, the large town for the benchmark) in the import's own
 // column order, so that each imports as it is.
 import type { StoreContents } from '../store/index.js';
-import { headerOf, IMPORT_KINDS, type ImportKind } from './importKinds.js';
+import { headerOf, IMPORT_KINDS, KIND_FIELDS, type ImportKind } from './importKinds.js';
 import { csvCell } from './orderExport.js';
 
 type Row = Record<string, string | number | null | undefined>;
@@ -29,7 +29,11 @@ function rowsOf(kind: ImportKind, contents: StoreContents): Row[] {
 
 export function sampleCsv(kind: ImportKind, contents: StoreContents): string {
   const columns = headerOf(kind).all;
-  const lines = rowsOf(kind, contents).map((row) => columns.map((column) => csvCell(row[column] ?? null)).join(','));
+  // Texts (names, passwords) are guarded against formulas; the import takes the guard off again.
+  const guarded = columns.map((column) => KIND_FIELDS[kind].some((field) => field.name === column && (field.type === 'text' || field.type === 'password')));
+  const lines = rowsOf(kind, contents).map((row) =>
+    columns.map((column, i) => csvCell(row[column] ?? null, guarded[i])).join(','),
+  );
   return `${[columns.join(','), ...lines].join('\r\n')}\r\n`;
 }
 

@@ -117,6 +117,7 @@ export const READ_METHODS: ReadonlySet<keyof Store> = new Set<keyof Store>([
   'lineCount',
   'exportPage',
   'officeOrders',
+  'officeOrderLines',
   'officeOrder',
   'dashboardDays',
   'dashboardStates',

@@ -1,9 +1,9 @@
 // What the back office reads about orders: the lines to export, the orders to
 // look through and move on, and what each officer last did.
-import type { OfficeOrder } from '../../../protocol/office.js';
+import type { OfficeOrder, OfficeOrderLine } from '../../../protocol/office.js';
 import type { Param, Sql } from './engine.js';
 
-export type { OfficeOrder };
+export type { OfficeOrder, OfficeOrderLine };
 
 export interface OrderFilter {
   /** First and last order day, "yyyy-MM-dd", both included; null: open. */
@@ -37,6 +37,9 @@ export interface ExportLine {
   ordertype: string | null;
   administrator: string | null;
   cancelreasondesc: string | null;
+  /** The names the master data gives the customer and product codes (null: unknown code). */
+  mastercustname: string | null;
+  masterprodname: string | null;
 }
 
 /** Where the previous page of lines ended. */
@@ -100,9 +103,11 @@ export function exportPage(sql: Sql, filter: OrderFilter, cursor: LineCursor | n
   return sql.all<ExportLine>(
     `SELECT o.apporderid, o.orderdate, u.username AS officer, t.townname AS town, o.custcode, o.custname,
             l.prodmastid, l.prodname, l.orderqty, o.orderstatus, b.brname AS branch, o.deliverydate, o.ordertype,
-            a.username AS administrator, o.cancelreasondesc
+            a.username AS administrator, o.cancelreasondesc, c.custname AS mastercustname, p.prodname AS masterprodname
        FROM order_lines l
        JOIN orders o ON o.apporderid = l.apporderid
+       LEFT JOIN customers c ON c.custcode = o.custcode
+       LEFT JOIN products p ON p.prodmastid = l.prodmastid
        LEFT JOIN users u ON u.userid = o.userid
        LEFT JOIN towns t ON t.townid = o.townid
        LEFT JOIN branches b ON b.brcode = o.targetbranch
@@ -117,13 +122,14 @@ export function exportPage(sql: Sql, filter: OrderFilter, cursor: LineCursor | n
 
 const OFFICE_ORDER_COLUMNS = `o.apporderid, o.orderdate, o.userid, u.username AS officer, o.townid, t.townname AS town, o.custcode, o.custname,
             o.orderstatus, b.brname AS branch, o.deliverydate, o.ordertype, o.cancelreasondesc,
-            (SELECT COUNT(*) FROM order_lines l WHERE l.apporderid = o.apporderid) AS linecount`;
+            (SELECT COUNT(*) FROM order_lines l WHERE l.apporderid = o.apporderid) AS linecount, c.custname AS mastercustname`;
 
 /** One order as the office lists it, or null. */
 export async function officeOrder(sql: Sql, apporderid: string): Promise<OfficeOrder | null> {
   const row = await sql.get<OfficeOrder>(
     `SELECT ${OFFICE_ORDER_COLUMNS}
        FROM orders o
+       LEFT JOIN customers c ON c.custcode = o.custcode
        LEFT JOIN users u ON u.userid = o.userid
        LEFT JOIN towns t ON t.townid = o.townid
        LEFT JOIN branches b ON b.brcode = o.targetbranch
@@ -139,8 +145,9 @@ export function officeOrders(sql: Sql, filter: OrderFilter, limit: number): Prom
   return sql.all<OfficeOrder>(
     `SELECT o.apporderid, o.orderdate, o.userid, u.username AS officer, o.townid, t.townname AS town, o.custcode, o.custname,
             o.orderstatus, b.brname AS branch, o.deliverydate, o.ordertype, o.cancelreasondesc,
-            (SELECT COUNT(*) FROM order_lines l WHERE l.apporderid = o.apporderid) AS linecount
+            (SELECT COUNT(*) FROM order_lines l WHERE l.apporderid = o.apporderid) AS linecount, c.custname AS mastercustname
        FROM orders o
+       LEFT JOIN customers c ON c.custcode = o.custcode
        LEFT JOIN users u ON u.userid = o.userid
        LEFT JOIN towns t ON t.townid = o.townid
        LEFT JOIN branches b ON b.brcode = o.targetbranch
@@ -148,6 +155,16 @@ export function officeOrders(sql: Sql, filter: OrderFilter, limit: number): Prom
       ORDER BY o.orderdate DESC, o.apporderid DESC
       LIMIT ?`,
     [...params, limit],
+  );
+}
+
+/** An order's lines for the office: the product name as the phone sent it and as the master data has it. */
+export function officeOrderLines(sql: Sql, apporderid: string): Promise<OfficeOrderLine[]> {
+  return sql.all<OfficeOrderLine>(
+    `SELECT l.prodmastid, l.prodname, p.prodname AS masterprodname, l.orderqty
+       FROM order_lines l LEFT JOIN products p ON p.prodmastid = l.prodmastid
+      WHERE l.apporderid = ? ORDER BY l.detailautoid`,
+    [apporderid],
   );
 }
 

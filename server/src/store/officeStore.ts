@@ -1,4 +1,5 @@
 // The back office's part of the store contract, over either engine.
+import v8 from 'node:v8';
 import type { ImportKind, KindRows, Lined } from './importRows.js';
 import type { ImportPlan } from './importPlan.js';
 import type { RowError } from '../../../protocol/office.js';
@@ -38,12 +39,14 @@ import {
 import {
   exportPage,
   noteActivity,
+  officeOrderLines,
   officeOrder,
   officeOrders,
   type Activity,
   type ExportLine,
   type LineCursor,
   type OfficeOrder,
+  type OfficeOrderLine,
   type OrderFilter,
 } from './officeOrders.js';
 import {
@@ -57,10 +60,67 @@ import {
 } from './officeUsers.js';
 import { claimLoginAttempt, settleLoginAttempt, type ThrottleClaim, type ThrottleKey } from './loginThrottle.js';
 
+/**
+ * An import's rows serialised in one buffer, a column at a time: handed from thread
+ * to thread as one copy of bytes, where a million row objects would hold the
+ * sending thread up (and, serialised one by one, repeat every column's name).
+ */
+export interface PackedRows {
+  packed: Uint8Array;
+}
+
+type Value = string | number | null;
+
+/** Collects rows into columns, then packs them. */
+export class RowColumns<K extends ImportKind> {
+  private readonly lines: number[] = [];
+  private readonly columns = new Map<string, Value[]>();
+
+  push({ line, row }: Lined<KindRows[K]>): void {
+    this.lines.push(line);
+    for (const [name, value] of Object.entries(row)) {
+      let column = this.columns.get(name);
+      if (!column) this.columns.set(name, (column = []));
+      column.push(value as Value);
+    }
+  }
+
+  get count(): number {
+    return this.lines.length;
+  }
+
+  /** The rows as objects again; the columns are let go. */
+  rows(): Lined<KindRows[K]>[] {
+    const rows = rowsOf<K>(this.lines, [...this.columns]);
+    this.lines.length = 0;
+    this.columns.clear();
+    return rows;
+  }
+
+  pack(): PackedRows {
+    const bytes = v8.serialize({ lines: this.lines, columns: [...this.columns] });
+    return { packed: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
+  }
+}
+
+export function unpackRows<K extends ImportKind>(rows: Lined<KindRows[K]>[] | PackedRows): Lined<KindRows[K]>[] {
+  if (Array.isArray(rows)) return rows;
+  const { lines, columns } = v8.deserialize(Buffer.from(rows.packed.buffer, rows.packed.byteOffset, rows.packed.byteLength)) as {
+    lines: number[];
+    columns: Array<[string, Value[]]>;
+  };
+  return rowsOf<K>(lines, columns);
+}
+
+function rowsOf<K extends ImportKind>(lines: number[], columns: Array<[string, Value[]]>): Lined<KindRows[K]>[] {
+  return lines.map((line, i) => ({ line, row: Object.fromEntries(columns.map(([name, values]) => [name, values[i]])) as unknown as KindRows[K] }));
+}
+
 export interface OfficeStore {
-  importRows<K extends ImportKind>(kind: K, rows: Lined<KindRows[K]>[], fileErrors: RowError[], options: ImportOptions): Promise<ImportPlan<K>>;
+  importRows<K extends ImportKind>(kind: K, rows: Lined<KindRows[K]>[] | PackedRows, fileErrors: RowError[], options: ImportOptions): Promise<ImportPlan<K>>;
   exportPage(filter: OrderFilter, cursor: LineCursor | null, limit: number): Promise<ExportLine[]>;
   officeOrders(filter: OrderFilter, limit: number): Promise<OfficeOrder[]>;
+  officeOrderLines(apporderid: string): Promise<OfficeOrderLine[]>;
   officeOrder(apporderid: string): Promise<OfficeOrder | null>;
   /** Moves every order of the batch from the state it carries to `to`, or none of them. */
   moveOrders(moves: readonly OrderMove[], to: number, reason: string | null): Promise<MovesOutcome>;
@@ -93,9 +153,10 @@ export interface OfficeStore {
 
 export function createOfficeStore(engine: SqlEngine): OfficeStore {
   return {
-    importRows: (kind, rows, fileErrors, options) => importRows(engine, kind, rows, fileErrors, options),
+    importRows: (kind, rows, fileErrors, options) => importRows(engine, kind, unpackRows(rows), fileErrors, options),
     exportPage: (filter, cursor, limit) => exportPage(engine, filter, cursor, limit),
     officeOrders: (filter, limit) => officeOrders(engine, filter, limit),
+    officeOrderLines: (apporderid) => officeOrderLines(engine, apporderid),
     officeOrder: (apporderid) => officeOrder(engine, apporderid),
     moveOrders: (moves, to, reason) => moveOrders(engine, moves, to, reason),
     dashboardDays: (filter) => dashboardDays(engine, filter),
