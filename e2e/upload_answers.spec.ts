@@ -62,10 +62,12 @@ async function logoutAndLogin(page: Page): Promise<void> {
   await expect(page.getByTestId('busy-layer')).toHaveCount(0);
 }
 
+// The products filed under each order, in product order: with several lines in
+// flight the server may store an order's lines in either order.
 const byOrder = (lines: Array<{ apporderid: string; prodmastid: number }>) => {
   const orders = new Map<string, number[]>();
   for (const line of lines) orders.set(line.apporderid, [...(orders.get(line.apporderid) ?? []), line.prodmastid]);
-  return Object.fromEntries(orders);
+  return Object.fromEntries([...orders].map(([apporderid, products]) => [apporderid, products.sort((a, b) => a - b)]));
 };
 
 test('a clock set back after a login gives the new order a later tracking id, and nothing is filed under the old order', async ({ page }) => {
@@ -88,7 +90,7 @@ test('a clock set back after a login gives the new order a later tracking id, an
   expect(lines.map((line) => [line.apporderid, line.ispost])).toEqual([[later, 1], [later, 1]]);
   expect(byOrder(serverLines(server.dataDir, [first!.apporderid, later]))).toEqual({
     [first!.apporderid]: [first!.prodmastid],
-    [later]: lines.map((line) => line.prodmastid),
+    [later]: lines.map((line) => line.prodmastid).sort((a, b) => a - b),
   });
 });
 
@@ -114,7 +116,7 @@ test("an order whose tracking id the server holds for another customer's order t
   const fresh = `${stamp(new Date(noon.getTime() + 1000))}-11`;
   expect(lines.map((line) => [line.apporderid, line.ispost])).toEqual([[fresh, 1], [fresh, 1]]);
   expect(uploadsSeen(proxy).filter((key) => key.startsWith(fresh))).toHaveLength(2);
-  expect(byOrder(serverLines(server.dataDir, [taken, fresh]))).toEqual({ [taken]: [1001], [fresh]: lines.map((line) => line.prodmastid) });
+  expect(byOrder(serverLines(server.dataDir, [taken, fresh]))).toEqual({ [taken]: [1001], [fresh]: lines.map((line) => line.prodmastid).sort((a, b) => a - b) });
 });
 
 test('a line answered 200 with "Status_Code":"503" stays unposted with the message shown, and the re-post sends it', async ({ page }) => {
