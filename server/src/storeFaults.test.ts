@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
+import { hashSecret } from './office/passwords.js';
 import { readConfig } from './config.js';
 import { seedDemoTown } from './seed/index.js';
 import { openStore, type Store } from './store/index.js';
@@ -136,8 +137,11 @@ describe('PostgreSQL not reachable', () => {
     const postgres: TempPostgres = await startTempPostgres({ durable: false });
     let stopped = false;
     cleanups.push(() => (stopped ? undefined : postgres.stop()));
-    const { app } = await serverOn({ databaseUrl: await postgres.createDatabase('kavorder_faults') });
+    const { app, store } = await serverOn({ databaseUrl: await postgres.createDatabase('kavorder_faults') });
+    await store.saveOfficeUser('clerk', await hashSecret('clerk-password'));
+    const officeRead = { url: '/office/api/kinds', headers: { authorization: `Basic ${Buffer.from('clerk:clerk-password').toString('base64')}` } };
     expect((await answer(app, lineRequest(nthLine(0)))).status).toBe(200);
+    expect((await app.inject(officeRead)).statusCode).toBe(200);
     await postgres.stop();
     stopped = true;
 
@@ -145,6 +149,9 @@ describe('PostgreSQL not reachable', () => {
     expect(await answer(app, lineRequest(nthLine(1)))).toEqual(unreachable);
     expect(await answer(app, LOGIN)).toEqual(unreachable);
     expect(await ready(app)).toEqual([503, 'database unreachable']);
+    // The back office tells the same fault in its own answer form.
+    const office = await app.inject(officeRead);
+    expect([office.statusCode, office.headers['retry-after'], office.json()]).toEqual([503, expect.stringMatching(/^\d+$/), { error: 'The order database is not reachable' }]);
   }, 60_000);
 });
 

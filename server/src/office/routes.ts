@@ -15,6 +15,7 @@ import { IMPORT_KINDS, headerOf, type ImportKind } from './importKinds.js';
 import { csvChunks, exportedLines, FilterError, jsonChunks, readOrderFilter } from './orderExport.js';
 import { moveOrder, STATE_NAMES, MAX_REASON_LENGTH, type OrderStateStore } from './orderStates.js';
 import { activityStamp } from '../store/activity.js';
+import { storeFault } from '../store/engine.js';
 import { hashSecret } from './passwords.js';
 import { canMove, CANCELLED } from '../store/orders.js';
 import { LoginThrottle, minutesText } from '../routes/loginLimiter.js';
@@ -98,6 +99,12 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       done(null, body),
     );
     office.setErrorHandler((error, request, reply) => {
+      // A busy store, a full disk or an unreachable database are told as such, as the app's paths tell them.
+      const fault = storeFault(error);
+      if (fault) {
+        request.log.warn({ err: error }, fault.message);
+        return reply.code(fault.status).header('Retry-After', String(fault.retryAfterSeconds)).send({ error: fault.message });
+      }
       const status = (error as { statusCode?: number }).statusCode ?? 500;
       if (status >= 500) request.log.error(error);
       if (status === 413) {
