@@ -10,13 +10,14 @@ import { getDebugLines } from '../platform/debugLog';
 import { Responceallarea } from '../model/area_setup_modal';
 import { ResponceProduct } from '../model/product_details_modal';
 import { Responcetownbranch } from '../model/target_branch_modal';
-import { recordToasts } from '../testing/test_setup';
+import { recordToasts, useSession } from '../testing/test_setup';
 
 let driver: ReturnType<typeof nodeDriver>;
 let directory: string;
 const db = DBProvider.db;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await useSession({ userId: 11 });
   directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-dbprovider-'));
   driver = nodeDriver(directory);
   DBProvider.useDriver(driver);

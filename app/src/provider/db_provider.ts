@@ -44,6 +44,14 @@ const DELETE_PRODUCTS = 'DELETE FROM  productdetails';
 const DELETE_POOL = 'DELETE FROM  customerpool';
 const DELETE_BRANCHES = 'DELETE FROM  targetbranch';
 
+/**
+ * Narrows a walk to one officer's lines: the server refuses another officer's lines
+ * from this session, and they are the only copy of that officer's orders.
+ */
+export function ofOfficer(scope: WalkScope, Userid: number | null): WalkScope {
+  return { condition: `(${scope.condition}) AND Userid IS ?`, params: [...scope.params, Userid] };
+}
+
 function databasePath(directory: string): string {
   if (directory === '') return DATABASE_FILE;
   return `${directory.replace(/\/+$/, '')}/${DATABASE_FILE}`;
@@ -194,6 +202,12 @@ export class DBProvider {
     void navigation.push('ProductsView', { count, custname, custcode });
   }
 
+  /** Whether downloaded products are on the phone (a login empties them). */
+  async hasMasterData(): Promise<boolean> {
+    const [row] = await (await this.database).rawQuery('SELECT EXISTS (SELECT 1 FROM productdetails) AS found');
+    return Number(row?.found ?? 0) === 1;
+  }
+
   async getAllPoolCustomerSearch(): Promise<Row[]> {
     return (await this.database).rawQuery('SELECT custname,custcode,genname,custaddr FROM  customerpool order by custname');
   }
@@ -226,9 +240,26 @@ export class DBProvider {
     ordersChanged();
   }
 
-  /** The number of orders with at least one line not yet accepted by the server. */
+  /** The logged-in officer ("userId"); on a shared phone each officer acts on his own lines only. */
+  private async officer(): Promise<number | null> {
+    return (await SessionStore.getInstance()).getInt('userId');
+  }
+
+  /** The number of the officer's orders with at least one line not yet accepted by the server. */
   async countWaitingOrders(): Promise<number> {
-    const [row] = await (await this.database).rawQuery('SELECT COUNT(DISTINCT apporderid) AS n FROM createorder WHERE ispost = 0');
+    const [row] = await (await this.database).rawQuery(
+      'SELECT COUNT(DISTINCT apporderid) AS n FROM createorder WHERE ispost = 0 AND Userid IS ?',
+      [await this.officer()],
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  /** Waiting orders taken by other officers on this phone: left alone until their officer logs in. */
+  async countOtherOfficersWaitingOrders(): Promise<number> {
+    const [row] = await (await this.database).rawQuery(
+      'SELECT COUNT(DISTINCT apporderid) AS n FROM createorder WHERE ispost = 0 AND Userid IS NOT ?',
+      [await this.officer()],
+    );
     return Number(row?.n ?? 0);
   }
 
@@ -260,10 +291,14 @@ export class DBProvider {
     }
   }
 
-  /** One row per order; an order counts as not posted while any of its lines is unposted. */
+  /**
+   * One row per order of the logged-in officer; an order counts as not posted while
+   * any of its lines is unposted.
+   */
   async OrderStatus(): Promise<Row[]> {
     return (await this.database).rawQuery(
-      'SELECT apporderid, custcode,custname,orderdate,MIN(ispost) AS ispost FROM createorder group by apporderid order by  ispost ASC',
+      'SELECT apporderid, custcode,custname,orderdate,MIN(ispost) AS ispost FROM createorder WHERE Userid IS ? group by apporderid order by  ispost ASC',
+      [await this.officer()],
     );
   }
 
@@ -281,8 +316,12 @@ export class DBProvider {
     return changed;
   }
 
+  /** Deletes one of the logged-in officer's orders; another officer's order is left as it is. */
   async DeleteOrderLocally(apporderid: string): Promise<number> {
-    const deleted = await (await this.database).rawDelete('DELETE FROM createorder WHERE apporderid = ?', [apporderid]);
+    const deleted = await (await this.database).rawDelete('DELETE FROM createorder WHERE apporderid = ? AND Userid IS ?', [
+      apporderid,
+      await this.officer(),
+    ]);
     showToast('Delete Order Sucessfully');
     ordersChanged();
     return deleted;
@@ -299,22 +338,32 @@ export class DBProvider {
     ordersChanged();
   }
 
+  /** "Delete Order from Mobile": every line of the logged-in officer, none of anyone else's. */
+  async DeleteOfficerOrders(): Promise<number> {
+    const deleted = await (await this.database).rawDelete('DELETE FROM createorder WHERE Userid IS ?', [await this.officer()]);
+    ordersChanged();
+    return deleted;
+  }
+
   /** Uploads the unposted lines of the customer chosen last ("customercode"). */
   async OnlineInsertOrder(): Promise<void> {
     // Read now, not when a walk that runs meanwhile has finished: these are the
     // lines that were just stored.
-    const customer = (await SessionStore.getInstance()).getInt('customercode');
-    await this.startWalk(customerLines(customer));
+    const session = await SessionStore.getInstance();
+    await this.startWalk(ofOfficer(customerLines(session.getInt('customercode')), session.getInt('userId')));
   }
 
-  /** Uploads the unposted lines of one order. */
+  /** Uploads the unposted lines of one of the logged-in officer's orders. */
   async OnlineInsertRePost(apporderid: string): Promise<void> {
-    await this.startWalk(orderLines(apporderid));
+    // The session is read as in OnlineInsertOrder, so walks queue in the order asked for.
+    const session = await SessionStore.getInstance();
+    await this.startWalk(ofOfficer(orderLines(apporderid), session.getInt('userId')));
   }
 
-  /** Uploads every unposted line on the phone, oldest first, whoever took it. */
-  uploadAllUnposted(): Promise<WalkOutcome> {
-    return this.startWalk(allLines);
+  /** Uploads every unposted line of the logged-in officer, oldest first. */
+  async uploadAllUnposted(): Promise<WalkOutcome> {
+    const session = await SessionStore.getInstance();
+    return this.startWalk(ofOfficer(allLines, session.getInt('userId')));
   }
 
   private startWalk(scope: WalkScope): Promise<WalkOutcome> {

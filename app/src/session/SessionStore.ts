@@ -7,7 +7,8 @@ import { capacitorPreferences, type PreferencesBackend } from '../platform/prefe
 export type TextKey = 'userName' | 'role' | 'prgroupname' | 'datetime' | 'sessiontoken';
 export type IntKey = 'userId' | 'townid' | 'prgroupid' | 'isactive' | 'createorderlock' | 'customercode';
 /** Values of the phone rather than of a login: a logout keeps them. */
-export type DeviceKey = 'lastSync';
+/** The last full synchronisation is kept per officer ("lastSync." and his user id). */
+export type DeviceKey = `lastSync.${number}`;
 
 const PREFIX = 'kav.';
 const DEVICE_PREFIX = 'kavdevice.';

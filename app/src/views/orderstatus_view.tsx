@@ -125,8 +125,16 @@ function RePostDialog({ apporderid, onYes, onClose }: { apporderid: string; onYe
   );
 }
 
+/** The one line that stands for the waiting orders of the phone's other officers. */
+export function otherOfficersText(count: number): string {
+  return `${count} orders of other officers wait on this phone: they go up when their officer logs in.`;
+}
+
+export const NO_ORDERS_WAIT = 'No orders wait on this phone';
+
 export function OrderStatus() {
-  const [fullList, setFullList] = useState<OrderStatusModal[]>([]);
+  const [fullList, setFullList] = useState<OrderStatusModal[] | null>(null);
+  const [others, setOthers] = useState(0);
   const [shownList, setShownList] = useState<OrderStatusModal[]>([]);
   const [searchText, setSearchText] = useState('');
   const [loading, setLoading] = useState(false);
@@ -147,6 +155,12 @@ export function OrderStatus() {
         setShownList(keepFilter ? filterSeach(orders, searchRef.current, custnameOf) : orders);
       })
       .catch(logFailure);
+    DBProvider.db
+      .countOtherOfficersWaitingOrders()
+      .then((count) => {
+        if (live.current) setOthers(count);
+      })
+      .catch(logFailure);
   }, []);
 
   useEffect(() => {
@@ -163,7 +177,7 @@ export function OrderStatus() {
   const filter = (text: string) => {
     searchRef.current = text;
     setSearchText(text);
-    startTransition(() => setShownList(filterSeach(fullList, text, custnameOf)));
+    startTransition(() => setShownList(filterSeach(fullList ?? [], text, custnameOf)));
   };
 
   const openLines = (apporderid: string) => {
@@ -225,7 +239,7 @@ export function OrderStatus() {
       ],
     });
     if (answer !== 'yes') return;
-    DBProvider.db.DeletecreateOrderTable().catch(logFailure);
+    DBProvider.db.DeleteOfficerOrders().catch(logFailure);
     load();
   };
 
@@ -295,6 +309,14 @@ export function OrderStatus() {
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <SearchField label="Enter Customer Name" value={searchText} onChange={filter} />
+        {others > 0 && (
+          <Typography role="note" sx={{ mx: 1.5, mb: 0.5, color: MAIN_COLOR, fontSize: 14, fontWeight: 'bold' }}>
+            {otherOfficersText(others)}
+          </Typography>
+        )}
+        {fullList !== null && !fullList.some((order) => order.ispost === 0) && (
+          <Typography sx={{ textAlign: 'center', mt: 4, color: MAIN_COLOR, fontSize: 16, fontWeight: 'bold' }}>{NO_ORDERS_WAIT}</Typography>
+        )}
         <VirtualRows
           label="Orders not posted"
           count={shownList.length}
