@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import CancelIcon from '@mui/icons-material/Cancel';
 import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
@@ -35,6 +36,12 @@ async function askToEmptyCart(lines: number, custname: string): Promise<boolean>
     ],
   });
   return answer === 'empty';
+}
+
+/** The quantity of the product's cart line, or null when the cart does not hold it. */
+function unitsInCart(cart: CartProvider, productId: number): number | null {
+  const index = cart.findItemIndexFromCartProvider(String(productId));
+  return index === null ? null : (cart.getCartItems()[index]?.quantity ?? null);
 }
 
 const prodnameOf = (row: Row) => (row.prodname === null || row.prodname === undefined ? '' : String(row.prodname));
@@ -67,13 +74,29 @@ const productRowStyles = {
   '& .product-entry:focus-visible': { outline: `2px solid ${MAIN_COLOR}`, outlineOffset: -2 },
   '& .product-id': { flex: 2, minWidth: 0, color: RED_TEXT, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .product-name': { flex: 10, minWidth: 0, overflowWrap: 'anywhere' },
+  '& .product-in-cart': { flexShrink: 0, fontSize: 14, color: 'inherit', alignSelf: 'center' },
 };
 
-const ProductEntry = memo(function ProductEntry({ row, highlighted, onSelect }: { row: Row; highlighted: boolean; onSelect: (row: Row) => void }) {
+/** What product entry tells about a product that the cart already holds. */
+export const inCartText = (units: number) => `In cart: ${units}`;
+
+const ProductEntry = memo(function ProductEntry({
+  row,
+  highlighted,
+  inCart,
+  onSelect,
+}: {
+  row: Row;
+  highlighted: boolean;
+  /** Units of this product in the cart, shown on the selected row only; null otherwise. */
+  inCart: number | null;
+  onSelect: (row: Row) => void;
+}) {
   return (
     <button type="button" className="product-entry" aria-pressed={highlighted} onClick={() => onSelect(row)}>
       <span className="product-id">{String(row.ProdMastID)}</span>
       <span className="product-name">{prodnameOf(row).trim()}</span>
+      {inCart !== null && <span className="product-in-cart">{inCartText(inCart)}</span>}
     </button>
   );
 });
@@ -141,11 +164,13 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
       showToast('Please Select Product and Qty', 'short');
       return;
     }
+    // The quantity replaces what the cart held; say so, or a top-up would silently under-order.
+    const replaced = cart.findItemIndexFromCartProvider(String(selected.id)) !== null;
     cart.addToCart(new CartData(String(selected.id), selected.name, CART_UNIT_PRICE, CART_DETAILS, units), { custcode, custname });
     hideKeyboard();
     setQuantity('');
     setSelected({ name: '', id: 0 });
-    showToast('Item Added Successfully', 'short');
+    showToast(replaced ? `Quantity changed to ${units}` : 'Item Added Successfully', 'short');
     rebuild();
   };
 
@@ -153,9 +178,19 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
     void navigation.push(<CartHomePage custname={custname} custcode={custcode} />);
   };
 
+  const selectedInCart = selected.name === '' ? null : unitsInCart(cart, selected.id);
+
   const renderRow = (index: number) => {
     const row = rowAt(shownList, index);
-    return <ProductEntry row={row} highlighted={selected.name !== '' && prodnameOf(row) === selected.name} onSelect={onSelect} />;
+    const isSelected = selected.name !== '' && Number(row.ProdMastID) === selected.id;
+    return (
+      <ProductEntry
+        row={row}
+        highlighted={selected.name !== '' && prodnameOf(row) === selected.name}
+        inCart={isSelected ? selectedInCart : null}
+        onSelect={onSelect}
+      />
+    );
   };
 
   const units = cart.totalcount();
@@ -210,6 +245,11 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
             ADD
           </Button>
         </Box>
+        {selectedInCart !== null && (
+          <Typography role="status" sx={{ px: 1.5, pb: 1, color: RED_TEXT, fontWeight: 'bold', fontSize: 15 }}>
+            {inCartText(selectedInCart)}
+          </Typography>
+        )}
         <VirtualRows
           label="Products"
           count={shownList.length}
