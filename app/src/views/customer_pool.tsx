@@ -1,5 +1,5 @@
-// The officer's own customer pool: narrowed by name, a tap picks the customer
-// and opens product entry for him.
+// The officer's own customer pool: narrowed by name, code or address, a tap picks
+// the customer and opens product entry for him.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { SessionStore } from '../session/SessionStore';
@@ -20,6 +20,11 @@ export const POOL_FIRST_PAGE_ROWS = 40;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const custnameOf = (row: Row) => text(row.custname);
+/** Officers look a shop up by its code or its street as often as by its name. */
+const poolFields = { codeOf: (row: Row) => text(row.custcode), addressOf: (row: Row) => text(row.custaddr) };
+
+/** Shown in place of the list when a search finds no customer. */
+export const noCustomerText = (searched: string) => `No customer matches "${searched}"`;
 
 const oneLine = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -47,7 +52,7 @@ const poolRowStyles = {
   '& .pool-entry:active': { background: '#CFD8DC' },
   '& .pool-entry:focus-visible': { outline: `2px solid ${MAIN_COLOR}`, outlineOffset: -2 },
   '& .pool-tag-line': { display: 'flex', justifyContent: 'flex-end' },
-  '& .pool-tag': { background: TAG_RED, color: '#fff', fontWeight: 'bold', fontSize: 12, lineHeight: 1.6, padding: '1px 8px', borderRadius: '4px' },
+  '& .pool-tag': { background: TAG_RED, color: '#fff', fontWeight: 'bold', fontSize: 13, lineHeight: 1.6, padding: '1px 8px', borderRadius: '4px' },
   '& .pool-code-name': { display: 'flex', gap: '8px', alignItems: 'baseline', fontWeight: 'bold' },
   '& .pool-code': { ...oneLine, flex: 3, color: MAIN_COLOR },
   '& .pool-name': { ...oneLine, flex: 9 },
@@ -97,12 +102,13 @@ const NO_ROWS: PoolRows = { rows: [], total: 0, complete: false };
 
 const screenStyle = { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
 const mainStyle = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+const emptyStyle = { margin: '24px 16px', textAlign: 'center', color: MAIN_COLOR, fontWeight: 'bold', fontSize: 16, overflowWrap: 'anywhere' } as const;
 const footerStyle = { flexShrink: 0, background: MAIN_COLOR, color: '#fff', fontWeight: 'bold', fontSize: 16, padding: '12px 16px' } as const;
 
 export function CustomerPool() {
   const [pool, setPool] = useState<PoolRows>(NO_ROWS);
   const [searchText, setSearchText] = useState('');
-  const searchIndex = useMemo(() => makeSearchIndex(pool.rows, custnameOf), [pool.rows]);
+  const searchIndex = useMemo(() => makeSearchIndex(pool.rows, custnameOf, poolFields), [pool.rows]);
   // Each keystroke narrows what the one before it found, where the rule allows.
   const lastSearch = useRef<SearchResult<Row> | null>(null);
   const shownList = useMemo(() => {
@@ -153,6 +159,11 @@ export function CustomerPool() {
       {header}
       <main style={mainStyle}>
         <SearchField label="Enter Customer Name" value={searchText} onChange={setSearchText} />
+        {searchText !== '' && shownList.length === 0 && pool.complete && (
+          <p role="status" style={emptyStyle}>
+            {noCustomerText(searchText)}
+          </p>
+        )}
         <VirtualRows
           label="Customers"
           count={shownList.length}

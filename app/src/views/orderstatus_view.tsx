@@ -73,10 +73,10 @@ function OrderLinesDialog({ apporderid, onClose }: { apporderid: string; onClose
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {lines.map((line, index) => (
               <Box component="li" key={index} sx={{ display: 'flex', gap: 1, bgcolor: LIGHT_BLUE_GREY, borderRadius: '6px', px: 1, py: 0.75, mb: 0.5 }}>
-                <Typography noWrap sx={{ flex: 10, minWidth: 0, color: MAIN_COLOR, fontWeight: 'bold', fontSize: 12 }}>
+                <Typography noWrap sx={{ flex: 10, minWidth: 0, color: MAIN_COLOR, fontWeight: 'bold', fontSize: 13 }}>
                   {shown(line.prodname)}
                 </Typography>
-                <Typography sx={{ flex: 3, textAlign: 'right', color: RED, fontWeight: 'bold', fontSize: 12 }}>{shown(line.orderqty)}</Typography>
+                <Typography sx={{ flex: 3, textAlign: 'right', color: RED, fontWeight: 'bold', fontSize: 13 }}>{shown(line.orderqty)}</Typography>
               </Box>
             ))}
           </Box>

@@ -44,6 +44,11 @@ function unitsInCart(cart: CartProvider, productId: number): number | null {
   return index === null ? null : (cart.getCartItems()[index]?.quantity ?? null);
 }
 
+const productFields = { codeOf: (row: Row) => (row.ProdMastID === null || row.ProdMastID === undefined ? '' : String(row.ProdMastID)) };
+
+/** Shown in place of the list when a search finds no product. */
+export const noProductText = (searched: string) => `No product matches "${searched}"`;
+
 const prodnameOf = (row: Row) => (row.prodname === null || row.prodname === undefined ? '' : String(row.prodname));
 
 function hideKeyboard(): void {
@@ -105,7 +110,7 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
   const [cart] = useState(() => CartProvider.instance);
   const [fullList, setFullList] = useState<Row[]>([]);
   const [searchText, setSearchText] = useState('');
-  const searchIndex = useMemo(() => makeSearchIndex(fullList, prodnameOf), [fullList]);
+  const searchIndex = useMemo(() => makeSearchIndex(fullList, prodnameOf, productFields), [fullList]);
   const shownList = useMemo(() => filterIndexed(searchIndex, searchText), [searchIndex, searchText]);
   const keys = useMemo(() => stableKeys(fullList, (row) => String(row.ProdMastID)), [fullList]);
   const [quantity, setQuantity] = useState('');
@@ -248,6 +253,11 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
         {selectedInCart !== null && (
           <Typography role="status" sx={{ px: 1.5, pb: 1, color: RED_TEXT, fontWeight: 'bold', fontSize: 15 }}>
             {inCartText(selectedInCart)}
+          </Typography>
+        )}
+        {searchText !== '' && shownList.length === 0 && fullList.length > 0 && (
+          <Typography role="status" sx={{ textAlign: 'center', mx: 2, my: 3, color: MAIN_COLOR, fontWeight: 'bold', fontSize: 16, overflowWrap: 'anywhere' }}>
+            {noProductText(searchText)}
           </Typography>
         )}
         <VirtualRows

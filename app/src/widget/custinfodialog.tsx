@@ -13,8 +13,9 @@ import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { LoadingShimmer } from './loadingShimmer';
 import { useServerAnswer } from './use_server_answer';
 
-/** Row text size: small in the officer's lists, larger in the administrator's tabs. */
-export type OrderInfoTextSize = 8 | 15;
+/** Row text size: readable outdoors in the officer's lists, larger in the administrator's tabs. */
+export type OrderInfoTextSize = 13 | 15;
+export const OFFICER_ROW_TEXT_SIZE = 13;
 
 export interface OrderInfoLine {
   prodname: string | null;
