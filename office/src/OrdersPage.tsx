@@ -23,6 +23,7 @@ import {
 } from '@mui/material';
 import { getJson, send } from './api';
 import { STATE_LABELS, type OfficeOrder, type OrderLine, type Town } from './types';
+import { lineValue } from '../../protocol/office';
 
 interface Filter {
   from: string;
@@ -115,12 +116,13 @@ export function OrdersPage() {
                 <TableCell>State</TableCell>
                 <TableCell>Branch</TableCell>
                 <TableCell align="right">Lines</TableCell>
+                <TableCell align="right">Value</TableCell>
               </TableRow>
             </TableHead>
             <TableBody>
               {orders.length === 0 && (
                 <TableRow>
-                  <TableCell colSpan={7}>No orders found.</TableCell>
+                  <TableCell colSpan={8}>No orders found.</TableCell>
                 </TableRow>
               )}
               {orders.map((order) => (
@@ -138,6 +140,7 @@ export function OrdersPage() {
                   <TableCell>{STATE_LABELS[order.orderstatus] ?? order.orderstatus}</TableCell>
                   <TableCell>{order.branch}</TableCell>
                   <TableCell align="right">{order.linecount}</TableCell>
+                  <TableCell align="right">{order.ordervalue ?? ''}</TableCell>
                 </TableRow>
               ))}
             </TableBody>
@@ -194,6 +197,8 @@ function OrderDialog({ order, onClose }: { order: OfficeOrder; onClose: (changed
             <TableRow>
               <TableCell>Product</TableCell>
               <TableCell align="right">Quantity</TableCell>
+              <TableCell align="right">Unit price</TableCell>
+              <TableCell align="right">Line value</TableCell>
             </TableRow>
           </TableHead>
           <TableBody>
@@ -203,8 +208,20 @@ function OrderDialog({ order, onClose }: { order: OfficeOrder; onClose: (changed
                   {line.prodmastid} {line.prodname}
                 </TableCell>
                 <TableCell align="right">{line.orderqty}</TableCell>
+                <TableCell align="right">{line.unitprice ?? ''}</TableCell>
+                <TableCell align="right">{lineValue(line.unitprice, line.orderqty) ?? ''}</TableCell>
               </TableRow>
             ))}
+            {order.ordervalue !== null && (
+              <TableRow>
+                <TableCell colSpan={3} sx={{ fontWeight: 'bold' }}>
+                  Order value
+                </TableCell>
+                <TableCell align="right" sx={{ fontWeight: 'bold' }}>
+                  {order.ordervalue}
+                </TableCell>
+              </TableRow>
+            )}
           </TableBody>
         </Table>
         {movable && !changed && (

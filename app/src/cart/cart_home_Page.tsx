@@ -101,11 +101,12 @@ export function CartHomePage({ custname, custcode }: { custname: string; custcod
           <Box component="img" src="assets/empty.png" alt="The cart is empty" sx={{ width: 362, height: 272, maxWidth: '100%', objectFit: 'contain' }} />
         </Box>
       ) : (
-        <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pb: 3 }}>
-          <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 24, my: 1.5 }}>
+        <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 1.5 }}>
+          <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 24, my: 1.5, flexShrink: 0 }}>
             My Cart
           </Typography>
-          <Box component="ul" aria-label="Cart lines" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {/* The lines scroll above the counter and the slide, which stay in reach on a small phone. */}
+          <Box component="ul" aria-label="Cart lines" tabIndex={0} sx={{ listStyle: 'none', m: 0, p: 0, flex: 1, minHeight: 0, overflowY: 'auto' }}>
             {lines.map((line, index) => (
               <Box
                 component="li"
@@ -156,14 +157,16 @@ export function CartHomePage({ custname, custcode }: { custname: string; custcod
               </Box>
             ))}
           </Box>
-          <Typography sx={{ fontWeight: 'bold', fontSize: 16, my: 2 }}>{`Item Selected(${cart.totalcountproduct()}) Items`}</Typography>
-          <SlideAction
-            label="Slide For Processing"
-            barColor={MAIN_COLOR}
-            turnKnobIcon
-            confirmedIcon={<CheckIcon sx={{ color: '#fff' }} />}
-            onConfirm={onConfirm}
-          />
+          <Box sx={{ flexShrink: 0, pb: 2 }}>
+            <Typography sx={{ fontWeight: 'bold', fontSize: 16, my: 1 }}>{`Item Selected(${cart.totalcountproduct()}) Items`}</Typography>
+            <SlideAction
+              label="Slide For Processing"
+              barColor={MAIN_COLOR}
+              turnKnobIcon
+              confirmedIcon={<CheckIcon sx={{ color: '#fff' }} />}
+              onConfirm={onConfirm}
+            />
+          </Box>
         </Box>
       )}
     </Box>

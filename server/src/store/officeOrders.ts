@@ -1,6 +1,6 @@
 // What the back office reads about orders: the lines to export, the orders to
 // look through and move on, and what each officer last did.
-import type { OfficeOrder, OfficerActivity } from '../../../protocol/office.js';
+import { centsText, type OfficeOrder, type OfficerActivity } from '../../../protocol/office.js';
 import type { Param, Sql } from './engine.js';
 
 export type { OfficeOrder, OfficerActivity };
@@ -31,6 +31,9 @@ export interface ExportLine {
   ordertype: string | null;
   administrator: string | null;
   cancelreasondesc: string | null;
+  unitprice: string | null;
+  /** Cents, summed by the database; null when a line of the order has no unit price. */
+  ordercents: number | string | null;
 }
 
 /** Where the previous page of lines ended. */
@@ -74,7 +77,7 @@ export function exportPage(sql: Sql, filter: OrderFilter, cursor: LineCursor | n
   return sql.all<ExportLine>(
     `SELECT o.apporderid, o.orderdate, u.username AS officer, t.townname AS town, o.custcode, o.custname,
             l.prodmastid, l.prodname, l.orderqty, o.orderstatus, b.brname AS branch, o.deliverydate, o.ordertype,
-            a.username AS administrator, o.cancelreasondesc
+            a.username AS administrator, o.cancelreasondesc, l.unitprice, ${ORDER_CENTS} AS ordercents
        FROM order_lines l
        JOIN orders o ON o.apporderid = l.apporderid
        LEFT JOIN users u ON u.userid = o.userid
@@ -89,13 +92,25 @@ export function exportPage(sql: Sql, filter: OrderFilter, cursor: LineCursor | n
 }
 
 
+/**
+ * The value of order o in whole cents, the same on both engines: unit prices are
+ * decimal text, so each is turned into cents before it is multiplied and summed.
+ * Null when the order has a line without a unit price (or no line).
+ */
+const ORDER_CENTS = `(SELECT CASE WHEN COUNT(*) > 0 AND COUNT(v.unitprice) = COUNT(*)
+    THEN SUM(CAST(ROUND(CAST(v.unitprice AS DECIMAL) * 100) AS BIGINT) * v.orderqty) END
+   FROM order_lines v WHERE v.apporderid = o.apporderid)`;
+
+/** An order value as the office shows it: decimal text with two places. */
+export const orderValueText = (cents: number | string | null): string | null => (cents === null ? null : centsText(Number(cents)));
+
 /** The orders the filter finds, newest first, at most `limit`. */
-export function officeOrders(sql: Sql, filter: OrderFilter, limit: number): Promise<OfficeOrder[]> {
+export async function officeOrders(sql: Sql, filter: OrderFilter, limit: number): Promise<OfficeOrder[]> {
   const { where, params } = filterSql(filter);
-  return sql.all<OfficeOrder>(
+  const rows = await sql.all<Omit<OfficeOrder, 'ordervalue'> & { ordercents: number | string | null }>(
     `SELECT o.apporderid, o.orderdate, o.userid, u.username AS officer, o.townid, t.townname AS town, o.custcode, o.custname,
             o.orderstatus, b.brname AS branch, o.deliverydate, o.ordertype, o.cancelreasondesc,
-            (SELECT COUNT(*) FROM order_lines l WHERE l.apporderid = o.apporderid) AS linecount
+            (SELECT COUNT(*) FROM order_lines l WHERE l.apporderid = o.apporderid) AS linecount, ${ORDER_CENTS} AS ordercents
        FROM orders o
        LEFT JOIN users u ON u.userid = o.userid
        LEFT JOIN towns t ON t.townid = o.townid
@@ -105,6 +120,7 @@ export function officeOrders(sql: Sql, filter: OrderFilter, limit: number): Prom
       LIMIT ?`,
     [...params, limit],
   );
+  return rows.map(({ ordercents, ...order }) => ({ ...order, ordervalue: orderValueText(ordercents) }));
 }
 
 export type Activity = 'login' | 'sync' | 'line';

@@ -11,6 +11,7 @@ import { migration as sessions } from './migrations/003_sessions.js';
 import { migration as pgStoreLine } from './migrations/004_pg_store_line.js';
 import { migration as pgStoreLineReadFirst } from './migrations/005_pg_store_line_read_first.js';
 import { migration as pgStoreLinesBatch } from './migrations/006_pg_store_lines_batch.js';
+import { migration as productPrices } from './migrations/007_product_prices.js';
 
 export const MIGRATIONS: Migration[] = [
   masterAndOrders,
@@ -19,6 +20,7 @@ export const MIGRATIONS: Migration[] = [
   pgStoreLine,
   pgStoreLineReadFirst,
   pgStoreLinesBatch,
+  productPrices,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
