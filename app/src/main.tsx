@@ -15,6 +15,7 @@ import { NavigationHost, registerScreens } from './platform/navigation';
 import { DialogHost, registerDialogs } from './platform/dialogs';
 import { ToastHost } from './platform/toast';
 import { SessionStore } from './session/SessionStore';
+import { databaseCartKeeper } from './model/CartModel/Provider/kept_cart';
 import { CartProvider } from './model/CartModel/Provider/cart_provider';
 import { dialogs, screens } from './routes';
 
@@ -70,7 +71,7 @@ async function main(): Promise<void> {
   const userName = session.getString('userName');
   const role = session.getString('role');
   debugPrint(String(userName));
-  CartProvider.register();
+  CartProvider.register().useKeeper(databaseCartKeeper);
   registerScreens(screens);
   registerDialogs(dialogs);
   createRoot(document.getElementById('root')!).render(

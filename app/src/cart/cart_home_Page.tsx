@@ -15,6 +15,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { CartProvider } from '../model/CartModel/Provider/cart_provider';
 import { CART_DETAILS, CART_UNIT_PRICE, CartData, type CartItem } from '../model/CartModel/cart_data';
 import { parseQuantity } from '../model/CartModel/quantity_text';
+import { amountText, centsText } from '../model/CartModel/price_text';
 import { navigation } from '../platform/navigation';
 import { showDialog } from '../platform/dialogs';
 import { showToast } from '../platform/toast';
@@ -77,6 +78,8 @@ export function CartHomePage({ custname, custcode }: { custname: string; custcod
   const quantity = useRef<SharedText>({ value: '' });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
+  const total = cart.pricedTotalCents();
+
   const onDelete = (index: number) => {
     cart.deleteItemFromCart(index);
     rebuild();
@@ -133,6 +136,9 @@ export function CartHomePage({ custname, custcode }: { custname: string; custcod
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>{line.productName}</Typography>
                   <Typography sx={{ whiteSpace: 'pre-wrap', color: MAIN_COLOR }}>{`Qty:  (${line.quantity})`}</Typography>
+                  {line.priced && (
+                    <Typography sx={{ color: MAIN_COLOR, fontSize: 15 }}>{`${amountText(line.unitPrice)} × ${line.quantity} = ${amountText(line.subTotal)}`}</Typography>
+                  )}
                   <Button size="small" variant="outlined" onClick={() => void onEdit(index)} sx={{ mt: 0.5, textTransform: 'none' }}>
                     Edit
                   </Button>
@@ -159,6 +165,7 @@ export function CartHomePage({ custname, custcode }: { custname: string; custcod
           </Box>
           <Box sx={{ flexShrink: 0, pb: 2 }}>
             <Typography sx={{ fontWeight: 'bold', fontSize: 16, my: 1 }}>{`Item Selected(${cart.totalcountproduct()}) Items`}</Typography>
+            {total !== null && <Typography sx={{ fontWeight: 'bold', fontSize: 18, mb: 1, color: MAIN_COLOR }}>{`Order Total: ${centsText(total)}`}</Typography>}
             <SlideAction
               label="Slide For Processing"
               barColor={MAIN_COLOR}

@@ -210,13 +210,32 @@ describe('storing a checkout', () => {
     expect(await stored()).toEqual(['20240201090703-5/7/1/0']);
   });
 
-  it('the login clean-up deletes only posted lines, of any officer', async () => {
-    await db.insertOrder('A-5', 'd', 5, 7, 'S', 1, 'P1', 1);
-    await db.insertOrder('B-9', 'd', 9, 7, 'S', 2, 'P2', 1);
-    await db.insertOrder('C-9', 'd', 9, 7, 'S', 3, 'P3', 1);
-    await db.updateOrderPost({ id: 2, apporderid: 'B-9', prodmastid: 2 });
-    await db.DeletePostedOrders();
-    expect((await rows('SELECT apporderid FROM createorder ORDER BY id')).map((row) => row.apporderid)).toEqual(['A-5', 'C-9']);
+  it('the login clean-up deletes only posted lines older than 30 days, of any officer', async () => {
+    const now = new Date(2026, 11, 21, 9, 0, 0);
+    await db.insertOrder('OLD-UNPOSTED-5', '2026-10-01 10:00:00', 5, 7, 'S', 1, 'P1', 1);
+    await db.insertOrder('OLD-9', '2026-11-21 08:59:59', 9, 7, 'S', 2, 'P2', 1);
+    await db.insertOrder('YOUNG-9', '2026-11-21 09:00:00', 9, 7, 'S', 3, 'P3', 1);
+    await db.insertOrder('UNDATED-9', null as never, 9, 7, 'S', 4, 'P4', 1);
+    for (const [id, apporderid, prodmastid] of [[2, 'OLD-9', 2], [3, 'YOUNG-9', 3], [4, 'UNDATED-9', 4]] as const) {
+      await db.updateOrderPost({ id, apporderid, prodmastid });
+    }
+    await db.DeletePostedOrders(now);
+    expect((await rows('SELECT apporderid FROM createorder ORDER BY id')).map((row) => row.apporderid)).toEqual(['OLD-UNPOSTED-5', 'YOUNG-9']);
+  });
+
+  it("finds the officer's most recent order of a customer, posted or not, with its lines in storing order", async () => {
+    expect(await db.lastOrderOf(7)).toBeNull();
+    await db.insertOrder('A-11', '2026-12-01 10:00:00', 11, 7, 'S', 1, 'P1', 4);
+    await db.insertOrder('B-11', '2026-12-20 10:00:00', 11, 7, 'S', 3, 'P3', 2);
+    await db.insertOrder('B-11', '2026-12-20 10:00:00', 11, 7, 'S', 2, 'P2', 5);
+    await db.insertOrder('C-12', '2026-12-21 10:00:00', 12, 7, 'S', 9, 'Other officer', 1);
+    await db.insertOrder('D-11', '2026-12-21 11:00:00', 11, 8, 'Other shop', 9, 'P9', 1);
+    await db.updateOrderPost({ id: 2, apporderid: 'B-11', prodmastid: 3 });
+    expect(await db.lastOrderOf(7)).toEqual({
+      apporderid: 'B-11',
+      orderdate: '2026-12-20 10:00:00',
+      lines: [{ prodmastid: 3, prodname: 'P3', orderqty: 2 }, { prodmastid: 2, prodname: 'P2', orderqty: 5 }],
+    });
   });
 });
 

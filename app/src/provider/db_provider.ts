@@ -12,7 +12,8 @@ import type { ResponceProduct } from '../model/product_details_modal';
 import type { Responcepoolcustomer } from '../model/customerpool_modal';
 import type { Responcetownbranch } from '../model/target_branch_modal';
 import { OrderStatusModal } from '../model/order_status_modal';
-import { appOrderIdAfter, makeAppOrderId } from '../model/app_order_id';
+import { subDays } from 'date-fns';
+import { appOrderIdAfter, formatOrderDate, makeAppOrderId } from '../model/app_order_id';
 import { allLines, customerLines, orderLines, UploadWalks, type LineIdentity, type WalkOutcome, type WalkScope } from './upload_walk';
 import { ordersChanged, uploadWalkEnded } from './order_store_events';
 
@@ -25,10 +26,13 @@ export interface NewOrder {
   Userid: number;
   custcode: number;
   custname: string;
-  lines: ReadonlyArray<{ prodmastid: number; prodname: string; orderqty: number }>;
+  /** unitprice: the product's price the cart line was made with, kept on the phone only (never uploaded). */
+  lines: ReadonlyArray<{ prodmastid: number; prodname: string; orderqty: number; unitprice?: string | null }>;
 }
 
 export const DATABASE_FILE = 'kavappsss.db';
+/** How long posted lines stay on the phone (for "Last order") before a login removes them. */
+export const POSTED_KEPT_DAYS = 30;
 export const SCHEMA_VERSION = 1;
 
 export const CREATE_TABLES = [
@@ -192,7 +196,7 @@ export class DBProvider {
   }
 
   async getAllProductDetailsSearch(): Promise<Row[]> {
-    return (await this.database).rawQuery('SELECT ProdMastID, prodname FROM productdetails ORDER BY prodname ASC');
+    return (await this.database).rawQuery('SELECT ProdMastID, prodname, price FROM productdetails ORDER BY prodname ASC');
   }
 
   /** Counts the products, then opens product entry for the customer. */
@@ -200,6 +204,12 @@ export class DBProvider {
     const [row] = await (await this.database).rawQuery('SELECT COUNT (*) from  productdetails ');
     const count = Number(Object.values(row ?? {})[0] ?? 0);
     void navigation.push('ProductsView', { count, custname, custcode });
+  }
+
+  /** The price of each product that has one, by ProdMastID. */
+  async productPrices(): Promise<Map<number, string>> {
+    const rows = await (await this.database).rawQuery('SELECT ProdMastID, price FROM productdetails WHERE price IS NOT NULL');
+    return new Map(rows.map((row) => [Number(row.ProdMastID), String(row.price)]));
   }
 
   /** Whether downloaded products are on the phone (a login empties them). */
@@ -265,19 +275,20 @@ export class DBProvider {
 
   /**
    * Stores every line of one checkout in one statement, so the order is stored
-   * whole or not at all, and hands back its tracking id. When the id made from
+   * whole or not at all (and the officer's kept cart is emptied by the same
+   * statement), and hands back its tracking id. When the id made from
    * `at` is already used by a line on the phone (two checkouts in one second, a
    * clock set back), the next second is taken until the id is unused.
    */
   async storeOrder(order: NewOrder): Promise<string> {
     const db = await this.database;
     if (order.lines.length === 0) return makeAppOrderId(order.at, order.Userid);
-    const rows = order.lines.map(() => '(?, ?, ?, ?)').join(', ');
+    const rows = order.lines.map(() => '(?, ?, ?, ?, ?)').join(', ');
     const sql =
-      'INSERT INTO createorder (apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty, ispost) ' +
-      `SELECT ?, ?, ?, ?, ?, column2, column3, column4, 0 FROM (VALUES ${rows}) ` +
+      'INSERT INTO createorder (apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty, ispost, unitprice) ' +
+      `SELECT ?, ?, ?, ?, ?, column2, column3, column4, 0, column5 FROM (VALUES ${rows}) ` +
       'WHERE NOT EXISTS (SELECT 1 FROM createorder WHERE apporderid = ?) ORDER BY column1';
-    const lineValues = order.lines.flatMap((line, index) => [index, line.prodmastid, line.prodname, line.orderqty]);
+    const lineValues = order.lines.flatMap((line, index) => [index, line.prodmastid, line.prodname, line.orderqty, line.unitprice ?? null]);
     for (let seconds = 0; ; seconds += 1) {
       const apporderid = appOrderIdAfter(order.at, order.Userid, seconds);
       const stored = await db.rawUpdate(sql, [
@@ -297,15 +308,30 @@ export class DBProvider {
    */
   async OrderStatus(): Promise<Row[]> {
     return (await this.database).rawQuery(
-      'SELECT apporderid, custcode,custname,orderdate,MIN(ispost) AS ispost FROM createorder WHERE Userid IS ? group by apporderid order by  ispost ASC',
+      'SELECT apporderid, custcode,custname,orderdate,MIN(ispost) AS ispost,' +
+        ' CASE WHEN COUNT(unitprice) = COUNT(*) THEN SUM(CAST(ROUND(unitprice * 100) AS INTEGER) * orderqty) END AS ordercents' +
+        ' FROM createorder WHERE Userid IS ? group by apporderid order by  ispost ASC',
       [await this.officer()],
     );
   }
 
   async getAllProductDetails(apporderid: string): Promise<OrderStatusModal[]> {
-    const rows = await (await this.database).rawQuery('SELECT apporderid, prodname, orderqty FROM createorder WHERE apporderid = ?', [apporderid]);
+    const rows = await (await this.database).rawQuery('SELECT apporderid, prodname, orderqty, unitprice FROM createorder WHERE apporderid = ?', [apporderid]);
     debugPrint(`Rs: ${JSON.stringify(rows)}`);
     return rows.map((row) => OrderStatusModal.fromJson(row));
+  }
+
+  /** Keeps the officer's cart as it is now; an empty cart is kept as no row. */
+  async saveCart(Userid: number, lines: string | null): Promise<void> {
+    const db = await this.database;
+    if (lines === null) await db.execute('DELETE FROM keptcart WHERE Userid = ?', [Userid]);
+    else await db.execute('INSERT OR REPLACE INTO keptcart (Userid, lines) VALUES (?, ?)', [Userid, lines]);
+  }
+
+  /** The officer's kept cart as it was written, or null when he has none. */
+  async loadCart(Userid: number): Promise<string | null> {
+    const [row] = await (await this.database).rawQuery('SELECT lines FROM keptcart WHERE Userid = ?', [Userid]);
+    return row === undefined ? null : String(row.lines);
   }
 
   /** Marks one line posted, only if the row with that id is still the same line. */
@@ -327,10 +353,30 @@ export class DBProvider {
     return deleted;
   }
 
-  /** The login's clean-up: posted lines are on the server already, unposted ones stay. */
-  async DeletePostedOrders(): Promise<void> {
-    await (await this.database).execute('DELETE FROM createorder WHERE ispost = 1');
+  /**
+   * The login's clean-up: posted lines older than POSTED_KEPT_DAYS before `now` go;
+   * younger ones stay for "Last order", unposted ones stay whatever their age.
+   */
+  async DeletePostedOrders(now: Date = new Date()): Promise<void> {
+    const cutoff = formatOrderDate(subDays(now, POSTED_KEPT_DAYS));
+    await (await this.database).execute('DELETE FROM createorder WHERE ispost = 1 AND (orderdate IS NULL OR orderdate < ?)', [cutoff]);
     ordersChanged();
+  }
+
+  /**
+   * The lines of the logged-in officer's most recent order of the customer on this
+   * phone (posted or not), in storing order; null when there is none.
+   */
+  async lastOrderOf(custcode: number): Promise<{ apporderid: string; orderdate: string; lines: Row[] } | null> {
+    const db = await this.database;
+    const [latest] = await db.rawQuery(
+      'SELECT apporderid, orderdate FROM createorder WHERE custcode = ? AND Userid IS ? ORDER BY orderdate DESC, id DESC LIMIT 1',
+      [custcode, await this.officer()],
+    );
+    if (latest === undefined) return null;
+    const apporderid = String(latest.apporderid);
+    const lines = await db.rawQuery('SELECT prodmastid, prodname, orderqty FROM createorder WHERE apporderid = ? ORDER BY id', [apporderid]);
+    return { apporderid, orderdate: latest.orderdate === null ? '' : String(latest.orderdate), lines };
   }
 
   async DeletecreateOrderTable(): Promise<void> {

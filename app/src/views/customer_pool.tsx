@@ -9,6 +9,8 @@ import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { makeSearchIndex, searchIndexed, type SearchResult } from './filter_search';
 import { VirtualRows, rowAt } from '../widget/virtual_rows';
 import { SearchField } from '../widget/search_field';
+import HistoryIcon from '@mui/icons-material/History';
+import { showLastOrder } from './last_order';
 
 /** Very light blue-grey of the entries at odd positions. */
 export const ODD_ROW_COLOR = '#ECEFF1';
@@ -32,6 +34,23 @@ const oneLine = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whi
 // when their own values change: with thousands of customers every keystroke
 // replaces the rows in view.
 const poolRowStyles = {
+  '& .pool-row': { position: 'relative', height: '100%' },
+  '& .pool-last-order': {
+    position: 'absolute',
+    right: 4,
+    bottom: 2,
+    width: 48,
+    height: 48,
+    border: 0,
+    borderRadius: '50%',
+    background: 'transparent',
+    color: MAIN_COLOR,
+    cursor: 'pointer',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  '& .pool-last-order:focus-visible': { outline: `2px solid ${MAIN_COLOR}` },
   '& .pool-entry': {
     display: 'block',
     width: '100%',
@@ -56,7 +75,7 @@ const poolRowStyles = {
   '& .pool-code-name': { display: 'flex', gap: '8px', alignItems: 'baseline', fontWeight: 'bold' },
   '& .pool-code': { ...oneLine, flex: 3, color: MAIN_COLOR },
   '& .pool-name': { ...oneLine, flex: 9 },
-  '& .pool-address': { ...oneLine, display: 'block', fontSize: 13, color: '#546E7A' },
+  '& .pool-address': { ...oneLine, display: 'block', fontSize: 13, color: '#546E7A', paddingRight: 52 },
 };
 
 /** Remembers the chosen customer and opens product entry; failures go to the developer log. */
@@ -71,23 +90,32 @@ async function openProductEntry(row: Row, custcode: number): Promise<void> {
 }
 
 const PoolEntry = memo(function PoolEntry({ row, odd, onChoose }: { row: Row; odd: boolean; onChoose: (row: Row) => void }) {
+  const openLastOrder = () => {
+    const custcode = Number(row.custcode);
+    if (Number.isInteger(custcode)) void showLastOrder(custcode, custnameOf(row));
+  };
   return (
-    <button type="button" className="pool-entry" data-odd={odd} onClick={() => onChoose(row)}>
-      <span className="pool-tag-line">
-        <span className="pool-tag">{text(row.genname)}</span>
-      </span>
-      <span className="pool-code-name">
-        <span className="pool-code" data-field="custcode">
-          {text(row.custcode)}
+    <div className="pool-row">
+      <button type="button" className="pool-entry" data-odd={odd} onClick={() => onChoose(row)}>
+        <span className="pool-tag-line">
+          <span className="pool-tag">{text(row.genname)}</span>
         </span>
-        <span className="pool-name" data-field="custname">
-          {custnameOf(row)}
+        <span className="pool-code-name">
+          <span className="pool-code" data-field="custcode">
+            {text(row.custcode)}
+          </span>
+          <span className="pool-name" data-field="custname">
+            {custnameOf(row)}
+          </span>
         </span>
-      </span>
-      <span className="pool-address" data-field="custaddr">
-        {text(row.custaddr)}
-      </span>
-    </button>
+        <span className="pool-address" data-field="custaddr">
+          {text(row.custaddr)}
+        </span>
+      </button>
+      <button type="button" className="pool-last-order" aria-label={`Last order of ${custnameOf(row)}`} onClick={openLastOrder}>
+        <HistoryIcon aria-hidden="true" />
+      </button>
+    </div>
   );
 });
 

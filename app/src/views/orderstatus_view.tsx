@@ -23,6 +23,7 @@ import { LoadingShimmer } from '../widget/loadingShimmer';
 import { TrianglePainter } from '../widget/custompainter';
 import { BLUE_TEXT, BUSY_DELAY_MS, GREEN_TEXT, MAIN_COLOR, RED_TEXT } from '../theme';
 import { filterSeach } from './filter_search';
+import { centsText, priceCents, totalCents } from '../model/CartModel/price_text';
 import { VirtualRows, rowAt } from '../widget/virtual_rows';
 import { SearchField } from '../widget/search_field';
 
@@ -52,6 +53,7 @@ function OrderLinesDialog({ apporderid, onClose }: { apporderid: string; onClose
       live = false;
     };
   }, [apporderid]);
+  const total = lines === null ? null : totalCents(lines.map((line) => ({ unitCents: priceCents(line.unitprice), quantity: line.orderqty ?? 0 })));
   return (
     <Dialog
       open
@@ -82,6 +84,9 @@ function OrderLinesDialog({ apporderid, onClose }: { apporderid: string; onClose
           </Box>
         )}
       </Box>
+      {total !== null && (
+        <Typography sx={{ textAlign: 'center', color: MAIN_COLOR, fontWeight: 'bold', fontSize: 15, pb: 1 }}>{`Order Total: ${centsText(total)}`}</Typography>
+      )}
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1.5 }}>
         <Button onClick={onClose} sx={{ bgcolor: GREEN, color: '#fff', px: 4, textTransform: 'none', '&:hover': { bgcolor: '#103813' } }}>
           Ok
@@ -277,6 +282,9 @@ export function OrderStatus() {
             <Typography sx={{ flex: 8, color: GREEN, fontWeight: 'bold', minWidth: 0, overflowWrap: 'anywhere' }}>{custnameOf(order)}</Typography>
           </Box>
           <Typography sx={{ color: MAIN_COLOR, fontWeight: 'bold', mt: 0.5, overflowWrap: 'anywhere' }}>{`Tracking ID: ${apporderid}`}</Typography>
+          {order.ordercents !== null && (
+            <Typography sx={{ color: MAIN_COLOR, fontWeight: 'bold', fontSize: 15 }}>{`Order Total: ${centsText(order.ordercents)}`}</Typography>
+          )}
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography noWrap sx={{ flex: 1, minWidth: 0, color: RED, fontWeight: 'bold', fontSize: 14 }}>
               {`Order Date: ${shown(order.orderdate)}`}

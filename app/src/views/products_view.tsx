@@ -13,7 +13,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { CartProvider } from '../model/CartModel/Provider/cart_provider';
-import { CART_DETAILS, CART_UNIT_PRICE, CartData } from '../model/CartModel/cart_data';
+import { CART_DETAILS, CartData, unitPriceOf } from '../model/CartModel/cart_data';
 import { parseQuantity } from '../model/CartModel/quantity_text';
 import { navigation, useOnScreenFocus } from '../platform/navigation';
 import { debugPrint } from '../platform/debugLog';
@@ -49,6 +49,9 @@ const productFields = { codeOf: (row: Row) => (row.ProdMastID === null || row.Pr
 /** Shown in place of the list when a search finds no product. */
 export const noProductText = (searched: string) => `No product matches "${searched}"`;
 
+/** The product's unit price as the server gave it, or null (another order server). */
+const priceOf = (row: Row): string | null => (typeof row.price === 'string' && row.price !== '' ? row.price : null);
+
 const prodnameOf = (row: Row) => (row.prodname === null || row.prodname === undefined ? '' : String(row.prodname));
 
 function hideKeyboard(): void {
@@ -79,6 +82,7 @@ const productRowStyles = {
   '& .product-entry:focus-visible': { outline: `2px solid ${MAIN_COLOR}`, outlineOffset: -2 },
   '& .product-id': { flex: 2, minWidth: 0, color: RED_TEXT, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .product-name': { flex: 10, minWidth: 0, overflowWrap: 'anywhere' },
+  '& .product-price': { flexShrink: 0, fontSize: 15, alignSelf: 'center' },
   '& .product-in-cart': { flexShrink: 0, fontSize: 14, color: 'inherit', alignSelf: 'center' },
 };
 
@@ -101,6 +105,7 @@ const ProductEntry = memo(function ProductEntry({
     <button type="button" className="product-entry" aria-pressed={highlighted} onClick={() => onSelect(row)}>
       <span className="product-id">{String(row.ProdMastID)}</span>
       <span className="product-name">{prodnameOf(row).trim()}</span>
+      {priceOf(row) !== null && <span className="product-price">{priceOf(row)}</span>}
       {inCart !== null && <span className="product-in-cart">{inCartText(inCart)}</span>}
     </button>
   );
@@ -114,7 +119,7 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
   const shownList = useMemo(() => filterIndexed(searchIndex, searchText), [searchIndex, searchText]);
   const keys = useMemo(() => stableKeys(fullList, (row) => String(row.ProdMastID)), [fullList]);
   const [quantity, setQuantity] = useState('');
-  const [selected, setSelected] = useState<{ name: string; id: number }>({ name: '', id: 0 });
+  const [selected, setSelected] = useState<{ name: string; id: number; price: string | null }>({ name: '', id: 0, price: null });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const quantityRef = useRef<HTMLInputElement>(null);
   const live = useRef(true);
@@ -159,7 +164,7 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
   };
 
   const onSelect = useCallback((row: Row) => {
-    setSelected({ name: prodnameOf(row), id: Number(row.ProdMastID) });
+    setSelected({ name: prodnameOf(row), id: Number(row.ProdMastID), price: priceOf(row) });
     quantityRef.current?.focus();
   }, []);
 
@@ -171,10 +176,11 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
     }
     // The quantity replaces what the cart held; say so, or a top-up would silently under-order.
     const replaced = cart.findItemIndexFromCartProvider(String(selected.id)) !== null;
-    cart.addToCart(new CartData(String(selected.id), selected.name, CART_UNIT_PRICE, CART_DETAILS, units), { custcode, custname });
+    const { unitPrice, priced } = unitPriceOf(selected.price);
+    cart.addToCart(new CartData(String(selected.id), selected.name, unitPrice, CART_DETAILS, units, priced), { custcode, custname });
     hideKeyboard();
     setQuantity('');
-    setSelected({ name: '', id: 0 });
+    setSelected({ name: '', id: 0, price: null });
     showToast(replaced ? `Quantity changed to ${units}` : 'Item Added Successfully', 'short');
     rebuild();
   };
@@ -250,10 +256,11 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
             ADD
           </Button>
         </Box>
-        {selectedInCart !== null && (
-          <Typography role="status" sx={{ px: 1.5, pb: 1, color: RED_TEXT, fontWeight: 'bold', fontSize: 15 }}>
-            {inCartText(selectedInCart)}
-          </Typography>
+        {(selectedInCart !== null || selected.price !== null) && (
+          <Box role="status" sx={{ display: 'flex', gap: 2, px: 1.5, pb: 1, fontWeight: 'bold', fontSize: 15 }}>
+            {selected.price !== null && <Box component="span" sx={{ color: MAIN_COLOR }}>{`Unit price: ${selected.price}`}</Box>}
+            {selectedInCart !== null && <Box component="span" sx={{ color: RED_TEXT }}>{inCartText(selectedInCart)}</Box>}
+          </Box>
         )}
         {searchText !== '' && shownList.length === 0 && fullList.length > 0 && (
           <Typography role="status" sx={{ textAlign: 'center', mx: 2, my: 3, color: MAIN_COLOR, fontWeight: 'bold', fontSize: 16, overflowWrap: 'anywhere' }}>
