@@ -15,7 +15,7 @@ import { NavigationHost, registerScreens } from './platform/navigation';
 import { DialogHost, registerDialogs } from './platform/dialogs';
 import { ToastHost } from './platform/toast';
 import { SessionStore } from './session/SessionStore';
-import { databaseCartKeeper } from './model/CartModel/Provider/kept_cart';
+import { databaseCartKeeper } from './provider/kept_cart';
 import { CartProvider } from './model/CartModel/Provider/cart_provider';
 import { dialogs, screens } from './routes';
 

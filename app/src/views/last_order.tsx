@@ -113,7 +113,7 @@ function LastOrderDialog({ custcode, custname, onClose }: { custcode: number; cu
   const [order, setOrder] = useState<LastOrder | null | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    findLastOrder(custcode)
+    void findLastOrder(custcode)
       .catch((error: unknown) => {
         debugPrint(String(error));
         return null;

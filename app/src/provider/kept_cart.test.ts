@@ -1,24 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DBProvider } from '../../../provider/db_provider';
-import { nodeDriver } from '../../../platform/database/nodeDriver';
-import { useSession } from '../../../testing/test_setup';
-import { CartData } from '../cart_data';
-import { CartProvider } from './cart_provider';
+import { DBProvider } from './db_provider';
+import { nodeDriver } from '../platform/database/nodeDriver';
+import { useSession } from '../testing/test_setup';
+import { CartData } from '../model/CartModel/cart_data';
+import { CartProvider } from '../model/CartModel/Provider/cart_provider';
 import { databaseCartKeeper, readKeptLines } from './kept_cart';
 
 const cart = CartProvider.instance;
 let directory: string;
 let driver: ReturnType<typeof nodeDriver>;
 
-/** A new run of the app on the same phone: a fresh handle on the same file. */
-function restartApp() {
-  driver.closeAll();
-  driver = nodeDriver(directory);
-  DBProvider.useDriver(driver);
-  cart.forget();
-}
 
 const shifa = { custcode: 4417, custname: 'Shifa "Medicos"' };
 const lines = () => cart.getCartItems().map((line) => [line.productId, line.quantity, line.unitPrice, line.priced, line.customer?.custcode ?? null]);
@@ -49,7 +42,10 @@ describe('the kept cart', () => {
     cart.deleteItemFromCart(1);
     const before = lines();
     await keptRow(11);
-    restartApp();
+    // A new run of the app on the same phone: a fresh handle on the same file.
+    driver.closeAll();
+    DBProvider.useDriver((driver = nodeDriver(directory)));
+    cart.forget();
     expect(cart.getCartItems()).toEqual([]);
     await cart.restoreFor(11);
     expect(lines()).toEqual(before);

@@ -2,10 +2,10 @@
 // as JSON, so that every change is one statement and the kept cart is never half
 // written. Storing an order empties the officer's kept cart in the same statement
 // (a trigger of the order table), so an order is never stored while its cart stays.
-import { DBProvider } from '../../../provider/db_provider';
-import { debugPrint } from '../../../platform/debugLog';
-import type { CartCustomer, CartItem } from '../cart_data';
-import type { CartKeeper } from './cart_provider';
+import { DBProvider } from './db_provider';
+import { debugPrint } from '../platform/debugLog';
+import type { CartCustomer, CartItem } from '../model/CartModel/cart_data';
+import type { CartKeeper } from '../model/CartModel/Provider/cart_provider';
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
