@@ -146,8 +146,8 @@ async function measure(server: RunningServer, muteConsole: boolean): Promise<Fig
         'CREATE TABLE productdetails(id INTEGER PRIMARY KEY,UserID INTEGER,PRGROUPID INTEGER,ProdMastID INTEGER,prodname TEXT)',
       ];
       const started = performance.now();
-      // A new file's creation step runs in one transaction: the same worker, engine and file system.
-      await window.kavorderDebug!.open(`/bench-one-transaction-${Date.now()}.db`, 1, [...create, ...statements]);
+      // A new file's first migration step runs in one transaction: the same worker, engine and file system.
+      await window.kavorderDebug!.open(`/bench-one-transaction-${Date.now()}.db`, [[...create, ...statements]]);
       return performance.now() - started;
     });
 
@@ -156,11 +156,11 @@ async function measure(server: RunningServer, muteConsole: boolean): Promise<Fig
     const manyRowsMs = await page.evaluate(async () => {
       const lists = (window as unknown as { benchLists: Array<{ table: string; columns: string[]; rows: Array<Array<string | number | null>> }> }).benchLists;
       type Rows = Array<Array<string | number | null>>;
-      const db = (await window.kavorderDebug!.open(`/bench-many-rows-${Date.now()}.db`, 1, [
+      const db = (await window.kavorderDebug!.open(`/bench-many-rows-${Date.now()}.db`, [[
         'CREATE TABLE customerpool(id INTEGER PRIMARY KEY,custcode INTEGER,userId INTEGER,custname TEXT,custaddr TEXT,brcode INTEGER,druglisno TEXT,cust_nic_no TEXT,isfiler INTEGER,ntn TEXT,townid INTEGER,lat TEXT,lon TEXT,SELECTSTATUS TEXT,genname TEXT)',
         'CREATE TABLE areasetup(id INTEGER PRIMARY KEY,townid INTEGER,townName TEXT, areaCode INTEGER,areaName TEXT,subAreaCode INTEGER,subAreaName TEXT,brickCode INTEGER,brickName TEXT)',
         'CREATE TABLE productdetails(id INTEGER PRIMARY KEY,UserID INTEGER,PRGROUPID INTEGER,ProdMastID INTEGER,prodname TEXT)',
-      ])) as { insertRows(table: string, columns: string[], rows: Rows): Promise<number> };
+      ]])) as { insertRows(table: string, columns: string[], rows: Rows): Promise<number> };
       const started = performance.now();
       await Promise.all(lists.map((list) => db.insertRows(list.table, list.columns, list.rows)));
       return performance.now() - started;

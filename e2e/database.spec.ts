@@ -5,7 +5,12 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.js';
 import type { RunningServer } from './support/server.js';
 import { DEBUG_QUERY } from './support/kavorderDebug.js';
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { DRIVER_CONTRACT, REOPEN_CONTRACT } from '../app/src/platform/database/contract.js';
+import { UPGRADE_CONTRACT } from '../app/src/provider/phone_schema_upgrade.js';
+import { PHONE_MIGRATIONS } from '../app/src/provider/phone_schema.js';
+import { APP_DATABASE } from './support/kavorderDebug.js';
 
 let server: RunningServer;
 test.beforeEach(({ server: fileServer }) => {
@@ -18,15 +23,23 @@ async function openDebugPage(page: Page): Promise<void> {
 }
 
 /** Runs a self-contained contract function inside the page against the web driver. */
-function runInPage(page: Page, fn: (...args: never[]) => Promise<unknown>, path: string): Promise<unknown> {
+function runInPage(page: Page, fn: (...args: never[]) => Promise<unknown>, path: string, phoneSteps: string[][] = []): Promise<unknown> {
   const source = fn.toString().replace(/^async\s+(?:function\s*)?/, 'async function ');
   return page.evaluate(
-    async ({ source, path }) => {
+    async ({ source, path, phoneSteps }) => {
       const run = new Function(`return (${source})`)();
-      return run({ open: window.kavorderDebug!.open }, path);
+      return run({ open: window.kavorderDebug!.open, phoneSteps }, path);
     },
-    { source, path },
+    { source, path, phoneSteps },
   );
+}
+
+const FIXTURE = fileURLToPath(new URL(`../app/src/provider/fixtures/${UPGRADE_CONTRACT.fixture}`, import.meta.url));
+
+/** Puts the previous release's database file at the path in the page's storage. */
+async function importFixture(page: Page, path: string): Promise<void> {
+  const bytes = [...fs.readFileSync(FIXTURE)];
+  await page.evaluate(async ({ path, bytes }) => window.kavorderDebug!.importFile(path, new Uint8Array(bytes).buffer), { path, bytes });
 }
 
 test.describe('the web driver keeps the access-layer contract', () => {
@@ -37,6 +50,26 @@ test.describe('the web driver keeps the access-layer contract', () => {
       expect(await runInPage(page, contractCase.run, file)).toEqual(contractCase.expected);
     });
   }
+});
+
+test('the web driver upgrades a database made by the previous release, keeping every line and flag', async ({ page }) => {
+  await openDebugPage(page);
+  const file = `/upgrade-${Date.now()}.db`;
+  await importFixture(page, file);
+  expect(await runInPage(page, UPGRADE_CONTRACT.run, file, PHONE_MIGRATIONS.map((step) => [...step.statements]))).toEqual(UPGRADE_CONTRACT.expected);
+});
+
+test('a database the app cannot upgrade is kept as it is, and the app says so instead of showing a screen', async ({ page }) => {
+  // The app's own file at a version above this release's, as a newer release would leave it.
+  await openDebugPage(page);
+  await expect(page.getByText('KAV Application')).toBeVisible();
+  const newer = PHONE_MIGRATIONS.length + 1;
+  await page.evaluate(async ([file, version]) => window.kavorderDebug!.query(file, `PRAGMA user_version = ${version}`), [APP_DATABASE, newer] as const);
+  await page.reload();
+  await expect(page.getByRole('alert')).toHaveText("The phone's database could not be upgraded: your orders are kept. Please update the app again.");
+  await expect(page.getByText('KAV Application')).toHaveCount(0);
+  await page.waitForFunction(() => window.kavorderDebug !== undefined);
+  expect(await page.evaluate(async (file) => window.kavorderDebug!.query(file, 'PRAGMA user_version'), APP_DATABASE)).toEqual([{ user_version: newer }]);
 });
 
 test('finds the rows again after a reload, and a second tab is told the app is open elsewhere', async ({ page, context }) => {

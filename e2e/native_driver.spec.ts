@@ -11,19 +11,23 @@ import type { AddressInfo } from 'node:net';
 import { test, expect, type Page } from '@playwright/test';
 import { collectPageErrors } from './support/app.js';
 import { DRIVER_CONTRACT, REOPEN_CONTRACT } from '../app/src/platform/database/contract.js';
+import { UPGRADE_CONTRACT } from '../app/src/provider/phone_schema_upgrade.js';
+import { PHONE_MIGRATIONS } from '../app/src/provider/phone_schema.js';
 
 declare global {
   interface Window {
     /** Set by e2e/native_driver/harness.ts once the plugin's web store is open. */
     nativeDriverHarness?: {
-      open(path: string, version: number, createSql: string[]): Promise<unknown>;
+      open(path: string, steps: string[][]): Promise<unknown>;
       save(database: string): Promise<void>;
+      fetchFile(url: string): Promise<void>;
     };
   }
 }
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
+const FIXTURE = path.join(ROOT, 'app/src/provider/fixtures', UPGRADE_CONTRACT.fixture);
 
 let outDir: string;
 let server: http.Server;
@@ -40,6 +44,8 @@ test.beforeAll(async () => {
   if (built.status !== 0) throw new Error(`the native driver page did not build:\n${built.stderr}`);
   // The plugin's web store loads its SQLite engine from /assets/sql-wasm.wasm.
   fs.copyFileSync(path.join(ROOT, 'node_modules/sql.js/dist/sql-wasm.wasm'), path.join(outDir, 'assets/sql-wasm.wasm'));
+  fs.mkdirSync(path.join(outDir, 'fixtures'));
+  fs.copyFileSync(FIXTURE, path.join(outDir, 'fixtures/upgrade.db'));
   server = http.createServer((request, response) => {
     const file = path.join(outDir, path.normalize(decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/')).replace(/^(\.\.[/\\])+/, ''));
     const target = file.endsWith(path.sep) ? path.join(file, 'index.html') : file;
@@ -65,14 +71,14 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 /** Runs a self-contained contract function inside the page against the native driver. */
-function runInPage(page: Page, fn: (...args: never[]) => Promise<unknown>, file: string): Promise<unknown> {
+function runInPage(page: Page, fn: (...args: never[]) => Promise<unknown>, file: string, phoneSteps: string[][] = []): Promise<unknown> {
   const source = fn.toString().replace(/^async\s+(?:function\s*)?/, 'async function ');
   return page.evaluate(
-    async ({ source, file }) => {
+    async ({ source, file, phoneSteps }) => {
       const run = new Function(`return (${source})`)();
-      return run({ open: window.nativeDriverHarness!.open }, file);
+      return run({ open: window.nativeDriverHarness!.open, phoneSteps }, file);
     },
-    { source, file },
+    { source, file, phoneSteps },
   );
 }
 
@@ -86,6 +92,15 @@ test.describe('the native driver keeps the access-layer contract', () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+test('the native driver upgrades a database made by the previous release, keeping every line and flag', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await openHarness(page);
+  // The plugin names the file after the URL's: "upgrade.db" opens as /upgrade.db.
+  await page.evaluate(() => window.nativeDriverHarness!.fetchFile('fixtures/upgrade.db'));
+  expect(await runInPage(page, UPGRADE_CONTRACT.run, '/upgrade.db', PHONE_MIGRATIONS.map((step) => [...step.statements]))).toEqual(UPGRADE_CONTRACT.expected);
+  expect(errors).toEqual([]);
 });
 
 test('the native driver finds the rows again after a reload', async ({ page }) => {

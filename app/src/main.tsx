@@ -9,13 +9,15 @@ import { theme } from './theme';
 import { loadSettings } from './platform/settings';
 import { debugPrint, echoDebugLogToConsole } from './platform/debugLog';
 import { setupPlatform } from './platform/platformSetup';
-import { databaseDriver } from './platform/database/openDatabase';
+import { DatabaseUpgradeError, databaseDriver } from './platform/database/openDatabase';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { NavigationHost, registerScreens } from './platform/navigation';
 import { DialogHost, registerDialogs } from './platform/dialogs';
 import { ToastHost } from './platform/toast';
 import { SessionStore } from './session/SessionStore';
 import { databaseCartKeeper } from './provider/kept_cart';
+import { DBProvider } from './provider/db_provider';
+import { UPGRADE_FAILED_MESSAGE } from './provider/phone_schema';
 import { CartProvider } from './model/CartModel/Provider/cart_provider';
 import { dialogs, screens } from './routes';
 
@@ -66,6 +68,17 @@ async function main(): Promise<void> {
   if (storageProblem) {
     fatal(storageProblem);
     return;
+  }
+  // The database is opened, and brought to this release's schema, before any screen
+  // can read it. A step that fails has been undone: show that and nothing else.
+  try {
+    await DBProvider.db.database;
+  } catch (error) {
+    debugPrint(String(error));
+    if (error instanceof DatabaseUpgradeError) {
+      fatal(UPGRADE_FAILED_MESSAGE);
+      return;
+    }
   }
   const session = await SessionStore.getInstance();
   const userName = session.getString('userName');

@@ -8,7 +8,9 @@ import { openDatabase } from '../../app/src/platform/database/openDatabase';
 declare global {
   interface Window {
     nativeDriverHarness?: {
-      open: (path: string, version: number, createSql: string[]) => ReturnType<typeof openDatabase>;
+      open: (path: string, steps: string[][]) => ReturnType<typeof openDatabase>;
+      /** Puts a database file fetched from the URL into the plugin's store, under the URL's file name. */
+      fetchFile: (url: string) => Promise<void>;
       /** On the web the plugin keeps files in memory until asked to save them; a phone writes them at once. */
       save: (database: string) => Promise<void>;
     };
@@ -20,17 +22,9 @@ async function start(): Promise<void> {
   await customElements.whenDefined('jeep-sqlite');
   await CapacitorSQLite.initWebStore();
   window.nativeDriverHarness = {
-    open: (path, version, createSql) =>
-      openDatabase(
-        path,
-        {
-          version,
-          onCreate: async (db) => {
-            for (const sql of createSql) await db.execute(sql);
-          },
-        },
-        nativeDriver,
-      ),
+    open: (path, steps) =>
+      openDatabase(path, { migrations: steps.map((statements, index) => ({ version: index + 1, name: `step ${index + 1}`, statements })) }, nativeDriver),
+    fetchFile: (url) => CapacitorSQLite.getFromHTTPRequest({ url, overwrite: true }),
     save: (database) => CapacitorSQLite.saveToStore({ database }),
   };
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBProvider } from './db_provider';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { openDatabase } from '../platform/database/openDatabase';
+import { PHONE_MIGRATIONS } from './phone_schema';
 import { navigation } from '../platform/navigation';
 import { getDebugLines } from '../platform/debugLog';
 import { Responceallarea } from '../model/area_setup_modal';
@@ -32,11 +33,11 @@ const area = (name: string, sub: string, brick: string, code = 1) =>
   new Responceallarea({ Townid: 1, TownName: 'Gulberg Town', AreaCode: code, AreaName: name, SubAreaCode: code, SubAreaName: sub, BrickCode: code, BrickName: brick });
 
 describe('the database file', () => {
-  it('is created on first use with the five tables in order, once, even for two operations at the same moment', async () => {
+  it('is created on first use with the five tables in order and the kept carts, once, even for two operations at the same moment', async () => {
     const [first, second] = await Promise.all([db.getAreaNames(), db.getTargetBranch()]);
     expect([first, second]).toEqual([[], []]);
     const tables = await rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
-    expect(tables.map((row) => row.name)).toEqual(['customerpool', 'areasetup', 'productdetails', 'createorder', 'targetbranch']);
+    expect(tables.map((row) => row.name)).toEqual(['customerpool', 'areasetup', 'productdetails', 'createorder', 'targetbranch', 'keptcart']);
     expect(fs.existsSync(path.join(directory, 'kavappsss.db'))).toBe(true);
   });
 
@@ -116,16 +117,17 @@ describe('master-data queries', () => {
 
   it('gives products sorted by name with their master ids, and branch names once', async () => {
     const products = [
-      new ResponceProduct({ UserID: 11, PRGROUPID: 3, ProdMastID: 30, prodname: 'Zyrtec' }),
+      new ResponceProduct({ UserID: 11, PRGROUPID: 3, ProdMastID: 30, prodname: 'Zyrtec', price: '12.50' }),
       new ResponceProduct({ UserID: 11, PRGROUPID: 3, ProdMastID: 10, prodname: 'Augmentin' }),
       new ResponceProduct({ UserID: 11, PRGROUPID: 3, ProdMastID: 20, prodname: 'Brufen' }),
     ];
     await Promise.all(products.map((record) => db.insertProductDetails(record)));
     expect(await db.getAllProductDetailsSearch()).toEqual([
-      { ProdMastID: 10, prodname: 'Augmentin' },
-      { ProdMastID: 20, prodname: 'Brufen' },
-      { ProdMastID: 30, prodname: 'Zyrtec' },
+      { ProdMastID: 10, prodname: 'Augmentin', price: null },
+      { ProdMastID: 20, prodname: 'Brufen', price: null },
+      { ProdMastID: 30, prodname: 'Zyrtec', price: '12.50' },
     ]);
+    expect(await db.productPrices()).toEqual(new Map([[30, '12.50']]));
     const branches = ['Main', 'North', 'Main'].map((name, i) => new Responcetownbranch({ TownID: 1, BrCode: i, BrName: name }));
     await Promise.all(branches.map((record) => db.inserttargetbranch(record)));
     expect(await db.getTargetBranch()).toEqual([{ BrName: 'Main' }, { BrName: 'North' }]);
@@ -159,8 +161,8 @@ describe('the order store', () => {
     await db.updateOrderPost({ id: 1, apporderid: 'A', prodmastid: 1 });
     await db.updateOrderPost({ id: 2, apporderid: 'B', prodmastid: 1 }); // B's first line posted, its second not
     expect(await db.OrderStatus()).toEqual([
-      { apporderid: 'B', custcode: 8, custname: `Ali's "Best" Store`, orderdate: '2021-03-05 11:00:00', ispost: 0 },
-      { apporderid: 'A', custcode: 7, custname: 'Posted Store', orderdate: '2021-03-05 10:00:00', ispost: 1 },
+      { apporderid: 'B', custcode: 8, custname: `Ali's "Best" Store`, orderdate: '2021-03-05 11:00:00', ispost: 0, ordercents: null },
+      { apporderid: 'A', custcode: 7, custname: 'Posted Store', orderdate: '2021-03-05 10:00:00', ispost: 1, ordercents: null },
     ]);
     const lines = await db.getAllProductDetails('B');
     expect(lines.map((line) => [line.apporderid, line.prodname, line.orderqty, line.custname])).toEqual([
@@ -168,6 +170,18 @@ describe('the order store', () => {
       ['B', 'P2', 3, null],
     ]);
     expect(await db.getAllProductDetails('none')).toEqual([]);
+  });
+
+  it("keeps each line's unit price on the phone and totals an order only when every line has one", async () => {
+    const at = new Date(2026, 11, 21, 9, 0, 0);
+    const order = { at, orderdate: '2026-12-21 09:00:00', Userid: 11, custcode: 7, custname: 'S' };
+    await db.storeOrder({ ...order, lines: [{ prodmastid: 1, prodname: 'P1', orderqty: 3, unitprice: '12.50' }, { prodmastid: 2, prodname: 'P2', orderqty: 7, unitprice: '0.10' }] });
+    await db.storeOrder({ ...order, at: new Date(2026, 11, 21, 9, 0, 5), lines: [{ prodmastid: 1, prodname: 'P1', orderqty: 1, unitprice: '12.50' }, { prodmastid: 3, prodname: 'P3', orderqty: 1 }] });
+    expect((await db.OrderStatus()).map((row) => [row.apporderid, row.ordercents])).toEqual([
+      ['20261221090000-11', 3 * 1250 + 7 * 10],
+      ['20261221090005-11', null],
+    ]);
+    expect((await db.getAllProductDetails('20261221090000-11')).map((line) => line.unitprice)).toEqual(['12.50', '0.10']);
   });
 
   it('deletes an order locally and says so even when nothing matched', async () => {
@@ -242,7 +256,7 @@ describe('storing a checkout', () => {
 describe('the access layer under the provider', () => {
   it('shares one handle for the file', async () => {
     const handle = await db.database;
-    const again = await openDatabase(path.join(directory, 'kavappsss.db'), { version: 1, onCreate: async () => {} }, driver);
+    const again = await openDatabase(path.join(directory, 'kavappsss.db'), { migrations: PHONE_MIGRATIONS }, driver);
     expect(again).toBe(handle);
   });
 });

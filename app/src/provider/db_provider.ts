@@ -1,4 +1,4 @@
-// The one access object of the phone's database "kavappsss.db": the five tables,
+// The one access object of the phone's database "kavappsss.db" (its schema: phone_schema.ts):
 // the master-data store operations, the order store and the line-by-line upload.
 // Not a React hook despite its name.
 import { openDatabase, databaseDriver, useDatabaseDriver as chooseDatabaseDriver } from '../platform/database/openDatabase';
@@ -16,6 +16,7 @@ import { subDays } from 'date-fns';
 import { appOrderIdAfter, formatOrderDate, makeAppOrderId } from '../model/app_order_id';
 import { allLines, customerLines, orderLines, UploadWalks, type LineIdentity, type WalkOutcome, type WalkScope } from './upload_walk';
 import { ordersChanged, uploadWalkEnded } from './order_store_events';
+import { PHONE_MIGRATIONS } from './phone_schema';
 
 export type { Row };
 
@@ -33,15 +34,6 @@ export interface NewOrder {
 export const DATABASE_FILE = 'kavappsss.db';
 /** How long posted lines stay on the phone (for "Last order") before a login removes them. */
 export const POSTED_KEPT_DAYS = 30;
-export const SCHEMA_VERSION = 1;
-
-export const CREATE_TABLES = [
-  'CREATE TABLE customerpool(id INTEGER PRIMARY KEY,custcode INTEGER,userId INTEGER,custname TEXT,custaddr TEXT,brcode INTEGER,druglisno TEXT,cust_nic_no TEXT,isfiler INTEGER,ntn TEXT,townid INTEGER,lat TEXT,lon TEXT,SELECTSTATUS TEXT,genname TEXT)',
-  'CREATE TABLE areasetup(id INTEGER PRIMARY KEY,townid INTEGER,townName TEXT, areaCode INTEGER,areaName TEXT,subAreaCode INTEGER,subAreaName TEXT,brickCode INTEGER,brickName TEXT)',
-  'CREATE TABLE productdetails(id INTEGER PRIMARY KEY,UserID INTEGER,PRGROUPID INTEGER,ProdMastID INTEGER,prodname TEXT)',
-  'CREATE TABLE createorder(id INTEGER PRIMARY KEY,apporderid TEXT,orderdate TEXT,Userid INTEGER,custcode INTEGER,custname TEXT,prodmastid INTEGER,prodname TEXT,orderqty INTEGER,ispost INTEGER)',
-  'CREATE TABLE targetbranch(id INTEGER PRIMARY KEY,UserID INTEGER,TownID INTEGER,BrCode INTEGER,BrName TEXT)',
-];
 
 const DELETE_AREAS = 'DELETE FROM areasetup';
 const DELETE_PRODUCTS = 'DELETE FROM  productdetails';
@@ -83,17 +75,7 @@ export class DBProvider {
 
   private async initDB(): Promise<DatabaseHandle> {
     const driver = DBProvider.driver ?? databaseDriver();
-    const handle = await openDatabase(
-      databasePath(driver.documentsDirectory()),
-      {
-        version: SCHEMA_VERSION,
-        onCreate: async (db) => {
-          for (const sql of CREATE_TABLES) await db.execute(sql);
-        },
-        onOpen: async () => {},
-      },
-      driver,
-    );
+    const handle = await openDatabase(databasePath(driver.documentsDirectory()), { migrations: PHONE_MIGRATIONS }, driver);
     DBProvider.handle = handle;
     return handle;
   }

@@ -22,6 +22,9 @@ export interface StatementResult {
 /** One statement on the engine; throws the engine's error. Sync or async. */
 export type RunStatement = (sql: string, params: SqlValue[]) => StatementResult | Promise<StatementResult>;
 
+/** The outcome of a statement left out because an earlier one of its migration step failed. */
+export const NOT_RUN = 'not run: an earlier statement of this step failed';
+
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -58,7 +61,10 @@ export async function runBatchOn(
   runRows: RunRows = rowByRow(run),
 ): Promise<Outcome[]> {
   const runOne = (statement: Statement) => runStatement(run, runRows, statement, control);
-  // A lone statement is atomic by itself: no transaction needed around it.
+  // A lone statement is atomic by itself: no transaction needed around it. Not
+  // grouped (inside a migration step's own transaction), nothing runs after a failing
+  // statement: SQLite may have ended the transaction with it, and what came next would
+  // then be committed by itself.
   if (!grouped || statements.length === 1) {
     const outcomes: Outcome[] = [];
     for (const statement of statements) {
@@ -66,8 +72,11 @@ export async function runBatchOn(
         outcomes.push({ ok: true, ...(await runOne(statement)) });
       } catch (error) {
         outcomes.push({ ok: false, message: message(error) });
+        break;
       }
     }
+    const skipped = statements.length - outcomes.length;
+    for (let i = 0; i < skipped; i += 1) outcomes.push({ ok: false, message: NOT_RUN });
     return outcomes;
   }
 

@@ -12,13 +12,7 @@ function apiOn(directory: string): ContractApi {
   const driver = nodeDriver(directory);
   drivers.push(driver);
   return {
-    open: (file, version, createSql) =>
-      openDatabase(file, {
-        version,
-        onCreate: async (db) => {
-          for (const sql of createSql) await db.execute(sql);
-        },
-      }, driver),
+    open: (file, steps) => openDatabase(file, { migrations: steps.map((statements, index) => ({ version: index + 1, name: `step ${index + 1}`, statements })) }, driver),
   };
 }
 

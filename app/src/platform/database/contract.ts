@@ -15,7 +15,8 @@ export interface ContractHandle {
 }
 
 export interface ContractApi {
-  open(path: string, version: number, createSql: string[]): Promise<ContractHandle>;
+  /** Opens the file with these migration steps (versions 1, 2, … in order), each a list of statements. */
+  open(path: string, steps: string[][]): Promise<ContractHandle>;
 }
 
 export interface ContractCase {
@@ -26,7 +27,7 @@ export interface ContractCase {
 export const DRIVER_CONTRACT: Record<string, ContractCase> = {
   'runs concurrent requests in request order (each count sees exactly the inserts asked before it); a failing one undoes only itself': {
     async run(api, path) {
-      const db = await api.open(path, 1, ['CREATE TABLE t(id INTEGER PRIMARY KEY, v TEXT)']);
+      const db = await api.open(path, [['CREATE TABLE t(id INTEGER PRIMARY KEY, v TEXT)']]);
       const seen: unknown[] = [];
       const work: Promise<unknown>[] = [];
       for (let i = 0; i < 60; i += 1) {
@@ -63,7 +64,7 @@ export const DRIVER_CONTRACT: Record<string, ContractCase> = {
   },
   'binds parameters, quotes and all': {
     async run(api, path) {
-      const db = await api.open(path, 1, ['CREATE TABLE people(id INTEGER PRIMARY KEY, name TEXT, note TEXT, n INTEGER)']);
+      const db = await api.open(path, [['CREATE TABLE people(id INTEGER PRIMARY KEY, name TEXT, note TEXT, n INTEGER)']]);
       const tricky = `O'Brien "&" ; DROP TABLE people; --`;
       const id = await db.insert('people', { name: tricky, note: 'کسٹمر', n: null });
       await db.execute('INSERT INTO people (name, note, n) VALUES (?, ?, ?)', ["it's", '"quoted"', 7]);
@@ -84,7 +85,7 @@ export const DRIVER_CONTRACT: Record<string, ContractCase> = {
   },
   'counts the rows of an INSERT … SELECT over VALUES, and a refused row keeps the whole statement out': {
     async run(api, path) {
-      const db = await api.open(path, 1, ['CREATE TABLE lines(id INTEGER PRIMARY KEY, tag TEXT, n INTEGER)']);
+      const db = await api.open(path, [['CREATE TABLE lines(id INTEGER PRIMARY KEY, tag TEXT, n INTEGER)']]);
       const sql = 'INSERT INTO lines (tag, n) SELECT ?, column2 FROM (VALUES (?, ?), (?, ?)) WHERE NOT EXISTS (SELECT 1 FROM lines WHERE tag = ?) ORDER BY column1';
       const first = await db.rawUpdate(sql, ['A', 0, 10, 1, 20, 'A']);
       const again = await db.rawUpdate(sql, ['A', 0, 30, 1, 40, 'A']);
@@ -100,7 +101,7 @@ export const DRIVER_CONTRACT: Record<string, ContractCase> = {
   },
   'inserts a list of rows in one request, in its order with its values as given, all or none': {
     async run(api, path) {
-      const db = await api.open(path, 1, ['CREATE TABLE pool(id INTEGER PRIMARY KEY, code INTEGER, name TEXT, lat TEXT, r REAL)']);
+      const db = await api.open(path, [['CREATE TABLE pool(id INTEGER PRIMARY KEY, code INTEGER, name TEXT, lat TEXT, r REAL)']]);
       const rows: Value[][] = [];
       for (let i = 0; i < 2500; i += 1) rows.push([i === 7 ? null : 2 ** 40 + i, i % 2 ? `کسٹمر ${i} 😀` : `O'Brien "${i}"`, i % 3 ? '0042' : '', i / 4]);
       // A statement asked for beside the list runs in request order with it.
@@ -134,7 +135,7 @@ export const DRIVER_CONTRACT: Record<string, ContractCase> = {
   },
   'hands back a large result whole, in its order, with its values and column names as written': {
     async run(api, path) {
-      const db = await api.open(path, 1, ['CREATE TABLE c(id INTEGER PRIMARY KEY, name TEXT, n INTEGER, r REAL, note TEXT)']);
+      const db = await api.open(path, [['CREATE TABLE c(id INTEGER PRIMARY KEY, name TEXT, n INTEGER, r REAL, note TEXT)']]);
       const writes: Promise<unknown>[] = [];
       for (let i = 0; i < 3000; i += 1) {
         const name = `customer ${String(i).padStart(4, '0')}`;
@@ -161,39 +162,77 @@ export const DRIVER_CONTRACT: Record<string, ContractCase> = {
       version: [{ user_version: 1 }],
     },
   },
-  'keeps the schema version in user_version and creates a new file only once': {
+  'runs every step of a new file in order, each once, and keeps the version in user_version': {
     async run(api, path) {
-      const db = await api.open(path, 3, ['CREATE TABLE a(id INTEGER PRIMARY KEY)', 'CREATE TABLE b(id INTEGER PRIMARY KEY)']);
+      const db = await api.open(path, [
+        ['CREATE TABLE a(id INTEGER PRIMARY KEY, v TEXT)'],
+        ["INSERT INTO a (v) VALUES ('from step 2')", 'CREATE TABLE b(id INTEGER PRIMARY KEY)'],
+        ['ALTER TABLE a ADD COLUMN n INTEGER DEFAULT 3'],
+      ]);
       const version = (await db.rawQuery('PRAGMA user_version'))[0]?.user_version;
       const tables = (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((row) => row.name);
-      return { version, tables };
+      const rows = await db.rawQuery('SELECT id, v, n FROM a');
+      return { version, tables, rows };
     },
-    expected: { version: 3, tables: ['a', 'b'] },
+    expected: { version: 3, tables: ['a', 'b'], rows: [{ id: 1, v: 'from step 2', n: 3 }] },
   },
-  'a failing creation step leaves no half-made file behind': {
+  'a failing first step leaves no half-made file behind': {
     async run(api, path) {
-      const failed = await api.open(path, 1, ['CREATE TABLE good(id INTEGER PRIMARY KEY)', 'CREATE TABLE bad(']).then(
+      const failed = await api.open(path, [['CREATE TABLE good(id INTEGER PRIMARY KEY)', 'CREATE TABLE bad(']]).then(
         () => 'opened',
-        () => 'failed',
+        (error: Error) => error.name,
       );
-      const db = await api.open(path, 1, ['CREATE TABLE good(id INTEGER PRIMARY KEY)']);
+      const db = await api.open(path, [['CREATE TABLE good(id INTEGER PRIMARY KEY)']]);
       const tables = (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => row.name);
       return { failed, tables };
     },
-    expected: { failed: 'failed', tables: ['good'] },
+    expected: { failed: 'DatabaseUpgradeError', tables: ['good'] },
+  },
+  'upgrades a file by the steps it has not had; a failing step is undone whole, even when SQLite ends its transaction': {
+    async run(api, path) {
+      const first = ['CREATE TABLE t(id INTEGER PRIMARY KEY, v TEXT)', "INSERT INTO t (v) VALUES ('kept')"];
+      // The third statement makes SQLite roll the transaction back by itself: the fourth
+      // must then not run (on its own it would be committed at once).
+      const failing = [
+        'CREATE TABLE half(x)',
+        "CREATE TRIGGER stop BEFORE INSERT ON half BEGIN SELECT RAISE(ROLLBACK, 'stopped'); END",
+        'INSERT INTO half VALUES (1)',
+        'CREATE TABLE after_failure(x)',
+      ];
+      const refused = await api.open(path, [first, failing]).then(
+        () => 'opened',
+        (error: Error) => error.name,
+      );
+      // The file kept step 1 and nothing of step 2: step 1 is not run again (its CREATE
+      // would fail), the new step 2 can make the table "half" again.
+      const db = await api.open(path, [first, ['CREATE TABLE half(x)', "INSERT INTO t (v) VALUES ('two')"], ['ALTER TABLE t ADD COLUMN n INTEGER DEFAULT 3']]);
+      const version = (await db.rawQuery('PRAGMA user_version'))[0]?.user_version;
+      const tables = (await db.rawQuery("SELECT name FROM sqlite_master WHERE type IN ('table', 'trigger') ORDER BY name")).map((row) => row.name);
+      const rows = await db.rawQuery('SELECT id, v, n FROM t ORDER BY id');
+      return { refused, version, tables, rows };
+    },
+    expected: {
+      refused: 'DatabaseUpgradeError',
+      version: 3,
+      tables: ['half', 't'],
+      rows: [
+        { id: 1, v: 'kept', n: 3 },
+        { id: 2, v: 'two', n: 3 },
+      ],
+    },
   },
 };
 
 /** Reopening: the first phase writes, the second runs on a fresh connection (a new process or page). */
 export const REOPEN_CONTRACT = {
   async write(api: ContractApi, path: string) {
-    const db = await api.open(path, 1, ['CREATE TABLE kept(id INTEGER PRIMARY KEY, v TEXT)']);
+    const db = await api.open(path, [['CREATE TABLE kept(id INTEGER PRIMARY KEY, v TEXT)']]);
     await db.insert('kept', { v: 'first' });
     await db.insert('kept', { v: "second's" });
     return true;
   },
   async read(api: ContractApi, path: string) {
-    const db = await api.open(path, 1, ['CREATE TABLE created_again(id INTEGER PRIMARY KEY)']);
+    const db = await api.open(path, [['CREATE TABLE created_again(id INTEGER PRIMARY KEY)']]);
     const rows = await db.rawQuery('SELECT id, v FROM kept ORDER BY id');
     const tables = (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => row.name);
     return { rows, tables };

@@ -4,7 +4,9 @@ import type { Outcome, Row, Statement } from './types';
 export type WorkerRequest =
   | { id: number; type: 'check' }
   | { id: number; type: 'connect'; path: string }
-  | { id: number; type: 'batch'; path: string; statements: Statement[]; grouped: boolean };
+  | { id: number; type: 'batch'; path: string; statements: Statement[]; grouped: boolean }
+  /** Puts a whole database file at the path (debug hook only); refused while the file is open. */
+  | { id: number; type: 'import'; path: string; bytes: ArrayBuffer };
 
 export type StorageProblem = 'no-storage' | 'locked' | 'failed';
 

@@ -235,6 +235,12 @@ async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
       case 'connect':
         await connect(request.path);
         return { id: request.id, ok: true };
+      case 'import': {
+        if (databases.has(request.path)) throw new Error(`${request.path} is open`);
+        const { pool } = await storage();
+        await pool.importDb(request.path, request.bytes);
+        return { id: request.id, ok: true };
+      }
       case 'batch': {
         const { run, runRows, control } = await connect(request.path);
         return { id: request.id, ok: true, outcomes: await runBatchOn(run, request.statements, request.grouped, control, runRows) };

@@ -21,11 +21,25 @@ export interface DatabaseHandle {
   rawDelete(sql: string, params?: readonly SqlValue[]): Promise<number>;
 }
 
+/** A statement of a migration: plain SQL, or SQL with the values it binds. */
+export type MigrationStatement = string | { readonly sql: string; readonly params: readonly SqlValue[] };
+
+/**
+ * One step of a file's schema. A step runs once, inside one transaction, when the
+ * file's user_version is below its version; the steps of a list carry the versions
+ * 1, 2, 3, … in list order.
+ */
+export interface Migration {
+  readonly version: number;
+  /** What the step does, for the log and for the error when it fails. */
+  readonly name: string;
+  /** Run in this order; a failing one undoes the whole step. */
+  readonly statements: readonly MigrationStatement[];
+}
+
 export interface OpenOptions {
-  /** Schema version kept in SQLite's user_version. */
-  version: number;
-  /** Runs once, when the file is new (user_version 0), all or nothing. */
-  onCreate(db: DatabaseHandle, version: number): Promise<void>;
+  /** The file's schema: every step the file has not had yet runs before the handle is handed out. */
+  migrations: readonly Migration[];
   onOpen?(db: DatabaseHandle): Promise<void>;
 }
 
@@ -49,8 +63,8 @@ export interface SqlConnection {
   /**
    * Runs the statements in order. Grouped: inside one transaction, each statement
    * in its own savepoint (a failing one undoes only itself), resolved only after
-   * the commit. Not grouped: each statement on its own (used inside the explicit
-   * transaction of the creation step).
+   * the commit. Not grouped: each statement on its own, inside the explicit
+   * transaction of a migration step; after a failing statement the rest are not run.
    */
   runBatch(statements: Statement[], grouped: boolean): Promise<Outcome[]>;
   /**

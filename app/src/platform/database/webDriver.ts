@@ -2,7 +2,7 @@
 // answers come back in request order.
 import type { StorageProblem, WireOutcome, WorkerAnswer, WorkerRequest } from './protocol';
 import { alreadyOpened, openDatabase } from './openDatabase';
-import type { DatabaseHandle, Outcome, Row, SqlConnection, SqliteDriver, SqlValue, Statement } from './types';
+import type { DatabaseHandle, MigrationStatement, Outcome, Row, SqlConnection, SqliteDriver, SqlValue, Statement } from './types';
 
 export const STORAGE_MESSAGES: Record<StorageProblem, string> = {
   'no-storage':
@@ -88,8 +88,6 @@ export const webDriver: SqliteDriver = {
   },
 };
 
-type CreateStatement = string | { sql: string; params: SqlValue[] };
-
 declare global {
   interface Window {
     /**
@@ -97,9 +95,11 @@ declare global {
      * when the page was opened with "?kavorder-debug" (end-to-end tests, benchmarks).
      */
     kavorderDebug?: {
-      /** Opens a file; a new one runs the statements (all requested at once) in its creation transaction. */
-      open(path: string, version: number, createStatements: CreateStatement[]): Promise<DatabaseHandle>;
+      /** Opens a file with the given migration steps (versions 1, 2, …); each step's statements are requested at once. */
+      open(path: string, steps: MigrationStatement[][]): Promise<DatabaseHandle>;
       query(path: string, sql: string, params?: SqlValue[]): Promise<Row[]>;
+      /** Puts a whole database file (for instance one made by an earlier release) at the path. */
+      importFile(path: string, bytes: ArrayBuffer): Promise<void>;
     };
   }
 }
@@ -108,31 +108,25 @@ function installDebugHook(): void {
   // Written out here, not imported, so that production builds drop the hook's code.
   if (!(import.meta.env.DEV || import.meta.env.MODE === 'e2e')) return;
   if (typeof window === 'undefined' || !new URLSearchParams(window.location.search).has('kavorder-debug')) return;
-  const open = (path: string, version: number, createStatements: CreateStatement[]) =>
-    openDatabase(
-      path,
-      {
-        version,
-        onCreate: async (db) => {
-          await Promise.all(createStatements.map((statement) => (typeof statement === 'string' ? db.execute(statement) : db.execute(statement.sql, statement.params))));
-        },
-      },
-      webDriver,
-    );
   window.kavorderDebug = {
-    open,
+    open: (path, steps) =>
+      openDatabase(path, { migrations: steps.map((statements, index) => ({ version: index + 1, name: `step ${index + 1}`, statements })) }, webDriver),
     // Reads through the page's own handle, so it waits its turn behind the app's
-    // statements. A file the app has not created yet is left alone: opening it here
-    // would race the app's own first opening.
+    // statements. A file the app has not opened is read on a bare connection: a handle
+    // opened here would be the one the app gets later, without its migrations.
     query: async (path, sql, params = []) => {
-      let db = alreadyOpened(path, webDriver);
-      if (!db) {
-        const connection = await webDriver.connect(path);
-        const [version] = await connection.runBatch([{ sql: 'PRAGMA user_version', params: [] }], false);
-        if (!version?.ok || Number(version.rows[0]?.user_version ?? 0) === 0) throw new Error(`${path} is not created yet`);
-        db = openDatabase(path, { version: 1, onCreate: async () => { throw new Error(`${path} is not created yet`); } }, webDriver);
-      }
-      return (await db).rawQuery(sql, params);
+      const db = alreadyOpened(path, webDriver);
+      if (db) return (await db).rawQuery(sql, params);
+      const connection = await webDriver.connect(path);
+      const [version] = await connection.runBatch([{ sql: 'PRAGMA user_version', params: [] }], false);
+      if (!version?.ok || Number(version.rows[0]?.user_version ?? 0) === 0) throw new Error(`${path} is not created yet`);
+      const [outcome] = await connection.runBatch([{ sql, params }], false);
+      if (!outcome?.ok) throw new Error(outcome?.message ?? 'no result from the database');
+      return outcome.rows;
+    },
+    importFile: async (path, bytes) => {
+      const answer = await worker().ask({ type: 'import', path, bytes });
+      if (!answer.ok) throw failure(answer);
     },
   };
 }
