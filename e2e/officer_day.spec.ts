@@ -12,7 +12,6 @@ import { expectToast, login, openApp } from './support/app.js';
 import { APP_DATABASE, DEBUG_QUERY } from './support/kavorderDebug.js';
 import {
   BUSY_DELAY_MS,
-  INSERT_PATH,
   addProduct,
   back,
   confirm,
