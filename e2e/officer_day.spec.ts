@@ -234,7 +234,7 @@ test('product entry says what the cart holds, and prices and totals follow the o
   await back(page, 2);
   await openPool(page);
   await page.getByRole('textbox', { name: 'Enter Customer Name' }).fill('Rehman');
-  await page.getByRole('button', { name: 'Last order of Rehman Medicos' }).click();
+  await page.getByRole('button', { name: 'Last order of Rehman Medicos', exact: true }).click();
   const lastOrder = page.getByRole('dialog', { name: 'Last order' });
   await expect(lastOrder.getByRole('listitem')).toHaveText(['Panadol Tab 250mg3', 'Brufen Tab 250mg1']);
   await shot(page, 'day-05-last-order');
