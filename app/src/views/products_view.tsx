@@ -79,6 +79,8 @@ const productRowStyles = {
     color: MAIN_COLOR,
   },
   '& .product-entry[aria-pressed="true"]': { background: MAIN_COLOR, color: '#fff' },
+  // The red id is unreadable on the selected row's dark background.
+  '& .product-entry[aria-pressed="true"] .product-id': { color: '#FFCDD2' },
   '& .product-entry:focus-visible': { outline: `2px solid ${MAIN_COLOR}`, outlineOffset: -2 },
   '& .product-id': { flex: 2, minWidth: 0, color: RED_TEXT, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .product-name': { flex: 10, minWidth: 0, overflowWrap: 'anywhere' },
