@@ -7,12 +7,19 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 // Imports flow one way: platform → records and session → data layer → screens → start-up.
 const SCREENS_AND_WIDGETS = ['views', 'pages', 'kavadmin', 'cart', 'checkout', 'widget', 'customWidgets', 'animations', 'routes.tsx', 'main.tsx'].map((name) => `./app/src/${name}`);
+const SERVER_START_UP = ['app.ts', 'main.ts', 'cli.ts'].map((name) => `./server/src/${name}`);
+const SERVER_ABOVE_ROUTES = ['./server/src/office', './server/src/seed', ...SERVER_START_UP];
 const ZONES = [
   { target: './app/src/platform', from: './app/src', except: ['./platform'], message: 'platform/ is the thin layer under the app: it imports nothing of it.' },
   { target: './app/src/model', from: './app/src', except: ['./model', './platform'], message: 'The records import only platform/.' },
   { target: './app/src/session', from: './app/src', except: ['./session', './platform'], message: 'The session store imports only platform/.' },
   { target: './app/src/provider', from: SCREENS_AND_WIDGETS, message: 'The data layer opens screens and dialogs by name (routes.tsx), never by import.' },
   { target: './protocol', from: ['./app', './server'], message: 'The protocol table is shared by the app and the server: it imports neither.' },
+  // The server: store → seed, routes → office → app.ts → main.ts and cli.ts.
+  { target: './server/src/store', from: './server/src', except: ['./store'], message: 'store/ is the bottom of the server: it imports nothing above it.' },
+  { target: './server/src/seed', from: './server/src', except: ['./seed', './store'], message: 'The demo town is written through the store only.' },
+  { target: './server/src/routes', from: SERVER_ABOVE_ROUTES, message: 'routes/ answers the order-server protocol over the store: it imports neither the back office nor the start-up.' },
+  { target: './server/src/office', from: SERVER_START_UP, message: 'The back office sits under app.ts: it never imports the start-up.' },
   { target: './server', from: './app', message: 'The server and the app share only the order-server protocol.' },
   { target: './app', from: './server', message: 'The server and the app share only the order-server protocol.' },
 ];

@@ -17,6 +17,15 @@
 // BENCH_PROFILE=folder has the server processes write CPU profiles there and lists PostgreSQL's
 // statements by time, BENCH_PG_TCP=1 has the server reach PostgreSQL through TCP instead of its socket,
 // BENCH_PG_SETTINGS="name=value,…" starts PostgreSQL with more settings)
+//
+// Soak: BENCH_SOAK_S=900 npm run bench:load runs only the officers' mix without logins at
+// BENCH_RATE requests/s for that many seconds on SQLite (BENCH_SETUPS=2 or 3: on PostgreSQL),
+// printing every 30 s the server's RSS, the window's p99 and the lines acknowledged against
+// the lines the store holds (read from the store each time).
+//
+// Beside the open loop on SQLite: the back-office import of BENCH_IMPORT_ROWS (500,000) customers
+// run from the command line on the server's data folder while the mix goes on (BENCH_IMPORT=0
+// leaves it out): no refusal, and the upload latency meanwhile (goal: p99 under 2 s).
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -25,10 +34,26 @@ import pg from 'pg';
 import { openStore, type Store } from '../server/src/store/index.js';
 import { startTempPostgres, type TempPostgres } from '../server/src/testing/tempPostgres.js';
 import { LINES_PER_ORDER, seedOfficers, type OfficerPlan } from './load/seedOfficers.js';
-import { childPids, freePort, startBareServer, startFrameworkServer, startReferenceServer, treeCpuSeconds, treePeakRssMiB, type ServerProcess } from './load/processes.js';
+import {
+  childPids,
+  freePort,
+  startBareServer,
+  startFrameworkServer,
+  startReferenceServer,
+  treeCpuSeconds,
+  treePeakRssMiB,
+  treeRssMiB,
+  type ServerProcess,
+} from './load/processes.js';
 import { Recorder, runOfficer, type RequestKind, type RunOptions } from './load/officer.js';
 import { logIn, runOpenLoop } from './load/openLoop.js';
 import { runOfficersInProcesses } from './load/clientProcess.js';
+import { runSoak } from './load/soak.js';
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { demoMasterData } from '../server/src/seed/masterData.js';
+import { SQLITE_FILE } from '../server/src/store/sqlite.js';
 
 const OFFICERS = Number(process.env.BENCH_OFFICERS ?? 200);
 const ORDERS_PER_OFFICER = Number(process.env.BENCH_ORDERS ?? 3);
@@ -39,7 +64,13 @@ const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENTS ?? 4);
 /** No phase runs longer than this; officers still busy then stop where they are. */
 const PHASE_LIMIT_MS = 120_000;
 const RSS_TARGET_MIB = 300;
+/** BENCH_SOAK_S: seconds of the soak run (the only run then); 0 or unset: no soak. */
+const SOAK_SECONDS = Number(process.env.BENCH_SOAK_S ?? 0);
+const SOAK_REPORT_SECONDS = 30;
+const IMPORT_ROWS = Number(process.env.BENCH_IMPORT_ROWS ?? 500_000);
+const IMPORT_P99_GOAL_MS = 2000;
 const DAY_MS = 86_400_000;
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Setup {
   name: string;
@@ -238,9 +269,9 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
     { name: 'PostgreSQL, 4 processes', databaseUrl, workers: 4 },
   ];
   // BENCH_SETUPS=1,3 runs only the first and third (the failure runs need the third).
-  const chosen = process.env.BENCH_SETUPS?.split(',').map(Number);
+  const chosen = process.env.BENCH_SETUPS?.split(',').map(Number) ?? (SOAK_SECONDS > 0 ? [1] : undefined);
   const measured = chosen ? setups.filter((_setup, i) => chosen.includes(i + 1)) : setups;
-  const withFailures = process.env.BENCH_FAILURES !== '0';
+  const withFailures = process.env.BENCH_FAILURES !== '0' && SOAK_SECONDS <= 0;
   const seedStarted = performance.now();
   let plans: OfficerPlan[] = [];
   // Each engine the chosen runs use (the failure runs use both) gets the officers.
@@ -250,6 +281,12 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
   const port = await freePort();
   const barePort = await freePort();
   const summary: string[] = [];
+
+  if (SOAK_SECONDS > 0) {
+    for (const setup of measured) await soak(dataDir, port, setup, plans, summary);
+    printSummary(summary);
+    return;
+  }
 
   for (const setup of measured) {
     const bareServer = await startBareServer(barePort);
@@ -319,6 +356,8 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
     summary.push(`open loop ${line}`);
     checkLines('  lines', result.acknowledged, stored, [...result.acknowledged].length, true);
   }
+
+  if (process.env.BENCH_IMPORT !== '0' && measured.includes(setups[0]!)) await importBesideUploads(dataDir, port, setups[0]!, plans, summary);
 
   if (!withFailures) {
     printSummary(summary);
@@ -406,6 +445,111 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
   }
 
   printSummary(summary);
+}
+
+/** "apporderid|prodmastid" of every line the setup's store holds, read beside the running server. */
+async function linesInStore(dataDir: string, setup: Setup): Promise<Set<string>> {
+  const lines = new Set<string>();
+  if (setup.databaseUrl) {
+    const client = new pg.Client({ connectionString: setup.databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ apporderid: string; prodmastid: number }>('SELECT apporderid, prodmastid FROM order_lines');
+      for (const row of rows) lines.add(`${row.apporderid}|${row.prodmastid}`);
+    } finally {
+      await client.end();
+    }
+    return lines;
+  }
+  const db = new Database(path.join(dataDir, SQLITE_FILE));
+  try {
+    db.pragma('query_only = ON');
+    for (const row of db.prepare('SELECT apporderid, prodmastid FROM order_lines').iterate() as Iterable<{ apporderid: string; prodmastid: number }>) {
+      lines.add(`${row.apporderid}|${row.prodmastid}`);
+    }
+  } finally {
+    db.close();
+  }
+  return lines;
+}
+
+/** The import of IMPORT_ROWS customers by the command line on the running server's store, while the mix goes on. */
+async function importBesideUploads(dataDir: string, port: number, setup: Setup, plans: OfficerPlan[], summary: string[]): Promise<void> {
+  const bricks = demoMasterData().areas.filter((area) => area.townid === 1).map((area) => area.brickcode);
+  const file = path.join(dataDir, 'import-customers.csv');
+  const rows = Array.from({ length: IMPORT_ROWS }, (_, n) => `${2_000_000 + n},1,${bricks[n % bricks.length]},Imported customer ${n}`);
+  fs.writeFileSync(file, `custcode,townid,brickcode,custname\n${rows.join('\n')}\n`);
+  console.log(`\n== the command line imports ${IMPORT_ROWS} customers on the ${setup.name} server's data folder, beside the mix at ${OPEN_LOOP_RATE} requests/s`);
+  const server = await startReferenceServer(dataDir, port, setup);
+  try {
+    const sessions = await logIn(server.url, plans);
+    let output = '';
+    let exit: number | null | undefined;
+    const started = performance.now();
+    const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(ROOT, 'server/src/cli.ts'), 'import', 'customers', file], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    let importSeconds = NaN;
+    child.once('exit', (code) => {
+      exit = code;
+      importSeconds = (performance.now() - started) / 1000;
+    });
+    let stopAt = Infinity;
+    const result = await runSoak(server.url, plans, sessions, {
+      rate: OPEN_LOOP_RATE,
+      seconds: 600,
+      firstOrderTime: nextOrderTime(),
+      reportEverySeconds: 10,
+      storedLines: () => linesInStore(dataDir, setup),
+      rssMiB: () => treeRssMiB(server.pid),
+      print: (line) => console.log(line),
+      // One more second after the import ends: writes go on as before.
+      stop: () => {
+        if (exit !== undefined && stopAt === Infinity) stopAt = performance.now() + 1000;
+        return performance.now() > stopAt;
+      },
+    });
+    const p99 = percentile(result.latencies, 0.99);
+    const line =
+      `import of ${IMPORT_ROWS} customers: exit ${exit}, ${fmt(importSeconds, 1)} s, "${output.trim()}"; beside it ${result.sent} requests, errors ${result.errors}, ` +
+      `p50 ${fmt(percentile(result.latencies, 0.5), 1)} ms, p99 ${fmt(p99, 0)} ms (goal under ${IMPORT_P99_GOAL_MS}: ${p99 < IMPORT_P99_GOAL_MS ? 'met' : 'NOT MET'}), slowest ${fmt(Math.max(...result.latencies), 0)} ms` +
+      `${result.mismatch ? ', lines MISMATCH with the store' : ', lines acknowledged = stored'}`;
+    console.log(line);
+    summary.push(line);
+    if (exit !== 0 || result.errors > 0 || result.mismatch) failed = true;
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The soak of one set-up: a report every 30 s, then the summary line. */
+async function soak(dataDir: string, port: number, setup: Setup, plans: OfficerPlan[], summary: string[]): Promise<void> {
+  console.log(`\n== soak: ${setup.name}, ${OPEN_LOOP_RATE} requests/s for ${SOAK_SECONDS} s, the officers' mix without logins (a report every ${SOAK_REPORT_SECONDS} s)`);
+  const server = await startReferenceServer(dataDir, port, setup);
+  try {
+    const sessions = await logIn(server.url, plans);
+    const result = await runSoak(server.url, plans, sessions, {
+      rate: OPEN_LOOP_RATE,
+      seconds: SOAK_SECONDS,
+      firstOrderTime: nextOrderTime(),
+      reportEverySeconds: SOAK_REPORT_SECONDS,
+      storedLines: () => linesInStore(dataDir, setup),
+      rssMiB: () => treeRssMiB(server.pid),
+      print: (line) => console.log(line),
+    });
+    if (result.mismatch || result.errors > 0) failed = true;
+    const rss = result.rss.filter(Number.isFinite);
+    summary.push(
+      `soak ${setup.name.padEnd(26)} ${result.sent} requests, errors ${result.errors}, lines acknowledged ${result.acknowledged}` +
+        `${result.mismatch ? ' MISMATCH with the store' : ' = stored'}; RSS ${fmt(Math.min(...rss), 0)}-${fmt(Math.max(...rss), 0)} MiB; ` +
+        `window p99 ${fmt(Math.min(...result.windowP99), 1)}-${fmt(Math.max(...result.windowP99), 1)} ms`,
+    );
+  } finally {
+    await server.stop();
+  }
 }
 
 function printSummary(summary: string[]): void {

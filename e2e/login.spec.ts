@@ -7,6 +7,7 @@ import { expectToast, login, openApp } from './support/app.js';
 
 const SPLASH_MS = 10_000;
 const BUSY_DELAY_MS = 5_000;
+const SERVICE = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');
 
 let server: RunningServer;
 
@@ -80,6 +81,13 @@ test('an officer logs in, comes back to his home on reload, and logs out with th
   const keys = await storedSessionKeys(page);
   expect(keys).toHaveLength(9);
   expect(keys.filter((key) => key.endsWith('kav.sessiontoken'))).toHaveLength(1);
+  const token = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((name) => name.endsWith('kav.sessiontoken'))!;
+    return (JSON.parse(localStorage.getItem(key)!) as { v: string }).v;
+  });
+  const products = async () =>
+    (await page.request.get(`${server.url}/api/OrderData/GetProduct?UserID=11`, { headers: { authorization: SERVICE, 'x-kavorder-session': token } })).status();
+  expect(await products()).toBe(200);
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Kavorder App' })).toBeVisible();
@@ -89,6 +97,8 @@ test('an officer logs in, comes back to his home on reload, and logs out with th
   await page.getByRole('dialog', { name: 'Logout App' }).getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByRole('textbox', { name: 'Enter UserName' })).toHaveValue('');
   await expect.poll(() => storedSessionKeys(page)).toEqual([]);
+  // The logout ended the session on the server too: the token opens nothing any more.
+  await expect.poll(products).toBe(401);
 
   await page.reload();
   await expect(page.getByText('KAV Application')).toBeVisible();

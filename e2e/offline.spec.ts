@@ -71,6 +71,10 @@ test('opened once online, the app starts and takes an order offline, re-posted l
 
   await context.setOffline(true);
   await page.reload();
+  // Chromium keeps the network emulation across the reload but tells the new page
+  // navigator.onLine = true; stating it again gives the page the offline it has.
+  await context.setOffline(false);
+  await context.setOffline(true);
   await expect(page.getByRole('button', { name: 'Sync Data' })).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   const cached = await cachedPaths(page);

@@ -1,4 +1,4 @@
-// The order-server protocol, written down once: the fifteen operations the app calls
+// The order-server protocol, written down once: the operations the app calls
 // (named after the endpoint functions that call them),
 // each with its HTTP method, path, query parameters in the order the app sends them,
 // the status family that says what the app does with the answer, and the key under
@@ -8,10 +8,13 @@
 // the access test walks it. It imports nothing, so both sides may import it.
 //
 // Status families: L the login; D1 and D2 the master-data downloads; Q the queries;
-// P1, P2, P3 the requests that change data (see the app's status_families).
+// P1, P2, P3 the requests that change data (see the app's status_families); N a
+// request whose answer the app does not wait for (the logout, which only the
+// reference server knows: the app sends it only when the login answer carried a
+// session token).
 
 export type Method = 'GET' | 'POST';
-export type StatusFamily = 'L' | 'D1' | 'D2' | 'Q' | 'P1' | 'P2' | 'P3';
+export type StatusFamily = 'L' | 'D1' | 'D2' | 'Q' | 'P1' | 'P2' | 'P3' | 'N';
 
 export interface Operation {
   readonly method: Method;
@@ -31,6 +34,14 @@ export const OPERATIONS = {
     family: 'L',
     resultKey: 'responceuser',
     summary: 'Login: the user with this name and password, with his order count',
+  },
+  logout: {
+    method: 'POST',
+    path: '/api/UserData/logout',
+    params: [],
+    family: 'N',
+    resultKey: null,
+    summary: 'Ends the session whose token the request carries (header X-Kavorder-Session)',
   },
   getAllAreaSetup: {
     method: 'GET',

@@ -1,7 +1,7 @@
 // One simulated field officer: logs in, synchronises (the four downloads), uploads
 // his orders one line at a time as the phone does, then asks for his tracking list.
 import http from 'node:http';
-import { LINES_PER_ORDER, type OfficerPlan } from './seedOfficers.js';
+import { LINES_PER_ORDER, phoneAddress, type OfficerPlan } from './seedOfficers.js';
 
 export const SERVICE_AUTHORIZATION = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');
 
@@ -43,10 +43,10 @@ export interface RunOptions {
 }
 
 /** Sends one request; hands back its status and body. `session` is the login's token, once there is one. */
-function request(target: Target, method: 'GET' | 'POST', path: string, params: Array<[string, string | number]>, session: string | null) {
+function request(target: Target, method: 'GET' | 'POST', path: string, params: Array<[string, string | number]>, session: string | null, client: string) {
   const query = params.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
   const url = new URL(`${path}?${query}`, target.url);
-  const headers: Record<string, string> = { authorization: SERVICE_AUTHORIZATION };
+  const headers: Record<string, string> = { authorization: SERVICE_AUTHORIZATION, 'x-forwarded-for': client };
   if (session) headers['x-kavorder-session'] = session;
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
     const outgoing = http.request(url, { method, agent: target.agent, headers }, (response) => {
@@ -111,7 +111,7 @@ export async function runOfficer(plan: OfficerPlan, target: Target, options: Run
     const started = performance.now();
     let status: number;
     try {
-      const answer = await request(target, method, path, params, session);
+      const answer = await request(target, method, path, params, session, phoneAddress(plan.userid));
       status = answer.status;
       if (kind === 'login' && status === 200) session = sessionTokenOf(answer.body);
     } catch (error) {

@@ -2,7 +2,7 @@
 // tracking lists; no logins) sent at a steady rate whatever the answers do, each
 // timed from the moment it was due, so a server that falls behind shows it.
 import http from 'node:http';
-import { LINES_PER_ORDER, type OfficerPlan } from './seedOfficers.js';
+import { LINES_PER_ORDER, phoneAddress, type OfficerPlan } from './seedOfficers.js';
 import { lineParams, SERVICE_AUTHORIZATION } from './officer.js';
 
 export interface OpenLoopResult {
@@ -15,7 +15,7 @@ export interface OpenLoopResult {
   orders: Set<string>;
 }
 
-interface Planned {
+export interface Planned {
   userid: number;
   path: string;
   method: 'GET' | 'POST';
@@ -27,7 +27,7 @@ interface Planned {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** One officer's session without its login, as a list of requests. */
-function session(plan: OfficerPlan, at: Date): Planned[] {
+export function session(plan: OfficerPlan, at: Date): Planned[] {
   const [y, mo, d, h, mi, s] = [at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate(), at.getUTCHours(), at.getUTCMinutes(), at.getUTCSeconds()];
   const apporderid = `${y}${two(mo)}${two(d)}${two(h)}${two(mi)}${two(s)}-${plan.userid}`;
   const orderdate = `${y}-${two(mo)}-${two(d)} ${two(h)}:${two(mi)}:${two(s)}`;
@@ -53,7 +53,7 @@ function session(plan: OfficerPlan, at: Date): Planned[] {
   return requests;
 }
 
-function send(url: string, agent: http.Agent, planned: Planned, session: string | undefined): Promise<number> {
+export function send(url: string, agent: http.Agent, planned: Planned, session: string | undefined): Promise<number> {
   const query = planned.params.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
   const headers: Record<string, string> = { authorization: SERVICE_AUTHORIZATION };
   if (session) headers['x-kavorder-session'] = session;
@@ -74,7 +74,7 @@ export async function logIn(url: string, plans: OfficerPlan[]): Promise<Map<numb
   await Promise.all(
     plans.map(async (plan) => {
       const query = `UserID=${encodeURIComponent(plan.username)}&User_Pwd=${encodeURIComponent(plan.password)}`;
-      const response = await fetch(`${url}/api/UserData/userselect?${query}`, { headers: { authorization: SERVICE_AUTHORIZATION } });
+      const response = await fetch(`${url}/api/UserData/userselect?${query}`, { headers: { authorization: SERVICE_AUTHORIZATION, 'x-forwarded-for': phoneAddress(plan.userid) } });
       const body = (await response.json()) as { Results?: { responceuser?: Array<{ sessiontoken?: unknown }> } };
       const token = body.Results?.responceuser?.[0]?.sessiontoken;
       if (typeof token === 'string') sessions.set(plan.userid, token);

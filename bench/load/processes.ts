@@ -86,6 +86,8 @@ export async function startReferenceServer(dataDir: string, port: number, option
       STATIC_DIR: path.join(dataDir, 'no-static'),
       DATABASE_URL: options.databaseUrl ?? '',
       WORKERS: String(options.workers ?? 1),
+      // The simulated phones name their addresses in X-Forwarded-For.
+      TRUST_PROXY: 'loopback',
       // Logins hash with scrypt on the thread pool: let them use every core.
       UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
     },
@@ -106,6 +108,21 @@ export function childPids(pid: number): number[] {
   } catch {
     return [];
   }
+}
+
+/** Resident set size of a process now in MiB (VmRSS), or NaN once it is gone. */
+function readRss(pid: number): number {
+  try {
+    const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+/** Resident memory of a process and its children now, in MiB. */
+export function treeRssMiB(pid: number): number {
+  return [pid, ...childPids(pid)].map(readRss).filter(Number.isFinite).reduce((sum, n) => sum + n, 0);
 }
 
 /** Peak resident memory of a process and its children, in MiB. */

@@ -11,6 +11,16 @@ const PRODUCT_GROUP = 3;
 const FIRST_USER_ID = 10_000;
 const POOL_SIZE = 10;
 
+/**
+ * The address an officer's phone speaks from, sent as X-Forwarded-For (the server
+ * runs with TRUST_PROXY=loopback): officers log in from phones of their own, not
+ * all from one address, which the login limit would hold back once a hundred are
+ * in flight together.
+ */
+export function phoneAddress(userid: number): string {
+  return `10.${(userid >> 16) & 255}.${(userid >> 8) & 255}.${userid & 255}`;
+}
+
 export interface OfficerPlan {
   userid: number;
   username: string;

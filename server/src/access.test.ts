@@ -1,5 +1,9 @@
 // Who may call the order server, what it does with hostile text, how big a request
 // may be, and what its log may hold.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HTTPMethods } from 'fastify';
@@ -16,7 +20,7 @@ const basic = (pair: string) => 'Basic ' + Buffer.from(pair).toString('base64');
 let db: Db;
 let app: ReturnType<typeof buildApp>;
 
-async function makeApp(logLines?: string[]) {
+async function makeApp(logLines?: string[], staticDir = '/nonexistent') {
   const store = openMemoryStore();
   db = store.db;
   await seedDemoTown(store);
@@ -26,7 +30,7 @@ async function makeApp(logLines?: string[]) {
       callback();
     },
   });
-  const config = { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: logLines !== undefined, staticDir: '/nonexistent' };
+  const config = { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: logLines !== undefined, staticDir };
   app = buildApp({ config, store, logStream });
   return app;
 }
@@ -53,6 +57,7 @@ const ORDER_LINE: Array<[string, string | number]> = [
 /** Values each operation of the protocol accepts, by parameter name. */
 const ACCEPTED: { [N in OperationName]: ParamsOf<N> } = {
   login: { UserID: 'officer', User_Pwd: 'officer123' },
+  logout: {},
   getAllKavUserList: { townid: 1, userid: 21 },
   getAllAreaSetup: { townid: 1 },
   getAllProductDetailsss: { UserID: 11 },
@@ -69,7 +74,7 @@ const ACCEPTED: { [N in OperationName]: ParamsOf<N> } = {
   AsignOrder: { apporderid: ORDER_ID, poweruserid: 21, targetbranch: 'Model Town Branch', deliverydate: '2024-02-02 02:30 PM', ordertype: 'Regular' },
 };
 
-/** Every order-server path the app calls (fourteen paths for fifteen operations), with parameters it accepts, in the table's order. */
+/** Every order-server path the app calls (fifteen paths for sixteen operations), with parameters it accepts, in the table's order. */
 const ORDER_SERVER_PATHS: Array<[HTTPMethods, string, string]> = [
   ...new Map(
     (Object.keys(OPERATIONS) as OperationName[]).map((name) => {
@@ -101,10 +106,10 @@ const WRONG_CREDENTIALS: Array<[string, string | undefined]> = [
 ];
 
 describe('service credentials', () => {
-  it('guards fourteen distinct paths, each one really served', async () => {
+  it('guards fifteen distinct paths, each one really served', async () => {
     await makeApp();
     await app.ready();
-    expect(new Set(ORDER_SERVER_PATHS.map(([, path]) => path)).size).toBe(14);
+    expect(new Set(ORDER_SERVER_PATHS.map(([, path]) => path)).size).toBe(15);
     for (const [method, path] of ORDER_SERVER_PATHS) {
       expect(app.hasRoute({ method, url: path }), `${method} ${path}`).toBe(true);
     }
@@ -275,5 +280,72 @@ describe('what the log may hold', () => {
     expect(log).toContain('userselect');
     expect(log).not.toContain('pw-Secret');
     expect(log).not.toContain('User_Pwd');
+  });
+});
+
+/** Sends one request line as written, untouched by any client's URL parsing; resolves with the answer's status line. */
+function rawRequest(port: number, target: string, authorization?: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('end', () => resolve(answer.split('\r\n')[0] ?? ''));
+    socket.on('error', reject);
+    const headers = [`GET ${target} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close', ...(authorization ? [`Authorization: ${authorization}`] : [])];
+    socket.write(`${headers.join('\r\n')}\r\n\r\n`);
+  });
+}
+
+describe('the log, for the login path however it is spelt on the wire', () => {
+  const SPELLINGS = [
+    '/api/UserData/userselect',
+    '/api/UserData/./userselect',
+    '/api/UserData/userselect;x',
+    '/x/../api/UserData/userselect',
+    '/api/UserData/userselect%00',
+    '/api/UserData/userselect%23',
+    '/api/UserData/USERSELECT',
+    '/API/userdata/userselect',
+    '/api/%55serData/userselec%74',
+    '/api//UserData/userselect/',
+    '/api/UserData/userselect%3FUserID=officer%26User_Pwd=pw-Secret%231',
+    '/api/UserData/userselect%2',
+  ];
+
+  it.each([
+    ['without the app', false],
+    ['with the app served (a catch-all route)', true],
+  ])('keeps every password out, %s', async (_what, withSite) => {
+    const lines: string[] = [];
+    let site: string | undefined;
+    if (withSite) {
+      site = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-site-'));
+      fs.writeFileSync(path.join(site, 'index.html'), '<title>Kavorder</title>');
+    }
+    try {
+      await makeApp(lines, site);
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (app.server.address() as net.AddressInfo).port;
+      for (const spelling of SPELLINGS) {
+        for (const authorization of [SERVICE, undefined]) {
+          const status = await rawRequest(port, `${spelling}?UserID=officer&User_Pwd=pw-Secret%231`, authorization);
+          expect(status, spelling).toMatch(/^HTTP\/1\.1 \d{3}/);
+        }
+      }
+      const log = lines.join('');
+      // A target the router cannot read at all ("%2") is answered 400 before any route and not logged.
+      expect(lines.filter((line) => line.includes('"req"')).length).toBeGreaterThanOrEqual((SPELLINGS.length - 1) * 2);
+      expect(log).not.toContain('pw-Secret');
+      expect(log).not.toContain('User_Pwd');
+    } finally {
+      if (site) fs.rmSync(site, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the query of the other paths', async () => {
+    const lines: string[] = [];
+    await makeApp(lines);
+    await app.inject({ url: '/api/orderdata/GetTownBranch?townid=1', headers: { authorization: SERVICE } });
+    expect(lines.join('')).toContain('/api/orderdata/GetTownBranch?townid=1');
   });
 });

@@ -70,7 +70,7 @@ describe('login path', () => {
     expect(log).toContain('/api/UserData/userselect');
     expect(log).not.toContain('sekret');
     expect(log).not.toContain('User_Pwd');
-    expect(loggableUrl('/api/orderdata/OrderSelectWithTownIDOrderID?UserID=1')).toContain('UserID=1');
+    expect(loggableUrl('/api/orderdata/OrderSelectWithTownIDOrderID?UserID=1', '/api/orderdata/OrderSelectWithTownIDOrderID')).toContain('UserID=1');
   });
 });
 

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { ServerConfig } from './config.js';
+import { fastifyTrustProxy, type ServerConfig } from './config.js';
 import type { Store } from './store/index.js';
-import { registerServiceAuth, routedPath } from './routes/serviceAuth.js';
+import { registerServiceAuth } from './routes/serviceAuth.js';
 import { RequestRefused, schemaRefusal, sendError } from './routes/envelope.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerSessionCheck } from './routes/sessionCheck.js';
@@ -18,6 +18,7 @@ import { registerDirectoryRoutes } from './routes/directory.js';
 import { registerMasterDataRoutes } from './routes/masterData.js';
 import { registerOrderInsertRoute } from './routes/orderInsert.js';
 import { registerHealthRoutes } from './routes/health.js';
+import { storeFault } from './store/engine.js';
 import { Metrics, type MetricsSnapshot } from './metrics.js';
 import { batchedStdout } from './logLines.js';
 import { registerCompression, registerStaticSite } from './staticSite.js';
@@ -31,13 +32,23 @@ export const MAX_BODY_BYTES = 16 * 1024;
 
 const LOGIN_PATH = '/api/UserData/userselect';
 
+/** Percent-escapes of ASCII decoded one by one, so that a stray or broken escape elsewhere hides nothing. */
+const asciiDecoded = (text: string) => text.replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+
 /**
- * The URL as it may be logged: the login path never with its query string, however
- * it is written ("%55serData", "//", a trailing "/", an encoded "?").
+ * The URL as it may be logged. The login's query string (the password) never: not
+ * when the request routed to the login, and not when its path names the login in
+ * any spelling ("%55serData", "./", "/x/../", ";x", "%00", "%23", other case, an
+ * encoded "?"), routed or not. A request no route of ours matched (or only a
+ * catch-all) is logged without its query string either: it may be the login
+ * spelt in a way we have not thought of, and its query serves nobody.
  */
-export function loggableUrl(url: string): string {
-  const decoded = (routedPath(url).split('?')[0] ?? '').replace(/\/{2,}/g, '/').replace(/\/$/, '');
-  return decoded.toLowerCase() === LOGIN_PATH.toLowerCase() ? LOGIN_PATH : url;
+export function loggableUrl(url: string, route: string | undefined): string {
+  const cut = url.search(/[?#]/);
+  const path = cut < 0 ? url : url.slice(0, cut);
+  if (route === LOGIN_PATH || asciiDecoded(path).toLowerCase().includes('userselect')) return LOGIN_PATH;
+  if (route === undefined || route.includes('*')) return path;
+  return url;
 }
 
 /**
@@ -68,16 +79,18 @@ export interface BuildOptions {
   draining?: () => boolean;
   /** Milliseconds since the epoch for session expiry and the login limit; tests set it. */
   clock?: () => number;
+  /** How a slowed login waits; tests record the waits instead of sleeping. */
+  loginWait?: (ms: number) => Promise<void>;
 }
 
-export function buildApp({ config, store, logStream, https, metrics = new Metrics(), collectMetrics, draining, clock = Date.now }: BuildOptions): FastifyInstance {
+export function buildApp({ config, store, logStream, https, metrics = new Metrics(), collectMetrics, draining, clock = Date.now, loginWait }: BuildOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = config.logRequests
     ? {
         level: 'info',
         stream: logStream ?? batchedStdout(),
         serializers: {
           req(request) {
-            return { method: request.method, url: loggableUrl(request.url), remoteAddress: request.ip };
+            return { method: request.method, url: loggableUrl(request.url, request.routeOptions?.url), remoteAddress: request.ip };
           },
         },
       }
@@ -86,6 +99,7 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     logger,
     logController: new OneLinePerRequest(),
     bodyLimit: MAX_BODY_BYTES,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 
@@ -104,6 +118,12 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     if (error instanceof RequestRefused) return sendError(reply, error);
     const validation = (error as { validation?: Parameters<typeof schemaRefusal>[0] }).validation;
     if (validation) return sendError(reply, schemaRefusal(validation));
+    // A store that is busy, a full disk, a database that does not answer: said as such, with when to try again.
+    const fault = storeFault(error);
+    if (fault) {
+      request.log.warn({ err: error }, fault.message);
+      return reply.code(fault.status).header('Retry-After', String(fault.retryAfterSeconds)).send({ Status_Code: String(fault.status), Status_Message: fault.message });
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) request.log.error(error);
     const message = status >= 500 ? 'Internal Server Error' : (error as Error).message;
@@ -132,7 +152,7 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
       collectMetrics: collectMetrics ?? (async () => metrics.snapshot()),
       draining: draining ?? (() => false),
     });
-    registerUserRoutes(routes, store, clock);
+    registerUserRoutes(routes, store, clock, loginWait);
     registerOrderRoutes(routes, store);
     registerDirectoryRoutes(routes, store);
     registerMasterDataRoutes(routes, store);
@@ -140,7 +160,7 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     registerWorldTimeRoutes(routes);
     registerGeocodeRoutes(routes);
     registerSettingsRoute(routes, config);
-    registerOfficeRoutes(routes, store, { sample: (kind) => samples[kind] });
+    registerOfficeRoutes(routes, store, { sample: (kind) => samples[kind], wait: loginWait });
   });
   // Fastify's own 404 handler logs the raw URL, query string (and so a password) included.
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Status_Code: '404', Status_Message: 'no such path' }));

@@ -134,19 +134,31 @@ describe('import, export and office-user', () => {
     expect(text.split('\r\n')[1]).toBe('20210305101500-11,2021-03-05 10:15:00,,,,,1001,Panadol,4,,,,Assign,,,,,');
   });
 
-  it('adds a back-office account with a hashed password and refuses a short one', async () => {
+  it('adds a back-office account with a hashed password', async () => {
     const asked: string[] = [];
     output.password = async (prompt) => {
       asked.push(prompt);
-      return asked.length === 1 ? 'clerk-password' : 'short';
+      return 'clerk-password';
     };
     expect(await run('office-user', 'clerk')).toBe(0);
-    expect(await run('office-user', 'clerk')).toBe(2);
-    expect(asked).toEqual(['Password for clerk: ', 'Password for clerk: ']);
+    expect(asked).toEqual(['Password for clerk: ']);
     const login = await store.findOfficeLogin('clerk');
     expect(login?.pwhash).toMatch(/^[0-9a-f]{64}$/);
     expect(await secretMatches(login, 'clerk-password')).toBe(true);
     expect(await run('office-user', 'bad:name')).toBe(2);
+  });
+
+  it.each([
+    ['eight spaces', ' '.repeat(8), /at least 12 characters/],
+    ['eleven characters', 'clerk-passw', /at least 12 characters/],
+    ['eleven Urdu letters (counted as letters, not bytes)', 'کلرکپاسورڈز', /at least 12 characters/],
+    ['twelve spaces', ' '.repeat(12), /one character repeated/],
+    ['one letter repeated', 'a'.repeat(20), /one character repeated/],
+  ])('refuses a back-office password of %s, storing nothing', async (_what, password, message) => {
+    output.password = async () => password;
+    expect(await run('office-user', 'clerk')).toBe(2);
+    expect(lines.err.join('\n')).toMatch(message);
+    expect(await store.findOfficeLogin('clerk')).toBeNull();
   });
 });
 

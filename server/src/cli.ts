@@ -8,12 +8,13 @@ import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { readConfig } from './config.js';
 import { openStore, StoreMissing, type Store } from './store/index.js';
+import { storeFault } from './store/engine.js';
 import { importFile } from './office/importer.js';
-import { IMPORT_KINDS, MIN_PASSWORD_LENGTH, type ImportKind } from './office/importKinds.js';
+import { IMPORT_KINDS, type ImportKind } from './office/importKinds.js';
 import { csvChunks, exportedLines, FilterError, jsonChunks, readOrderFilter } from './office/orderExport.js';
 import { moveOrder } from './office/orderStates.js';
 import type { OrderFilter } from './store/officeOrders.js';
-import { hashSecret } from './office/passwords.js';
+import { hashSecret, officePasswordProblem } from './office/passwords.js';
 import { readPassword } from './office/readPassword.js';
 
 const USAGE = [
@@ -158,8 +159,9 @@ async function officeUser(store: Store, args: string[], output: CliOutput): Prom
     output.err(`No password set: ${(error as Error).message}.`);
     return 2;
   }
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    output.err(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+  const problem = officePasswordProblem(password);
+  if (problem) {
+    output.err(problem);
     return 2;
   }
   const outcome = await store.saveOfficeUser(name, await hashSecret(password));
@@ -213,8 +215,11 @@ async function main(): Promise<void> {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   // A bad path, a damaged store or an unreachable database is told in one line, never as a stack trace.
+  // A store that stays busy, a full disk or a database down is said as the server says it.
   main().catch((error: unknown) => {
-    console.error(error instanceof StoreMissing ? error.message : `Cannot work on the store: ${error instanceof Error ? error.message : String(error)}`);
+    const fault = storeFault(error);
+    const said = error instanceof StoreMissing ? error.message : `Cannot work on the store: ${fault ? `${fault.message}.` : error instanceof Error ? error.message : String(error)}`;
+    console.error(said);
     process.exitCode = 1;
   });
 }

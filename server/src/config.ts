@@ -1,4 +1,5 @@
 // Configuration from environment variables; the demo values are the defaults.
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +34,11 @@ export interface ServerConfig {
   poolSize: number;
   /** Pipelined PostgreSQL connections per server process for reads; 0: reads use the pool too. */
   readConnections: number;
+  /**
+   * Which proxies' X-Forwarded-For and X-Forwarded-Proto to believe (Fastify's
+   * trustProxy): false, a number of hops, or proxy addresses and subnets.
+   */
+  trustProxy: false | number | string[];
 }
 
 export const DEMO_SERVICE_USER = 'kavservice';
@@ -44,6 +50,41 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (value === '1') return true;
   if (value === '0') return false;
   throw new Error(`${name} must be 0 or 1, not "${value}"`);
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** TRUST_PROXY: empty or 0 trusts nobody; a whole number, that many hops; else addresses, subnets or loopback/linklocal/uniquelocal, comma separated. */
+export function readTrustProxy(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 100) throw new Error(`TRUST_PROXY must be a hop count up to 100 or proxy addresses, not "${value}"`);
+    return hops;
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const known = PROXY_NAMES.has(entry) || (net.isIP(address ?? '') !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits)));
+    if (!known) throw new Error(`TRUST_PROXY must be a hop count or proxy addresses (such as 10.0.0.5, 10.0.0.0/8, loopback), not "${entry}"`);
+  }
+  return entries;
+}
+
+/** TRUST_PROXY as Fastify takes it: a hop count as the function Fastify would make of it. */
+export function fastifyTrustProxy(trust: ServerConfig['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
+/** What the start-up says about settings that leave something open. */
+export function startupWarnings(config: ServerConfig): string[] {
+  if (config.requireSession) return [];
+  return [
+    'Warning: REQUIRE_SESSION=0 turns off the session check of the order-server paths: anyone with the service credentials ' +
+      '(every copy of the app has them) may read and change any officer\'s or town\'s orders, customer pools and lists by naming ' +
+      'them; session tokens are still handed out but no request needs one.',
+  ];
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -81,5 +122,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     workers,
     poolSize,
     readConnections,
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
   };
 }

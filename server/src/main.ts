@@ -4,7 +4,7 @@
 // metrics and stops them all on SIGTERM.
 import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
-import { DEMO_SERVICE_PASSWORD, readConfig, type ServerConfig } from './config.js';
+import { DEMO_SERVICE_PASSWORD, readConfig, startupWarnings, type ServerConfig } from './config.js';
 import { openStore, type Store } from './store/index.js';
 import { seedDemoTown, seedLargeTown } from './seed/index.js';
 import { DEMO_USERS } from './seed/demoUsers.js';
@@ -40,6 +40,7 @@ function printBanner(config: ServerConfig, url: string, address: string): void {
   console.log(`Service credentials: ${config.serviceUser} / ${demoSecret ? config.servicePassword : '(from SERVICE_PASSWORD)'}`);
   console.log('Demo logins:');
   for (const user of DEMO_USERS) console.log(`  ${user.username} / ${user.password}  (${user.role}, town ${user.townid})`);
+  for (const warning of startupWarnings(config)) console.warn(warning);
 }
 
 /** One server process: alone, or one of the cluster's. */

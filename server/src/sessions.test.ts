@@ -7,8 +7,10 @@ import { readConfig } from './config.js';
 import { openMemoryStore, type MemoryStore } from './store/index.js';
 import { seedDemoTown } from './seed/index.js';
 import { SESSION_LIFETIME_MS } from './store/sessions.js';
-import { SESSION_RULES } from './routes/sessionCheck.js';
-import { LOGIN_WINDOW_MS, MAX_ADDRESS_FAILURES, MAX_LOGIN_FAILURES } from './routes/loginLimiter.js';
+import { rulesByPath, SESSION_RULES } from './routes/sessionCheck.js';
+import { ADDRESS_LIMIT, LOGIN_WINDOW_MS, MAX_NAME_DELAY_MS, NAME_FREE_ATTEMPTS, PAIR_LIMIT } from './routes/loginLimiter.js';
+import { OPERATIONS, type OperationName } from '../../protocol/operations.js';
+import { importFile } from './office/importer.js';
 
 // Every case logs in a few times, and each login checks a password with scrypt:
 // on a busy machine that takes longer than the default limit.
@@ -30,6 +32,8 @@ let store: MemoryStore;
 let db: MemoryStore['db'];
 let app: ReturnType<typeof buildApp>;
 let now = T0;
+/** The delays slowed logins waited, in order (recorded, not slept). */
+let waits: number[] = [];
 
 async function makeApp(env: Record<string, string> = {}) {
   now = T0;
@@ -38,7 +42,13 @@ async function makeApp(env: Record<string, string> = {}) {
   await seedDemoTown(store);
   // An administrator of the other town.
   await store.load({ users: [{ userid: 41, username: 'admin2', password: 'admin234', townid: 2, prgroupid: 4, prgroupname: 'Pharma Group B', isactive: 1, role: 'kavadmin' }] });
-  app = buildApp({ config: { ...readConfig(env), logRequests: false, staticDir: '/nonexistent' }, store, clock: () => now });
+  waits = [];
+  app = buildApp({
+    config: { ...readConfig(env), logRequests: false, staticDir: '/nonexistent' },
+    store,
+    clock: () => now,
+    loginWait: async (ms) => void waits.push(ms),
+  });
 }
 
 afterEach(async () => {
@@ -100,11 +110,28 @@ const PATHS: Array<[HTTPMethods, string, Who, Who, Params]> = [
   ['GET', '/api/orderdata/OrderSelectWithDaterRangNew', 'officer', 'officer2', { UserID: 11, townID: 1, startdate: '2024-01-01', enddate: '2024-12-31' }],
   ['POST', '/api/orderdata/orderdelete', 'officer', 'officer2', { apporderid: ORDER_ID, townid: 1 }],
   ['POST', '/api/orderdata/OrderMasterUpdate', 'admin', 'admin2', ASSIGN_PARAMS],
+  ['POST', '/api/UserData/logout', 'officer', 'officer2', {}],
 ];
 
 describe('session tokens on every path', () => {
   it('cover every path that has a session rule', () => {
-    expect(PATHS.map(([, path]) => path).sort()).toEqual(Object.keys(SESSION_RULES).sort());
+    const needing = [...rulesByPath()].filter(([, rule]) => rule !== 'open').map(([path]) => path);
+    expect(PATHS.map(([, path]) => path).sort()).toEqual(needing.sort());
+  });
+
+  it('have a rule for every operation of the protocol table, one per path', () => {
+    for (const name of Object.keys(OPERATIONS) as OperationName[]) expect(SESSION_RULES[name], name).toBeDefined();
+    expect(Object.keys(SESSION_RULES).sort()).toEqual(Object.keys(OPERATIONS).sort());
+    // Two operations on one path with different rules cannot be told apart by a request.
+    expect(() => rulesByPath({ ...SESSION_RULES, getKavUserOrderMaster: { roles: ['kavadmin'], params: [] } })).toThrow(/different session rules/);
+  });
+
+  it('close a path under /api/ that has no rule to every session', async () => {
+    await makeApp();
+    app.get('/api/orderdata/NewPath', async () => ({ Status_Code: '200' }));
+    const response = await send('GET', '/api/orderdata/NewPath', await tokenOf('officer'));
+    expect(response.statusCode).toBe(403);
+    expect(response.json().Status_Message).toMatch(/no entitlement rule/);
   });
 
   it.each(PATHS)('%s %s: 401 without a token, with another user\'s, an expired or a revoked one; 200 with the right one', async (method, path, who, other, params) => {
@@ -208,27 +235,75 @@ describe('the token of a login', () => {
   });
 });
 
+describe('the end of a session', () => {
+  const products = (token: string) => send('GET', '/api/OrderData/GetProduct?UserID=11', token);
+
+  it.each<[string, Record<string, string>]>([
+    ['REQUIRE_SESSION=1', {}],
+    ['REQUIRE_SESSION=0', { REQUIRE_SESSION: '0' }],
+  ])('comes with the logout (%s), and a logout again is refused', async (_what, env) => {
+    await makeApp(env);
+    const token = await tokenOf('officer');
+    const other = await tokenOf('officer2');
+    const out = await send('POST', '/api/UserData/logout', token);
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ Status_Code: '200', Status_Message: 'Logged out' });
+    expect(db.prepare('SELECT userid FROM sessions ORDER BY userid').all()).toEqual([{ userid: 12 }]);
+    if (env.REQUIRE_SESSION !== '0') {
+      expect((await products(token)).statusCode).toBe(401);
+      expect((await send('POST', '/api/UserData/logout', token)).statusCode).toBe(401);
+      expect((await send('GET', '/api/OrderData/GetProduct?UserID=12', other)).statusCode).toBe(200);
+    }
+  });
+
+  it('comes with a deactivation and stays after a reactivation, until the user logs in again', async () => {
+    await makeApp();
+    const token = await tokenOf('officer');
+    const header = 'userid,username,password,role,townid,isactive\n';
+    await importFile(store, 'users', new TextEncoder().encode(`${header}11,officer,,KAV,1,0\n`), false);
+    expect((await products(token)).statusCode).toBe(401);
+    await importFile(store, 'users', new TextEncoder().encode(`${header}11,officer,,KAV,1,1\n`), false);
+    expect((await products(token)).statusCode).toBe(401);
+    expect((await products(await tokenOf('officer'))).statusCode).toBe(200);
+  });
+});
+
 describe('the login limit', () => {
   const wrongLogin = (name: string, remoteAddress: string) =>
     app.inject({ url: `/api/UserData/userselect?${query({ UserID: name, User_Pwd: 'wrong' })}`, headers: { authorization: SERVICE }, remoteAddress });
+  const ATTACKER = '203.0.113.66';
 
-  it('holds back a user name after ten failures in fifteen minutes, even with the right password, and lets it try again later', async () => {
+  it('holds back a name from the address it failed from, not the real user elsewhere, and lets it try again later', async () => {
     await makeApp();
-    for (let i = 0; i < MAX_LOGIN_FAILURES; i += 1) {
+    for (let i = 0; i < PAIR_LIMIT; i += 1) {
       now = T0 + i * 60_000;
-      expect((await wrongLogin('officer', `10.0.0.${i}`)).json().Status_Code).toBe('401');
+      expect((await wrongLogin('officer', ATTACKER)).json().Status_Code).toBe('401');
     }
-    const held = (await login('officer', '10.0.1.1')).json();
+    const held = (await login('officer', ATTACKER)).json();
     expect(held).toEqual({ Status_Code: '429', Status_Message: expect.stringMatching(/Too many failed logins: try again in \d+ minute/), Results: { responceuser: [] } });
-    expect((await login('officer2', '10.0.1.1')).json().Status_Code).toBe('200');
-    now = T0 + LOGIN_WINDOW_MS;
+    expect((await login('officer2', ATTACKER)).json().Status_Code).toBe('200');
     expect((await login('officer', '10.0.1.1')).json().Status_Code).toBe('200');
+    now = T0 + LOGIN_WINDOW_MS;
+    expect((await login('officer', ATTACKER)).json().Status_Code).toBe('200');
+  });
+
+  it('slows a name guessed from many addresses with a growing delay, and still lets the real user in', async () => {
+    await makeApp();
+    const guesses = 3 * NAME_FREE_ATTEMPTS;
+    for (let i = 0; i < guesses; i += 1) expect((await wrongLogin('officer', `198.51.100.${i}`)).json().Status_Code).toBe('401');
+    expect(waits.slice(0, 3)).toEqual([500, 1000, 2000]);
+    expect(waits).toHaveLength(guesses - NAME_FREE_ATTEMPTS);
+    expect(Math.max(...waits)).toBe(MAX_NAME_DELAY_MS);
+    expect((await login('officer', '10.0.1.1')).json().Status_Code).toBe('200');
+    expect(waits.at(-1)).toBe(MAX_NAME_DELAY_MS);
+    // Other names are not slowed.
+    expect((await login('officer2', '10.0.1.1')).json().Status_Code).toBe('200');
+    expect(waits).toHaveLength(guesses - NAME_FREE_ATTEMPTS + 1);
   });
 
   it('holds back an address after a hundred failures under any names, without holding back other addresses', async () => {
     await makeApp();
-    // Password checks run in the thread pool, so the hundred go in parallel.
-    await Promise.all(Array.from({ length: MAX_ADDRESS_FAILURES - 1 }, (_, i) => wrongLogin(`guess${i}`, '10.0.0.9')));
+    await Promise.all(Array.from({ length: ADDRESS_LIMIT - 1 }, (_, i) => wrongLogin(`guess${i}`, '10.0.0.9')));
     expect((await login('officer', '10.0.0.9')).json().Status_Code).toBe('200');
     await wrongLogin('one more guess', '10.0.0.9');
     expect((await login('officer', '10.0.0.9')).json().Status_Code).toBe('429');
@@ -237,11 +312,19 @@ describe('the login limit', () => {
     expect((await send('GET', '/api/OrderData/GetProduct?UserID=11', token)).statusCode).toBe(200);
   });
 
-  it('forgets the failures of a name once its user logs in', async () => {
+  it('counts guesses sent at once before checking them: at most the limit are checked', async () => {
     await makeApp();
-    for (let i = 0; i < MAX_LOGIN_FAILURES - 1; i += 1) await wrongLogin('officer', `10.0.2.${i}`);
-    expect((await login('officer', '10.0.3.1')).json().Status_Code).toBe('200');
-    for (let i = 0; i < MAX_LOGIN_FAILURES - 1; i += 1) await wrongLogin('officer', `10.0.4.${i}`);
-    expect((await login('officer', '10.0.3.2')).json().Status_Code).toBe('200');
+    const answers = await Promise.all(Array.from({ length: 60 }, () => wrongLogin('officer', ATTACKER)));
+    const codes = answers.map((answer) => answer.json().Status_Code as string);
+    expect(codes.filter((code) => code === '401')).toHaveLength(PAIR_LIMIT);
+    expect(codes.filter((code) => code === '429')).toHaveLength(60 - PAIR_LIMIT);
+  });
+
+  it("forgets a name's slips from an address once its user logs in there", async () => {
+    await makeApp();
+    for (let i = 0; i < PAIR_LIMIT - 1; i += 1) await wrongLogin('officer', '10.0.2.1');
+    expect((await login('officer', '10.0.2.1')).json().Status_Code).toBe('200');
+    for (let i = 0; i < PAIR_LIMIT - 1; i += 1) await wrongLogin('officer', '10.0.2.1');
+    expect((await login('officer', '10.0.2.1')).json().Status_Code).toBe('200');
   });
 });

@@ -11,6 +11,8 @@ import { MainTabbarKavAdmin } from '../kavadmin/main_page_kav_admin';
 vi.mock('../platform/exitApp', () => ({ exitApp: vi.fn(async () => {}) }));
 import { exitApp } from '../platform/exitApp';
 import { registerNamedScreens } from '../testing/named_screens';
+import { fetchHttpClient, setHttpClient } from '../platform/http';
+import { setSettings } from '../platform/settings';
 
 registerNamedScreens();
 
@@ -113,6 +115,33 @@ describe.each(shells)('the $name home', ({ shell, session, title, role, id, vers
     expect(stored.getInt('userId')).toBeNull();
     expect(stored.getInt('createorderlock')).toBeNull();
     expect(navigation.depth()).toBe(1);
+  });
+
+  it.each([
+    ['a session token', { 'kav.sessiontoken': '{"t":"text","v":"tok-123"}' }, 1],
+    ['no session token (another order server)', {}, 0],
+  ])('with %s, "Yes" ends the server session without waiting for it', async (_what, extra, calls) => {
+    store = memoryPreferences({ ...session, ...extra });
+    SessionStore.setBackend(store);
+    setSettings({ serverBaseUrl: 'http://orders.example', serverCredentials: { user: 'kavservice', password: 'kavservice-demo' }, worldTimeBaseUrl: '', geocoderBaseUrl: '' });
+    const sent: Array<{ method: string; url: string; headers: Record<string, string> }> = [];
+    // The answer never comes: logging out must not wait for it.
+    setHttpClient({ request: (method, url, headers) => (sent.push({ method, url, headers }), new Promise(() => {})) });
+    try {
+      renderShell(shell);
+      fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Logout App' });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Yes' }));
+      expect(await screen.findByRole('textbox', { name: 'Enter UserName' })).toHaveValue('');
+      const logouts = sent.filter((request) => request.url.includes('/api/UserData/logout'));
+      expect(logouts).toHaveLength(calls);
+      if (calls > 0) {
+        expect(logouts[0]).toMatchObject({ method: 'POST', url: 'http://orders.example/api/UserData/logout', headers: { 'X-Kavorder-Session': 'tok-123' } });
+        expect(logouts[0]!.headers.authorization).toMatch(/^Basic /);
+      }
+    } finally {
+      setHttpClient(fetchHttpClient);
+    }
   });
 
   it('answers the back key with the exit question: "No" stays, "Yes" ends the app', async () => {

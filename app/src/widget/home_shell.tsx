@@ -9,6 +9,7 @@ import { debugPrint } from '../platform/debugLog';
 import { SessionStore } from '../session/SessionStore';
 import { CartProvider } from '../model/CartModel/Provider/cart_provider';
 import { DBProvider } from '../provider/db_provider';
+import { endServerSession } from '../provider/logout_api';
 import { showConfirmDialog } from './confirm_dialog';
 import { showUserInfoDialog } from './user_info_dialog';
 
@@ -40,6 +41,7 @@ export async function askToLogout(text: string): Promise<void> {
   // The cart stays kept for this officer; the next one gets his own.
   CartProvider.instance.forget();
   const session = await SessionStore.getInstance();
+  endServerSession(session.getString('sessiontoken'));
   try {
     await session.clear();
   } catch (error) {

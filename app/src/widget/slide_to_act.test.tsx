@@ -1,6 +1,7 @@
 import { createRef } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { SlideAction, type SlideActionHandle } from './slide_to_act';
+import { cssCurve, CURVES, SlideAction, type SlideActionHandle } from './slide_to_act';
+import { cubicBezier } from './easing';
 
 const BAR_WIDTH = 328;
 const KNOB_WIDTH = 56;
@@ -30,6 +31,12 @@ const knobOffset = () => Number(/translateX\((-?[\d.]+)px\)/.exec(knob().style.t
 const knobScale = () => Number(/scale\(([\d.]+)\)/.exec(knob().style.transform)?.[1]);
 const barWidth = () => Number.parseFloat(screen.getByTestId('slide-bar').style.width);
 const labelOpacity = () => Number(screen.getByTestId('slide-label').style.opacity);
+const transitionOf = (testId: string) => screen.getByTestId(testId).style.transition;
+// The browser plays each step; what the control decides is where a step ends, its length and curve.
+const SPRING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+const RESIZE = 'cubic-bezier(0.6, -0.28, 0.735, 0.045)';
+const SHRINK = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
+const CHECK = 'cubic-bezier(0.15, 0.85, 0.85, 0.15)';
 
 /** Drags the knob by the given horizontal moves, then lets go. */
 function dragBy(...moves: number[]) {
@@ -53,14 +60,19 @@ describe('SlideAction', () => {
     setup(onConfirm);
     expect(barWidth()).toBe(BAR_WIDTH);
     expect(labelOpacity()).toBe(1);
-    dragBy(MAX / 2);
+    fireEvent.pointerDown(knob(), { pointerId: 1, clientX: 20, button: 0, pointerType: 'touch' });
+    fireEvent.pointerMove(knob(), { pointerId: 1, clientX: 20 + MAX / 2, pointerType: 'touch' });
+    // while dragged, everything follows the finger at once
     expect(knobOffset()).toBe(MAX / 2);
     expect(labelOpacity()).toBeCloseTo(0.5);
-    await advance(150);
-    expect(knobOffset()).toBeGreaterThan(0);
-    expect(knobOffset()).toBeLessThan(MAX / 2);
-    await advance(200);
+    expect(transitionOf('slide-knob')).toBe('none');
+    // let go: knob, label and arrow travel back together over 300 ms, fast-out-slow-in
+    fireEvent.pointerUp(knob(), { pointerId: 1, clientX: 20 + MAX / 2, pointerType: 'touch' });
     expect(knobOffset()).toBe(0);
+    expect(transitionOf('slide-knob')).toBe(`transform 300ms ${SPRING}`);
+    expect(transitionOf('slide-label')).toBe(`opacity 300ms ${SPRING}`);
+    expect(transitionOf('slide-arrow')).toBe(`transform 300ms ${SPRING}`);
+    expect(labelOpacity()).toBe(1);
     await advance(2000);
     expect(onConfirm).not.toHaveBeenCalled();
     expect(screen.queryByRole('img', { name: 'Confirmed' })).toBeNull();
@@ -70,20 +82,31 @@ describe('SlideAction', () => {
     const onConfirm = vi.fn();
     setup(onConfirm);
     dragBy(MAX * 0.81);
-    await advance(200);
-    expect(knobScale()).toBeLessThan(1);
+    // resize: the knob shrinks to nothing where it was let go
+    expect(knobScale()).toBe(0);
+    expect(knobOffset()).toBeCloseTo(MAX * 0.81);
+    expect(transitionOf('slide-knob')).toBe(`transform 300ms ${RESIZE}`);
+    await advance(290);
     expect(barWidth()).toBe(BAR_WIDTH);
-    // the shrink has begun: the check mark replaces knob and label while the bar contracts
-    await advance(200);
+    expect(transitionOf('slide-bar')).toBe('none');
+    // shrink: the check mark, still covered, replaces knob and label while the bar contracts to a circle
+    await advance(20);
     expect(screen.queryByTestId('slide-knob')).toBeNull();
-    expect(barWidth()).toBeLessThan(BAR_WIDTH);
-    expect(onConfirm).not.toHaveBeenCalled();
-    await advance(240);
-    expect(barWidth()).toBeCloseTo(70, 5);
+    expect(barWidth()).toBe(70);
+    expect(transitionOf('slide-bar')).toBe(`width 300ms ${SHRINK}`);
+    expect(screen.getByTestId('slide-check-cover').style.transform).toBe('rotateY(0deg)');
+    await advance(280);
+    expect(screen.getByTestId('slide-check-cover').style.transform).toBe('rotateY(0deg)');
+    // check: the cover swings open
+    await advance(20);
+    expect(screen.getByTestId('slide-check-cover').style.transform).toBe('rotateY(90deg)');
+    expect(transitionOf('slide-check-cover')).toBe(`transform 300ms ${CHECK}`);
     expect(screen.getByRole('img', { name: 'Confirmed' })).toBeInTheDocument();
     expect(onConfirm).not.toHaveBeenCalled();
-    await advance(320);
-    expect(screen.getByTestId('slide-check-cover').style.transform).toBe('rotateY(90deg)');
+    await advance(280);
+    expect(onConfirm).not.toHaveBeenCalled();
+    // told once the third step has ended: 900 ms after letting go
+    await advance(20);
     expect(onConfirm).toHaveBeenCalledTimes(1);
     // confirmed: the control reacts to nothing any more
     expect(screen.queryByTestId('slide-knob')).toBeNull();
@@ -114,7 +137,7 @@ describe('SlideAction', () => {
     expect(knobOffset()).toBe(MAX - 20);
   });
 
-  it('reset brings back the starting look', async () => {
+  it('reset plays the closing backwards and brings back the starting look', async () => {
     const onConfirm = vi.fn();
     const ref = setup(onConfirm);
     dragBy(MAX);
@@ -126,7 +149,23 @@ describe('SlideAction', () => {
         done = true;
       });
     });
-    await advance(1300);
+    // the cover swings shut on the check step's curve played backwards
+    expect(screen.getByTestId('slide-check-cover').style.transform).toBe('rotateY(0deg)');
+    expect(transitionOf('slide-check-cover')).toBe(`transform 300ms ${cssCurve(CURVES.slowMiddle, true)}`);
+    await advance(300);
+    // the bar widens back, the knob (still at nothing) where it was let go
+    expect(barWidth()).toBe(BAR_WIDTH);
+    expect(transitionOf('slide-bar')).toBe(`width 300ms ${cssCurve(CURVES.easeOutCirc, true)}`);
+    expect(knobScale()).toBe(0);
+    expect(knobOffset()).toBe(MAX);
+    await advance(300);
+    expect(knobScale()).toBe(1);
+    expect(transitionOf('slide-knob')).toBe(`transform 300ms ${cssCurve(CURVES.easeInBack, true)}`);
+    await advance(300);
+    expect(knobOffset()).toBe(0);
+    expect(transitionOf('slide-knob')).toBe(`transform 300ms ${SPRING}`);
+    expect(done).toBe(false);
+    await advance(300);
     expect(done).toBe(true);
     expect(barWidth()).toBe(BAR_WIDTH);
     expect(knobOffset()).toBe(0);
@@ -136,6 +175,16 @@ describe('SlideAction', () => {
     dragBy(MAX);
     await advance(1000);
     expect(onConfirm).toHaveBeenCalledTimes(2);
+  });
+
+  it('plays a curve backwards along the same path', () => {
+    for (const [x1, y1, x2, y2] of Object.values(CURVES)) {
+      const points = [x1, y1, x2, y2] as const;
+      const forwards = cubicBezier(...points);
+      const backwardsPoints = /cubic-bezier\((.*)\)/.exec(cssCurve(points, true))![1]!.split(', ').map(Number) as [number, number, number, number];
+      const backwards = cubicBezier(...backwardsPoints);
+      for (const x of [0.1, 0.25, 0.5, 0.75, 0.9]) expect(backwards(x)).toBeCloseTo(1 - forwards(1 - x), 2);
+    }
   });
 
   it('springs back even from a full drag without onConfirm', async () => {

@@ -2,28 +2,29 @@
 // beyond 80 % of its travel, the knob shrinks away, the bar contracts into a circle
 // and a check mark swings into view before the owner is told; a shorter drag
 // springs back. The keyboard can do the same: arrows move the knob, Enter confirms.
-import {
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type PointerEvent,
-  type ReactNode,
-  type Ref,
-} from 'react';
+// The browser plays each step as a CSS transition; the control only sets where a
+// step ends and waits the step's length before the next one.
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckIcon from '@mui/icons-material/Check';
-import { cubicBezier, type Curve } from './easing';
 
-export const fastOutSlowIn = cubicBezier(0.4, 0, 0.2, 1);
-export const easeInBack = cubicBezier(0.6, -0.28, 0.735, 0.045);
-export const easeOutCirc = cubicBezier(0.075, 0.82, 0.165, 1);
-export const slowMiddle = cubicBezier(0.15, 0.85, 0.85, 0.15);
+/** The four steps' curves, as cubic-bezier control points. */
+export const CURVES = {
+  fastOutSlowIn: [0.4, 0, 0.2, 1],
+  easeInBack: [0.6, -0.28, 0.735, 0.045],
+  easeOutCirc: [0.075, 0.82, 0.165, 1],
+  slowMiddle: [0.15, 0.85, 0.85, 0.15],
+} as const;
+
+type Points = readonly [number, number, number, number];
+
+/** The curve as CSS; played backwards, the same path runs from its end to its start. */
+export function cssCurve([x1, y1, x2, y2]: Points, backwards = false): string {
+  const points = backwards ? [1 - x2, 1 - y2, 1 - x1, 1 - y1] : [x1, y1, x2, y2];
+  return `cubic-bezier(${points.map((n) => Number(n.toFixed(3))).join(', ')})`;
+}
 
 /** Share of the knob's travel that must be passed (strictly) to confirm. */
 export const CONFIRM_THRESHOLD = 0.8;
@@ -50,75 +51,8 @@ export interface SlideActionProps {
   ref?: Ref<SlideActionHandle>;
 }
 
-/**
- * A value running between 0 and 1 over `durationMs` on animation frames. Going
- * back from part-way takes the matching part of the duration. Settles with false
- * when it is interrupted or released, so a chain of steps can stop there.
- */
-class StepTimer {
-  value = 0;
-  private frame: number | null = null;
-  private settle: ((finished: boolean) => void) | null = null;
-  private released = false;
-
-  constructor(
-    private readonly durationMs: number,
-    private readonly onTick: (value: number) => void,
-  ) {}
-
-  forward(): Promise<boolean> {
-    this.stop();
-    this.value = 0;
-    if (!this.released) this.onTick(0);
-    return this.runTo(1);
-  }
-
-  reverse(): Promise<boolean> {
-    this.stop();
-    return this.runTo(0);
-  }
-
-  stop(): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
-    const settle = this.settle;
-    this.settle = null;
-    settle?.(false);
-  }
-
-  release(): void {
-    this.stop();
-    this.released = true;
-  }
-
-  private runTo(target: number): Promise<boolean> {
-    if (this.released) return Promise.resolve(false);
-    const start = this.value;
-    const ms = this.durationMs * Math.abs(target - start);
-    if (ms <= 0) {
-      this.value = target;
-      this.onTick(target);
-      return Promise.resolve(true);
-    }
-    const startedAt = performance.now();
-    return new Promise<boolean>((resolve) => {
-      this.settle = resolve;
-      const step = () => {
-        const share = Math.min(1, (performance.now() - startedAt) / ms);
-        this.value = start + (target - start) * share;
-        this.onTick(this.value);
-        if (share < 1) {
-          this.frame = requestAnimationFrame(step);
-          return;
-        }
-        this.frame = null;
-        this.settle = null;
-        resolve(true);
-      };
-      this.frame = requestAnimationFrame(step);
-    });
-  }
-}
+/** What moves during the running step: the knob springing back (with the label and arrow), the knob's size, the bar's width, the cover. */
+type Moving = 'spring' | 'knob' | 'bar' | 'cover';
 
 interface Look {
   knobOffset: number;
@@ -126,9 +60,18 @@ interface Look {
   barWidth: number | null;
   revealProgress: number;
   confirmed: boolean;
+  motion: { moving: Moving; curve: string } | null;
 }
 
-const START_LOOK: Look = { knobOffset: 0, knobScale: 1, barWidth: null, revealProgress: 0, confirmed: false };
+const START_LOOK: Look = { knobOffset: 0, knobScale: 1, barWidth: null, revealProgress: 0, confirmed: false, motion: null };
+
+/** The knob's drawn offset, part-way through a transition included. */
+function drawnOffset(knob: HTMLElement | null, fallback: number): number {
+  if (!knob || typeof getComputedStyle !== 'function') return fallback;
+  const matrix = /^matrix\(([^)]+)\)$/.exec(getComputedStyle(knob).transform);
+  const tx = matrix ? Number(matrix[1]!.split(',')[4]) : Number.NaN;
+  return Number.isFinite(tx) ? tx : fallback;
+}
 
 export function SlideAction({
   label = 'Slide to act',
@@ -158,34 +101,39 @@ export function SlideAction({
   const drag = useRef<{ pointerId: number; lastX: number } | null>(null);
   const onConfirmRef = useRef(onConfirm);
   onConfirmRef.current = onConfirm;
+  // Bumped by a reset and on leaving the screen: a chain of steps that sees it change stops.
+  const run = useRef(0);
+  const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const update = useCallback((change: Partial<Look>) => {
     lookRef.current = { ...lookRef.current, ...change };
     setLook(lookRef.current);
   }, []);
 
-  const [timers] = useState(() => {
-    const eased = (curve: Curve, apply: (t: number) => void) => (value: number) => apply(curve(value));
-    return {
-      cancel: new StepTimer(stepDurationMs, eased(fastOutSlowIn, (t) => {
-        const from = sizes.current.releaseOffset;
-        update({ knobOffset: from - from * t });
-      })),
-      resize: new StepTimer(stepDurationMs, eased(easeInBack, (t) => update({ knobScale: 1 - t }))),
-      shrink: new StepTimer(stepDurationMs, eased(easeOutCirc, (t) => {
-        const initial = sizes.current.initialBarWidth;
-        update({ barWidth: initial - (initial - barHeight) * t });
-      })),
-      check: new StepTimer(stepDurationMs, eased(slowMiddle, (t) => update({ revealProgress: t }))),
-    };
-  });
-
-  useEffect(
-    () => () => {
-      Object.values(timers).forEach((timer) => timer.release());
+  /** Starts one step towards `change`; resolves true after its length unless the chain was stopped meanwhile. */
+  const step = useCallback(
+    (moving: Moving, curve: string, change: Partial<Look>): Promise<boolean> => {
+      const started = run.current;
+      update({ ...change, motion: { moving, curve } });
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => {
+          pending.current.delete(timer);
+          resolve(run.current === started);
+        }, stepDurationMs);
+        pending.current.add(timer);
+      });
     },
-    [timers],
+    [stepDurationMs, update],
   );
+
+  useEffect(() => {
+    const timers = pending.current;
+    return () => {
+      run.current += 1;
+      timers.forEach(clearTimeout);
+      timers.clear();
+    };
+  }, []);
 
   // Measured once, after the first layout that gives the bar a width.
   useLayoutEffect(() => {
@@ -210,24 +158,32 @@ export function SlideAction({
 
   const progressOf = (offset: number) => (offset === 0 || sizes.current.maxKnobOffset === 0 ? 0 : offset / sizes.current.maxKnobOffset);
 
+  /** Stops a spring-back where the knob is now drawn. */
+  const holdKnob = () => {
+    if (lookRef.current.motion) update({ knobOffset: drawnOffset(knobRef.current, lookRef.current.knobOffset), motion: null });
+  };
+
   const moveBy = (delta: number) => {
     const max = sizes.current.maxKnobOffset;
-    update({ knobOffset: Math.min(max, Math.max(0, lookRef.current.knobOffset + delta)) });
+    update({ knobOffset: Math.min(max, Math.max(0, lookRef.current.knobOffset + delta)), motion: null });
+  };
+
+  const springBack = () => {
+    sizes.current.releaseOffset = lookRef.current.knobOffset;
+    void step('spring', cssCurve(CURVES.fastOutSlowIn), { knobOffset: 0 });
   };
 
   const release = async () => {
-    const offset = lookRef.current.knobOffset;
-    sizes.current.releaseOffset = offset;
     const confirm = onConfirmRef.current;
-    if (!(progressOf(offset) > CONFIRM_THRESHOLD && confirm)) {
-      void timers.cancel.forward();
+    if (!(progressOf(lookRef.current.knobOffset) > CONFIRM_THRESHOLD && confirm)) {
+      springBack();
       return;
     }
+    sizes.current.releaseOffset = lookRef.current.knobOffset;
     locked.current = true;
-    if (!(await timers.resize.forward())) return;
-    update({ confirmed: true });
-    if (!(await timers.shrink.forward())) return;
-    if (!(await timers.check.forward())) return;
+    if (!(await step('knob', cssCurve(CURVES.easeInBack), { knobScale: 0 }))) return;
+    if (!(await step('bar', cssCurve(CURVES.easeOutCirc), { confirmed: true, barWidth: barHeight }))) return;
+    if (!(await step('cover', cssCurve(CURVES.slowMiddle), { revealProgress: 1 }))) return;
     confirm();
   };
 
@@ -235,23 +191,24 @@ export function SlideAction({
     ref,
     () => ({
       async reset() {
+        run.current += 1;
         locked.current = true;
         drag.current = null;
-        if (!(await timers.check.reverse())) return;
-        update({ confirmed: false });
-        if (!(await timers.shrink.reverse())) return;
-        if (!(await timers.resize.reverse())) return;
-        if (!(await timers.cancel.forward())) return;
+        if (!(await step('cover', cssCurve(CURVES.slowMiddle, true), { revealProgress: 0 }))) return;
+        if (!(await step('bar', cssCurve(CURVES.easeOutCirc, true), { confirmed: false, barWidth: sizes.current.initialBarWidth }))) return;
+        if (!(await step('knob', cssCurve(CURVES.easeInBack, true), { knobScale: 1 }))) return;
+        if (!(await step('spring', cssCurve(CURVES.fastOutSlowIn), { knobOffset: 0 }))) return;
+        update({ motion: null });
         locked.current = false;
       },
     }),
-    [timers, update],
+    [step, update],
   );
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (locked.current || drag.current) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    timers.cancel.stop();
+    holdKnob();
     drag.current = { pointerId: event.pointerId, lastX: event.clientX };
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };
@@ -274,46 +231,24 @@ export function SlideAction({
   const onPointerCancel = (event: PointerEvent<HTMLDivElement>) => {
     if (!drag.current || drag.current.pointerId !== event.pointerId) return;
     drag.current = null;
-    if (locked.current) return;
-    sizes.current.releaseOffset = lookRef.current.knobOffset;
-    void timers.cancel.forward();
+    if (!locked.current) springBack();
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (locked.current) return;
     const max = sizes.current.maxKnobOffset;
-    const step = max * KEY_STEP;
-    switch (event.key) {
-      case 'ArrowRight':
-      case 'ArrowUp':
-        timers.cancel.stop();
-        moveBy(step);
-        break;
-      case 'ArrowLeft':
-      case 'ArrowDown':
-        timers.cancel.stop();
-        moveBy(-step);
-        break;
-      case 'Home':
-        timers.cancel.stop();
-        moveBy(-max);
-        break;
-      case 'End':
-        timers.cancel.stop();
-        moveBy(max);
-        break;
-      case 'Enter':
-      case ' ':
-        timers.cancel.stop();
-        moveBy(max);
-        void release();
-        break;
-      case 'Escape':
-        sizes.current.releaseOffset = lookRef.current.knobOffset;
-        void timers.cancel.forward();
-        break;
-      default:
-        return;
+    const moves: Record<string, number> = { ArrowRight: max * KEY_STEP, ArrowUp: max * KEY_STEP, ArrowLeft: -max * KEY_STEP, ArrowDown: -max * KEY_STEP, Home: -max, End: max };
+    if (event.key in moves) {
+      holdKnob();
+      moveBy(moves[event.key]!);
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      holdKnob();
+      moveBy(max);
+      void release();
+    } else if (event.key === 'Escape') {
+      springBack();
+    } else {
+      return;
     }
     event.preventDefault();
   };
@@ -321,13 +256,15 @@ export function SlideAction({
   // Leaving the knob half-way with the keyboard springs it back, as a short drag would.
   const onBlur = () => {
     if (locked.current || drag.current || lookRef.current.knobOffset === 0) return;
-    sizes.current.releaseOffset = lookRef.current.knobOffset;
-    void timers.cancel.forward();
+    springBack();
   };
 
   const progress = progressOf(look.knobOffset);
   const knobSize = knobIconSize + 2 * knobIconPadding;
   const iconBox = 24;
+  const transition = (moving: Moving, property: string) =>
+    look.motion?.moving === moving ? `${property} ${stepDurationMs}ms ${look.motion.curve}` : 'none';
+  const knobTransition = look.motion?.moving === 'knob' ? transition('knob', 'transform') : transition('spring', 'transform');
 
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
@@ -342,7 +279,7 @@ export function SlideAction({
           boxShadow: theme.shadows[barElevation],
           flexShrink: 0,
         }}
-        style={{ width: look.barWidth ?? '100%' }}
+        style={{ width: look.barWidth ?? '100%', transition: transition('bar', 'width') }}
       >
         {look.confirmed ? (
           <Box
@@ -355,7 +292,7 @@ export function SlideAction({
               <Box
                 data-testid="slide-check-cover"
                 sx={{ position: 'absolute', inset: 0, bgcolor: color, transformOrigin: 'right center' }}
-                style={{ transform: `rotateY(${look.revealProgress * 90}deg)` }}
+                style={{ transform: `rotateY(${look.revealProgress * 90}deg)`, transition: transition('cover', 'transform') }}
               />
             </Box>
           </Box>
@@ -376,7 +313,7 @@ export function SlideAction({
                 pointerEvents: 'none',
                 userSelect: 'none',
               }}
-              style={{ opacity: 1 - progress }}
+              style={{ opacity: 1 - progress, transition: transition('spring', 'opacity') }}
             >
               {label}
             </Box>
@@ -414,12 +351,12 @@ export function SlideAction({
                 outlineOffset: 2,
                 '&:focus-visible': { outline: `3px solid ${theme.palette.warning.light}` },
               }}
-              style={{ transform: `translateX(${look.knobOffset}px) scale(${look.knobScale})` }}
+              style={{ transform: `translateX(${look.knobOffset}px) scale(${look.knobScale})`, transition: knobTransition }}
             >
               <ArrowForwardIcon
                 data-testid="slide-arrow"
                 sx={{ fontSize: knobIconSize, color }}
-                style={{ transform: turnKnobIcon ? `rotate(${-180 * progress}deg)` : undefined }}
+                style={{ transform: turnKnobIcon ? `rotate(${-180 * progress}deg)` : undefined, transition: transition('spring', 'transform') }}
               />
             </Box>
           </>

@@ -2,10 +2,12 @@
 // CSV record becomes a typed row. Every kind is added or updated by its code.
 import type { KindColumns } from '../../../protocol/office.js';
 import type { CsvRecord, RowError } from './csvFile.js';
-import type { CustomerDetails } from '../store/masterData.js';
 
-export const IMPORT_KINDS = ['towns', 'users', 'areas', 'products', 'branches', 'customers', 'pools'] as const;
-export type ImportKind = (typeof IMPORT_KINDS)[number];
+import { IMPORT_KINDS, type ImportKind, type KindRows, type Lined } from '../store/importRows.js';
+
+// The row shapes live with the store, which plans and writes them; they are named here too.
+export { IMPORT_KINDS };
+export type { AreaImport, BranchImport, CustomerImport, ImportKind, KindRows, Lined, PoolImport, ProductImport, TownImport, UserImport } from '../store/importRows.js';
 
 export const ROLES = ['KAV', 'kavadmin'] as const;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -79,69 +81,6 @@ export function headerOf(kind: ImportKind): KindColumns {
     optional: fields.filter((field) => field.optional).map((field) => field.name),
     all: fields.map((field) => field.name),
   };
-}
-
-export interface TownImport {
-  townid: number;
-  townname: string;
-}
-export interface UserImport {
-  userid: number;
-  username: string;
-  /** Null: keep the stored password (an update only). */
-  password: string | null;
-  role: string;
-  townid: number;
-  prgroupid: number | null;
-  prgroupname: string | null;
-  companyname: string | null;
-  isactive: number;
-}
-export interface AreaImport {
-  townid: number;
-  areacode: number;
-  areaname: string;
-  subareacode: number;
-  subareaname: string;
-  brickcode: number;
-  brickname: string;
-}
-export interface ProductImport {
-  prodmastid: number;
-  prgroupid: number;
-  prodname: string;
-  /** Two places, "12.50"; null when not given. */
-  price: string | null;
-}
-export interface BranchImport {
-  brcode: number;
-  townid: number;
-  brname: string;
-}
-export interface CustomerImport extends CustomerDetails {
-  custcode: number;
-  townid: number;
-  brickcode: number;
-  custname: string;
-}
-export interface PoolImport {
-  userid: number;
-  custcode: number;
-}
-
-export interface KindRows {
-  towns: TownImport;
-  users: UserImport;
-  areas: AreaImport;
-  products: ProductImport;
-  branches: BranchImport;
-  customers: CustomerImport;
-  pools: PoolImport;
-}
-
-export interface Lined<T> {
-  line: number;
-  row: T;
 }
 
 type Value = string | number | null;

@@ -119,6 +119,12 @@ describe('refused files', () => {
     ['a role that is not one of the two', 'users', 'userid,username,password,role,townid\n41,new,password1,admin,1\n', [[2, 'role', /"admin" is not "KAV" or "kavadmin"/]]],
     ['a text over its limit', 'towns', `townid,townname\n3,${long}\n`, [[2, 'townname', /101 characters long; at most 100/]]],
     ['a user name another user has', 'users', 'userid,username,password,role,townid\n41,officer,password1,KAV,1\n', [[2, 'username', /belongs to user 11/]]],
+    ['a user name that differs from a stored one only in case', 'users', 'userid,username,password,role,townid\n41,Officer,password1,KAV,1\n', [
+      [2, 'username', /"Officer" differs only in case from "officer" of user 11/],
+    ]],
+    ['two user names of a file that differ only in case', 'users', 'userid,username,password,role,townid\n41,newman,password1,KAV,1\n42,NewMan,password1,KAV,1\n', [
+      [3, 'username', /"NewMan" differs only in case from "newman" on line 2/],
+    ]],
     ['a new user without a password', 'users', 'userid,username,password,role,townid\n41,new,,KAV,1\n', [[2, 'password', /needs a password/]]],
     ['a pool entry for an administrator and a customer of another town', 'pools', 'userid,custcode\n21,50001\n11,90001\n', [
       [2, 'userid', /not a field officer/],
@@ -200,6 +206,12 @@ describe('add-or-update by code', () => {
     await run('users', 'userid,username,password,role,townid\n11,officer, new pass 1,KAV,1\n');
     expect(await secretMatches(login(), ' new pass 1')).toBe(true);
     expect(await run('pools', 'userid,custcode\n')).toMatchObject({ rows: 0, stored: true });
+  });
+
+  it('lets a user change the case of his own name', async () => {
+    await loadTowns();
+    expect(await run('users', 'userid,username,password,role,townid\n11,Officer,,KAV,1\n')).toMatchObject({ updated: 1, errors: [], stored: true });
+    expect(store.db.prepare('SELECT username FROM users WHERE userid = 11').get()).toEqual({ username: 'Officer' });
   });
 
   it('counts a pool entry already there as unchanged', async () => {

@@ -102,6 +102,48 @@ describe.each(ENGINES)('the back office on the $name', (engine) => {
     expect(officer).toMatchObject({ username: 'officer', lastline: '2024-03-05 10:15:02', notassigned: 2, assigned: 0 });
   });
 
+  it("ends a user's session when an import changes his password or his active flag, and at his logout", async () => {
+    const now = Date.UTC(2024, 2, 5);
+    const usersFile = (password: string, isactive: number) => bytes(`userid,username,password,role,townid,isactive\r\n11,officer,${password},KAV,1,${isactive}\r\n`);
+    const others = await store.startSession(12, now);
+    const cases: Array<[string, Uint8Array, number | null]> = [
+      ['a blank password, still active', usersFile('', 1), 11],
+      ['a new password', usersFile('officer-new-pw', 1), null],
+      ['deactivated', usersFile('', 0), null],
+    ];
+    for (const [what, file, left] of cases) {
+      const token = await store.startSession(11, now);
+      expect((await importFile(store, 'users', file, false)).stored, what).toBe(true);
+      expect(await store.sessionUser(token, now), what).toBe(left);
+    }
+    // A session that existed while he was inactive does not come back with reactivation.
+    const whileInactive = await store.startSession(11, now);
+    expect((await importFile(store, 'users', usersFile('', 1), false)).stored).toBe(true);
+    expect(await store.sessionUser(whileInactive, now)).toBeNull();
+    expect(await store.sessionUser(others, now)).toBe(12);
+    expect(await store.endSession(others)).toBe(true);
+    expect(await store.sessionUser(others, now)).toBeNull();
+    expect(await store.endSession(others)).toBe(false);
+  });
+
+  it('counts login attempts in flight under every key, refuses over a limit without counting, and settles', async () => {
+    const now = Date.UTC(2024, 2, 5);
+    const window = 15 * 60_000;
+    const keys = [
+      { key: 'pair', limit: 3 },
+      { key: 'name', limit: null },
+    ];
+    const claims = await Promise.all(Array.from({ length: 8 }, () => store.claimLoginAttempt(keys, now, window)));
+    expect(claims.filter((claim) => claim.granted)).toHaveLength(3);
+    expect(claims.filter((claim) => !claim.granted).every((claim) => claim.retryAfterMs === window)).toBe(true);
+    // Refused claims took nothing: the name has counted the three granted ones only.
+    expect((await store.claimLoginAttempt([{ key: 'name', limit: null }], now, window)).attempts).toEqual([4]);
+    await store.settleLoginAttempt(['name'], ['pair']);
+    expect((await store.claimLoginAttempt(keys, now + 1, window)).attempts).toEqual([1, 4]);
+    // A window that has passed starts again at one.
+    expect((await store.claimLoginAttempt(keys, now + window + 1, window)).attempts).toEqual([1, 1]);
+  });
+
   it('keeps office sessions until they expire or the password changes', async () => {
     await store.saveOfficeUser('clerk', await hashSecret('clerk-password'));
     const now = Date.UTC(2024, 2, 5);

@@ -19,3 +19,14 @@ export async function secretMatches(stored: PasswordHash | null, password: strin
   const actual = await scrypt(password, stored?.salt ?? 'no-such-account-salt', KEY_LENGTH);
   return stored !== null && expected.length === actual.length && crypto.timingSafeEqual(actual, expected);
 }
+
+/** Back-office passwords open every town's data: longer than the app's. */
+export const MIN_OFFICE_PASSWORD_LENGTH = 12;
+
+/** Why a back-office password is refused, or null when it will do. */
+export function officePasswordProblem(password: string): string | null {
+  const characters = [...password];
+  if (characters.length < MIN_OFFICE_PASSWORD_LENGTH) return `The password must be at least ${MIN_OFFICE_PASSWORD_LENGTH} characters long.`;
+  if (new Set(characters).size === 1) return 'The password must not be one character repeated.';
+  return null;
+}

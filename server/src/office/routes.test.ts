@@ -31,6 +31,9 @@ function seedOrders() {
   `);
 }
 
+/** Delays of slowed sign-ins, recorded instead of slept. */
+let waits: number[] = [];
+
 async function signedIn() {
   const response = await app.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'clerk', password: 'clerk-password' } });
   expect(response.statusCode).toBe(200);
@@ -44,7 +47,8 @@ beforeEach(async () => {
   await store.saveOfficeUser('clerk', await hashSecret('clerk-password'));
   seedOrders();
   app = Fastify();
-  registerOfficeRoutes(app, store, { now: () => clock, sample: (kind) => `sample of ${kind}\n` });
+  waits = [];
+  registerOfficeRoutes(app, store, { now: () => clock, sample: (kind) => `sample of ${kind}\n`, wait: async (ms) => void waits.push(ms) });
   await app.ready();
 });
 
@@ -68,7 +72,7 @@ describe('office sessions', () => {
     expect(response.headers['set-cookie']).toBeUndefined();
   });
 
-  it('holds back a name after ten failed sign-ins, by the form or by Basic credentials, until the window has passed', async () => {
+  it('holds back a name from the address of ten failed sign-ins, by the form or by Basic credentials, until the window has passed', async () => {
     await store.saveOfficeUser('keeper', await hashSecret('keeper-password'));
     const wrongBasic = `basic ${Buffer.from('clerk:guess').toString('base64')}`;
     for (let i = 0; i < 5; i += 1) {
@@ -84,9 +88,25 @@ describe('office sessions', () => {
     // another account from the same address is not held back by ten failures
     const other = await app.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'keeper', password: 'keeper-password' } });
     expect(other.statusCode).toBe(200);
+    // The clerk and a system pulling the export from their own addresses still get in, slowed a little.
+    const elsewhere = await app.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'clerk', password: 'clerk-password' }, remoteAddress: '10.1.1.5' });
+    expect(elsewhere.statusCode).toBe(200);
+    expect((await app.inject({ url: '/office/api/export.json', headers: { authorization: OFFICE_BASIC }, remoteAddress: '10.1.1.6' })).statusCode).toBe(200);
+    expect(waits.length).toBeGreaterThan(0);
 
     clock += 15 * 60 * 1000 + 1;
     expect((await app.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'clerk', password: 'clerk-password' } })).statusCode).toBe(200);
+  });
+
+  it('counts sign-ins sent at once before checking them: at most ten are checked', async () => {
+    const basic = (i: number) => `Basic ${Buffer.from(`clerk:guess-${i}`).toString('base64')}`;
+    const answers = await Promise.all([
+      ...Array.from({ length: 20 }, (_, i) => app.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'clerk', password: `guess-${i}` } })),
+      ...Array.from({ length: 20 }, (_, i) => app.inject({ url: '/office/api/export.json', headers: { authorization: basic(i) } })),
+    ]);
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(30);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { importFile } from './importer.js';
 import { IMPORT_KINDS, headerOf, type ImportKind } from './importKinds.js';
 import { csvChunks, exportedLines, FilterError, jsonChunks, readOrderFilter } from './orderExport.js';
 import { moveOrder, type OrderStateStore } from './orderStates.js';
-import { LoginLimiter, MAX_ADDRESS_FAILURES, MAX_LOGIN_FAILURES } from '../routes/loginLimiter.js';
+import { LoginThrottle, minutesText } from '../routes/loginLimiter.js';
 import { basicAccount, basicCredentials, CSRF_HEADER, csrfMatches, sessionCookie, sessionOf, signIn, SESSION_LIFETIME_MS, tokenHash } from './sessions.js';
 
 export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
@@ -26,6 +26,8 @@ export interface OfficeRouteOptions {
   now?: () => number;
   /** Sample file of each kind. */
   sample: (kind: ImportKind) => string;
+  /** How a slowed sign-in waits; tests record the waits instead. */
+  wait?: (ms: number) => Promise<void>;
 }
 
 class OfficeError extends Error {
@@ -46,26 +48,16 @@ function kindOf(value: string): ImportKind {
 
 export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteStore, options: OfficeRouteOptions): void {
   const now = options.now ?? Date.now;
-  // Office passwords open every town's data: failed sign-ins (by the form or by
-  // Basic credentials) are held back per name and per address, as the app's logins are.
-  const byName = new LoginLimiter(now, MAX_LOGIN_FAILURES);
-  const byAddress = new LoginLimiter(now, MAX_ADDRESS_FAILURES);
+  // Office passwords open every town's data: sign-ins (by the form or by Basic
+  // credentials) are held back as the app's logins are, so that strangers cannot
+  // lock out the clerk or a system pulling the export from its own address.
+  const throttle = new LoginThrottle(store, 'office', now, options.wait);
 
-  /** One password attempt of `username` from `address`: its result, or null when refused; 429 while either is held back. */
+  /** One password attempt of `username` from `address`: its result, or null; 429 while held back. */
   async function attempt<T>(username: string, address: string, check: () => Promise<T | null>): Promise<T | null> {
-    const waitMs = Math.max(byName.retryAfterMs([username]), byAddress.retryAfterMs([address]));
-    if (waitMs > 0) {
-      const minutes = Math.ceil(waitMs / 60_000);
-      throw new OfficeError(429, `Too many failed sign-ins: try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
-    }
-    const result = await check();
-    if (result !== null) {
-      byName.forget(username);
-      return result;
-    }
-    byName.recordFailure([username]);
-    byAddress.recordFailure([address]);
-    return null;
+    const outcome = await throttle.attempt(username, address, check);
+    if (outcome.refused) throw new OfficeError(429, `Too many failed sign-ins: try again in ${minutesText(outcome.retryAfterMs)}.`);
+    return outcome.result;
   }
 
   app.register(async (office) => {

@@ -1,7 +1,7 @@
 // The four master-data downloads: areas, products, the officer's pool, branches.
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/index.js';
-import { noteActivity } from '../office/activity.js';
+import { noteActivity } from '../store/activity.js';
 import { RequestRefused, envelope, intParam } from './envelope.js';
 import { operationRoute } from './operationRoute.js';
 

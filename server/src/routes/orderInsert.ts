@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../store/index.js';
 import type { LineStored } from '../store/orderLines.js';
 import type { Metrics } from '../metrics.js';
-import { noteActivity } from '../office/activity.js';
+import { noteActivity } from '../store/activity.js';
 import { RequestRefused, done, intParam, textParam } from './envelope.js';
 import { operationRoute } from './operationRoute.js';
 import { isRealCompactDateTime, isRealDateTime } from './calendar.js';

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../store/index.js';
 import type { UserRow } from '../store/users.js';
 import { RequestRefused, intParam, textParam } from './envelope.js';
+import { OPERATIONS, type OperationName } from '../../../protocol/operations.js';
 
 export const SESSION_HEADER = 'x-kavorder-session';
 
@@ -30,25 +31,53 @@ interface Rule {
 
 const BOTH: readonly Role[] = [OFFICER, ADMINISTRATOR];
 
-/** The paths that need a session, with what each request names. */
-export const SESSION_RULES: Readonly<Record<string, Rule>> = {
-  '/api/UserData/AlluserselectWithTownId': { roles: [ADMINISTRATOR], params: [['townid', 'town'], ['userid', 'self']] },
-  '/api/PoolCustomerData/allareaselect': { roles: BOTH, params: [['townid', 'town']] },
-  '/api/OrderData/GetProduct': { roles: BOTH, params: [['UserID', 'officer']] },
-  '/api/PoolCustomerData/PoolCustomersSelectWithUserFilter': { roles: BOTH, params: [['UserID', 'officer']] },
-  '/api/orderdata/GetTownBranch': { roles: BOTH, params: [['townid', 'town']] },
-  '/api/PoolCustomerData/PoolCustomersSelect': { roles: BOTH, params: [['townid', 'town'], ['UserID', 'officer']] },
-  '/api/PoolCustomerData/KavCustomerRelationInsert': { roles: BOTH, params: [['UserID', 'officer'], ['townid', 'town']] },
-  '/api/orderdata/OrderMasterInsert': { roles: [OFFICER], params: [['apporderid', 'order'], ['Userid', 'self']] },
-  '/api/orderdata/OrderSelectWithTownIDOrderID': { roles: BOTH, params: [['UserID', 'officer'], ['townID', 'town']] },
-  '/api/orderdata/OrderDetailsSelectWithAppOrderID': { roles: BOTH, params: [['AppOrderID', 'order']] },
-  '/api/orderdata/OrderSelectWithDaterRangNew': { roles: BOTH, params: [['UserID', 'officer'], ['townID', 'town']] },
-  '/api/orderdata/orderdelete': { roles: BOTH, params: [['apporderid', 'order'], ['townid', 'town']] },
-  '/api/orderdata/OrderMasterUpdate': { roles: [ADMINISTRATOR], params: [['apporderid', 'order'], ['poweruserid', 'self']] },
+/** Open to every holder of the service credentials: the login starts a session, it cannot need one. */
+const OPEN = 'open';
+
+/**
+ * Every operation of the protocol with what its requests name, or OPEN. Keyed by
+ * the protocol table's names, so an operation added there without a rule here
+ * does not compile.
+ */
+export const SESSION_RULES: { readonly [N in OperationName]: Rule | typeof OPEN } = {
+  login: OPEN,
+  logout: { roles: BOTH, params: [] },
+  getAllKavUserList: { roles: [ADMINISTRATOR], params: [['townid', 'town'], ['userid', 'self']] },
+  getAllAreaSetup: { roles: BOTH, params: [['townid', 'town']] },
+  getAllProductDetailsss: { roles: BOTH, params: [['UserID', 'officer']] },
+  getAllCustomerPool: { roles: BOTH, params: [['UserID', 'officer']] },
+  getAllTargetBranch: { roles: BOTH, params: [['townid', 'town']] },
+  getAllLiveCustomer: { roles: BOTH, params: [['townid', 'town'], ['UserID', 'officer']] },
+  InsertCustomerSelf: { roles: BOTH, params: [['UserID', 'officer'], ['townid', 'town']] },
+  InsertOnlineOrder: { roles: [OFFICER], params: [['apporderid', 'order'], ['Userid', 'self']] },
+  getOrderTracking: { roles: BOTH, params: [['UserID', 'officer'], ['townID', 'town']] },
+  getKavUserOrderMaster: { roles: BOTH, params: [['UserID', 'officer'], ['townID', 'town']] },
+  getKavUserOrderDetails: { roles: BOTH, params: [['AppOrderID', 'order']] },
+  getDateRangeTrackMaster: { roles: BOTH, params: [['UserID', 'officer'], ['townID', 'town']] },
+  getDeleteOrder: { roles: BOTH, params: [['apporderid', 'order'], ['townid', 'town']] },
+  AsignOrder: { roles: [ADMINISTRATOR], params: [['apporderid', 'order'], ['poweruserid', 'self']] },
 };
 
-/** Paths open to every holder of the service credentials. */
-export const OPEN_PATHS: ReadonlySet<string> = new Set(['/api/UserData/userselect', '/api/timezone/Asia/Karachi']);
+/**
+ * The rules by the path they are checked at. Operations that share a path (the
+ * officer's and the administrator's order queries) must share their rule, as a
+ * request cannot tell which of them it is.
+ */
+export function rulesByPath(rules: Readonly<Record<string, Rule | typeof OPEN>> = SESSION_RULES): Map<string, Rule | typeof OPEN> {
+  const byPath = new Map<string, Rule | typeof OPEN>();
+  for (const [name, rule] of Object.entries(rules)) {
+    const { path } = OPERATIONS[name as OperationName];
+    const earlier = byPath.get(path);
+    if (earlier !== undefined && JSON.stringify(earlier) !== JSON.stringify(rule)) {
+      throw new Error(`operations on ${path} have different session rules`);
+    }
+    byPath.set(path, rule);
+  }
+  return byPath;
+}
+
+/** Paths outside the protocol table open to every holder of the service credentials. */
+export const OPEN_PATHS: ReadonlySet<string> = new Set(['/api/timezone/Asia/Karachi']);
 
 class NotEntitled extends RequestRefused {
   constructor(message: string) {
@@ -115,16 +144,20 @@ declare module 'fastify' {
 
 export function registerSessionCheck(app: FastifyInstance, store: Store, clock: () => number): void {
   app.decorateRequest('sessionHolder', null);
+  const rules = rulesByPath();
   // Before the routes' schemas: a request without a good token learns nothing about its parameters.
   app.addHook('preValidation', async (request) => {
     const route = request.routeOptions.url;
     if (route === undefined || !route.startsWith('/api/') || OPEN_PATHS.has(route)) return;
+    const rule = rules.get(route);
+    if (rule === OPEN) return;
+    // A path under /api/ that no rule names is closed, never open to any session.
+    if (rule === undefined) throw new RequestRefused('this path has no entitlement rule', 403);
     const token = tokenOf(request);
-    const rule = SESSION_RULES[route];
     // The owner of a named order does not depend on who asks: it is read while the
     // session is, so that the check waits for the database once, not twice.
     const owners = new Map<string, Promise<Owner>>();
-    for (const [name, subject] of rule?.params ?? []) {
+    for (const [name, subject] of rule.params) {
       if (subject !== 'order') continue;
       let apporderid: string;
       try {
@@ -138,7 +171,6 @@ export function registerSessionCheck(app: FastifyInstance, store: Store, clock: 
     }
     const holder = await tokenHolder(store, token, clock());
     request.sessionHolder = holder;
-    if (!rule) return;
     if (!rule.roles.includes(holder.role)) {
       throw new NotEntitled(`this request is not for a user of role ${holder.role}`);
     }

@@ -2,10 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { verifyLogin, type Store } from '../store/index.js';
 import type { UserRow } from '../store/users.js';
-import { noteActivity } from '../office/activity.js';
-import { RequestRefused, envelope, intParam, textParam } from './envelope.js';
+import { noteActivity } from '../store/activity.js';
+import { RequestRefused, done, envelope, intParam, textParam } from './envelope.js';
+import { SESSION_HEADER } from './sessionCheck.js';
 import { operationRoute } from './operationRoute.js';
-import { LoginLimiter, MAX_ADDRESS_FAILURES, MAX_LOGIN_FAILURES } from './loginLimiter.js';
+import { LoginThrottle, minutesText } from './loginLimiter.js';
 
 /** A user as the app reads it; the password is never returned. */
 function responceuser(user: UserRow, count: number) {
@@ -22,27 +23,20 @@ function responceuser(user: UserRow, count: number) {
   };
 }
 
-export function registerUserRoutes(app: FastifyInstance, store: Store, clock: () => number): void {
-  const byName = new LoginLimiter(clock, MAX_LOGIN_FAILURES);
-  const byAddress = new LoginLimiter(clock, MAX_ADDRESS_FAILURES);
+export function registerUserRoutes(app: FastifyInstance, store: Store, clock: () => number, wait?: (ms: number) => Promise<void>): void {
+  const throttle = new LoginThrottle(store, 'app', clock, wait);
 
   // Refusals travel in the envelope of a 200 answer, as the app shows their message
   // to the user only there (another HTTP status shows a fixed network toast).
   operationRoute(app, 'login', async (request) => {
     const username = textParam(request, 'UserID');
     const password = textParam(request, 'User_Pwd');
-    const waitMs = Math.max(byName.retryAfterMs([username]), byAddress.retryAfterMs([request.ip]));
-    if (waitMs > 0) {
-      const minutes = Math.ceil(waitMs / 60_000);
-      return envelope('responceuser', [], '429', `Too many failed logins: try again in ${minutes} minute${minutes === 1 ? '' : 's'}`);
+    const attempt = await throttle.attempt(username, request.ip, () => verifyLogin(store, username, password));
+    if (attempt.refused) {
+      return envelope('responceuser', [], '429', `Too many failed logins: try again in ${minutesText(attempt.retryAfterMs)}`);
     }
-    const user = await verifyLogin(store, username, password);
-    if (!user) {
-      byName.recordFailure([username]);
-      byAddress.recordFailure([request.ip]);
-      return envelope('responceuser', [], '401', 'Invalid User Name or Password');
-    }
-    byName.forget(username);
+    const user = attempt.result;
+    if (!user) return envelope('responceuser', [], '401', 'Invalid User Name or Password');
     if (user.isactive !== 1) return envelope('responceuser', [], '403', 'User is not active');
     // Two writes and a read that do not depend on each other: together, the writes
     // share one commit and the read runs meanwhile.
@@ -52,6 +46,14 @@ export function registerUserRoutes(app: FastifyInstance, store: Store, clock: ()
       noteActivity(store, user.userid, 'login'),
     ]);
     return envelope('responceuser', [{ ...responceuser(user, count), sessiontoken }]);
+  });
+
+  // Ends the session the request carries. With REQUIRE_SESSION=1 the session check
+  // has already refused a request without a live one.
+  operationRoute(app, 'logout', async (request) => {
+    const token = request.headers[SESSION_HEADER];
+    if (typeof token === 'string' && token !== '') await store.endSession(token);
+    return done('Logged out');
   });
 
   operationRoute(app, 'getAllKavUserList', async (request) => {

@@ -28,6 +28,8 @@ export interface Store extends OfficeStore {
 
   /** Resolves when the database answers; rejects when it cannot be reached. */
   ping(): Promise<void>;
+  /** Resolves once the store has committed a write; rejects while it cannot (a held lock, a full disk). */
+  probeWrite(): Promise<void>;
   /** True when the store holds no user yet (a first start). */
   isEmpty(): Promise<boolean>;
   load(contents: StoreContents): Promise<void>;
@@ -65,6 +67,8 @@ export interface Store extends OfficeStore {
   sessionUser(token: string, now: number): Promise<number | null>;
   /** The user record of a token's session that has not expired (one query), or null. */
   sessionHolder(token: string, now: number): Promise<UserRow | null>;
+  /** Ends the session of this token (a logout); false when there was none. */
+  endSession(token: string): Promise<boolean>;
 
   /** The number of order lines stored, over all orders. */
   lineCount(): Promise<number>;

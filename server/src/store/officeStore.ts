@@ -1,7 +1,7 @@
 // The back office's part of the store contract, over either engine.
-import type { ImportKind, KindRows, Lined } from '../office/importKinds.js';
-import type { ImportPlan } from '../office/importPlan.js';
-import type { RowError } from '../office/csvFile.js';
+import type { ImportKind, KindRows, Lined } from './importRows.js';
+import type { ImportPlan } from './importPlan.js';
+import type { RowError } from '../../../protocol/office.js';
 import type { SqlEngine } from './engine.js';
 import { importRows, type ImportOptions, type PasswordHash } from './officeImport.js';
 import {
@@ -25,6 +25,7 @@ import {
   type OfficeLogin,
   type OfficeSession,
 } from './officeUsers.js';
+import { claimLoginAttempt, settleLoginAttempt, type ThrottleClaim, type ThrottleKey } from './loginThrottle.js';
 
 export interface OfficeStore {
   importRows<K extends ImportKind>(kind: K, rows: Lined<KindRows[K]>[], fileErrors: RowError[], options: ImportOptions): Promise<ImportPlan<K>>;
@@ -38,6 +39,10 @@ export interface OfficeStore {
   findOfficeSession(tokenhash: string, now: number): Promise<OfficeSession | null>;
   deleteOfficeSession(tokenhash: string): Promise<void>;
   towns(): Promise<Array<{ townid: number; townname: string }>>;
+  /** Counts a login attempt (app or back office) under each key before its password is checked; refused when a key is over its limit. */
+  claimLoginAttempt(keys: ThrottleKey[], now: number, windowMs: number): Promise<ThrottleClaim>;
+  /** After the check: takes the attempt back out of `release` and forgets the keys of `clear`. */
+  settleLoginAttempt(release: string[], clear: string[]): Promise<void>;
 }
 
 export function createOfficeStore(engine: SqlEngine): OfficeStore {
@@ -53,5 +58,7 @@ export function createOfficeStore(engine: SqlEngine): OfficeStore {
     findOfficeSession: (tokenhash, now) => findOfficeSession(engine, tokenhash, now),
     deleteOfficeSession: (tokenhash) => deleteOfficeSession(engine, tokenhash),
     towns: () => engine.all('SELECT townid, townname FROM towns ORDER BY townid'),
+    claimLoginAttempt: (keys, now, windowMs) => claimLoginAttempt(engine, keys, now, windowMs),
+    settleLoginAttempt: (release, clear) => settleLoginAttempt(engine, release, clear),
   };
 }

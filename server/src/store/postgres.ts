@@ -102,6 +102,11 @@ export class PostgresEngine extends Statements implements SqlEngine {
     }
   }
 
+  /** A transaction that takes a transaction id commits a record to the write-ahead log, and so waits for its disk. */
+  async probeWrite(): Promise<void> {
+    await this.transaction((tx) => tx.get('SELECT pg_current_xact_id() AS xid'));
+  }
+
   async close(): Promise<void> {
     await Promise.all(this.readers.map((reader) => reader.close()));
     await this.pool.end();
@@ -217,6 +222,10 @@ class ReadingEngine extends PipelinedReads implements SqlEngine {
 
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     return this.writer.transaction(work);
+  }
+
+  probeWrite(): Promise<void> {
+    return this.writer.probeWrite();
   }
 }
 

@@ -39,3 +39,20 @@ export async function sessionHolder(sql: Sql, token: string, now: number): Promi
   ]);
   return row ?? null;
 }
+
+/** Ends the session of this token (a logout); false when there was none. */
+export async function endSession(sql: Sql, token: string): Promise<boolean> {
+  return (await sql.run('DELETE FROM sessions WHERE tokenhash = ?', [hashToken(token)])) > 0;
+}
+
+/**
+ * Ends every session of these users. Every change of a user's password or active
+ * flag goes through here, whatever made it (an import, a command, the back office),
+ * so that the old password or a deactivation never leaves a session open.
+ */
+export async function endUserSessions(sql: Sql, userids: readonly number[]): Promise<void> {
+  for (let start = 0; start < userids.length; start += 500) {
+    const chunk = userids.slice(start, start + 500);
+    await sql.run(`DELETE FROM sessions WHERE userid IN (${chunk.map(() => '?').join(', ')})`, chunk);
+  }
+}

@@ -14,6 +14,14 @@ export const SQLITE_FILE = 'kavorder-server.db';
 /** How long a statement waits for a lock another process holds before it fails. */
 export const BUSY_TIMEOUT_MS = 5000;
 
+/** A data folder's disk with less free space than this counts as full (/readyz). */
+export const MIN_FREE_BYTES = 1024 * 1024;
+
+export type Outcome = { value: unknown } | { error: unknown };
+
+/** A batch's outcome: each work's, or none when the write lock could not be had in time. */
+export type BatchResult = { began: true; outcomes: Outcome[] } | { began: false; error: unknown };
+
 class Connection implements Sql {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Database.Statement>();
@@ -50,7 +58,11 @@ export class SqliteEngine implements SqlEngine {
   /** True while a batch holds the connection: its works run their statements directly. */
   private inBatch = false;
 
-  constructor(readonly db: Database.Database) {
+  /** `folder`: the data folder of a store file, whose disk probeWrite looks at. */
+  constructor(
+    readonly db: Database.Database,
+    readonly folder: string | null = null,
+  ) {
     this.connection = new Connection(db);
   }
 
@@ -65,35 +77,126 @@ export class SqliteEngine implements SqlEngine {
    * Runs the works one after another in one transaction, each in a savepoint of its
    * own (a work that fails leaves no trace and does not fail the others), with one
    * commit and so one flush to the disk for all of them: a group commit.
-   * Resolves after the commit, with each work's outcome.
+   * Resolves after the commit, with each work's outcome. It never rejects. When the
+   * write lock stays held by another connection for `waitMs` (the busy timeout
+   * unless given), nothing runs and it resolves as not begun, with SQLite's error.
+   * When the transaction cannot commit (a full disk, an I/O error), or SQLite rolls
+   * it back half-way, every work fails with that error. Either way the connection is
+   * ready for the next batch.
    */
-  batch(works: ReadonlyArray<() => Promise<unknown>>): Promise<Array<{ value: unknown } | { error: unknown }>> {
-    return this.queued(async () => {
-      this.db.exec('BEGIN IMMEDIATE');
+  batch(works: ReadonlyArray<() => Promise<unknown>>, waitMs = BUSY_TIMEOUT_MS): Promise<BatchResult> {
+    return this.queued(async (): Promise<BatchResult> => {
+      const failAll = (error: unknown): BatchResult => ({ began: true, outcomes: works.map(() => ({ error })) });
+      this.rollBackLeftover();
+      // Fresh writes wait the usual busy timeout; writes that have waited already, what is left of it.
+      const shorter = waitMs < BUSY_TIMEOUT_MS - 50;
+      try {
+        if (shorter) this.db.pragma(`busy_timeout = ${Math.max(0, Math.round(waitMs))}`);
+        this.db.exec('BEGIN IMMEDIATE');
+      } catch (error) {
+        return (error as { code?: unknown }).code === 'SQLITE_BUSY' ? { began: false, error } : failAll(error);
+      } finally {
+        if (shorter) this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
       this.inBatch = true;
-      const outcomes: Array<{ value: unknown } | { error: unknown }> = [];
+      const outcomes: Outcome[] = [];
+      /** Set once the transaction is gone (SQLite rolls it back by itself after some errors): nothing of it will commit. */
+      let lost: unknown = null;
       try {
         for (const work of works) {
-          this.db.exec('SAVEPOINT work');
           try {
-            outcomes.push({ value: await work() });
-            this.db.exec('RELEASE work');
+            this.db.exec('SAVEPOINT work');
           } catch (error) {
-            this.db.exec('ROLLBACK TO work');
+            lost = error;
+            break;
+          }
+          try {
+            const value = await work();
             this.db.exec('RELEASE work');
+            outcomes.push({ value });
+          } catch (error) {
+            if (!this.db.inTransaction) {
+              lost = error;
+              break;
+            }
+            try {
+              this.db.exec('ROLLBACK TO work');
+              this.db.exec('RELEASE work');
+            } catch (rollbackError) {
+              lost = rollbackError;
+              break;
+            }
             outcomes.push({ error });
           }
         }
       } finally {
         this.inBatch = false;
       }
+      if (lost !== null) {
+        this.rollBackLeftover();
+        return failAll(lost);
+      }
       try {
         this.db.exec('COMMIT');
       } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        return works.map(() => ({ error }));
+        this.rollBackLeftover();
+        return failAll(error);
       }
-      return outcomes;
+      return { began: true, outcomes };
+    });
+  }
+
+  /** Ends a transaction that a failure left open, so that the next one can begin. */
+  private rollBackLeftover(): void {
+    if (!this.db.open || !this.db.inTransaction) return;
+    try {
+      this.db.exec('ROLLBACK');
+    } catch {
+      // SQLite has ended it already, or cannot: the next BEGIN tells.
+    }
+  }
+
+  /**
+   * Runs `work` alone on the connection: after the work queued before it, and never
+   * inside a batch whatever runs meanwhile (unlike the other methods). For a long
+   * piece of work done in steps (an import): the writes queued between two steps go
+   * in between. `mode`: "immediate", a transaction that takes the write lock at its
+   * start; "deferred", one that locks only what it touches (a temporary side table:
+   * nothing of the store); "none", no transaction.
+   */
+  step<T>(work: (sql: Sql) => Promise<T>, mode: 'immediate' | 'deferred' | 'none' = 'immediate'): Promise<T> {
+    const result = this.tail.then(async () => {
+      if (mode === 'none') return work(this.connection);
+      this.rollBackLeftover();
+      this.db.exec(mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      try {
+        const value = await work(this.connection);
+        this.db.exec('COMMIT');
+        return value;
+      } catch (error) {
+        this.rollBackLeftover();
+        throw error;
+      }
+    });
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /**
+   * Commits a write that changes nothing (page 1 rewritten as it is), so that a held
+   * lock or a full disk shows; a disk with less than MIN_FREE_BYTES free counts as
+   * full even while SQLite still reuses the space of its log.
+   */
+  probeWrite(): Promise<void> {
+    return this.transaction(async () => {
+      if (this.folder) {
+        const disk = fs.statfsSync(this.folder);
+        if (disk.bavail * disk.bsize < MIN_FREE_BYTES) {
+          throw Object.assign(new Error(`the disk of ${this.folder} has less than ${MIN_FREE_BYTES / 1024} KiB free`), { code: 'SQLITE_FULL' });
+        }
+      }
+      const version = this.db.pragma('user_version', { simple: true }) as number;
+      this.db.pragma(`user_version = ${version}`);
     });
   }
 
@@ -119,18 +222,22 @@ export class SqliteEngine implements SqlEngine {
           this.db.exec('RELEASE tx');
           return result;
         } catch (error) {
-          this.db.exec('ROLLBACK TO tx');
-          this.db.exec('RELEASE tx');
+          // After some errors (a full disk) SQLite has rolled the whole transaction back already.
+          if (this.db.inTransaction) {
+            this.db.exec('ROLLBACK TO tx');
+            this.db.exec('RELEASE tx');
+          }
           throw error;
         }
       }
+      this.rollBackLeftover();
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(this.connection);
         this.db.exec('COMMIT');
         return result;
       } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        this.rollBackLeftover();
         throw error;
       }
     });
@@ -159,15 +266,63 @@ function migrate(db: Database.Database): void {
  * acknowledged write survives a crash or a power cut.
  */
 export function openSqliteFile(dataDir: string, fileName = SQLITE_FILE, options: { readOnly?: boolean } = {}): SqliteEngine {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, fileName));
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  if (options.readOnly) db.pragma('query_only = ON');
-  else migrate(db);
-  return new SqliteEngine(db);
+  let db: Database.Database | null = null;
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    db = new Database(path.join(dataDir, fileName));
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    if (options.readOnly) db.pragma('query_only = ON');
+    else migrate(db);
+  } catch (error) {
+    db?.close();
+    throw new Error(`Cannot open the store in the data folder ${dataDir} (DATA_DIR): ${folderProblem(dataDir, fileName) ?? describe(error)}`, { cause: error });
+  }
+  return new SqliteEngine(db, dataDir);
+}
+
+const ERRNO_TEXT: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'it is on a read-only file system',
+  ENOSPC: 'its disk is full',
+  ENOTDIR: 'a part of the path is a file, not a folder',
+  EEXIST: 'a file of that name is in the way',
+  ELOOP: 'too many symbolic links',
+};
+
+const describe = (error: unknown): string => {
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  const message = error instanceof Error ? error.message : String(error);
+  return ERRNO_TEXT[code] ? `${ERRNO_TEXT[code]} (${code})` : message;
+};
+
+/** Why the data folder cannot hold the store, in words, or null when nothing is visibly wrong with it. */
+function folderProblem(dataDir: string, fileName: string): string | null {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(dataDir);
+  } catch (error) {
+    return `it does not exist and cannot be created: ${describe(error)}`;
+  }
+  if (!stat.isDirectory()) return 'it is a file, not a folder';
+  // Root may write where the mode bits forbid it, so the folder is tried, not only its mode read.
+  const probe = path.join(dataDir, `.kavorder-write-test-${process.pid}`);
+  try {
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe, { force: true });
+  } catch (error) {
+    return `files cannot be written in it: ${describe(error)}`;
+  }
+  const file = path.join(dataDir, fileName);
+  try {
+    if (fs.existsSync(file)) fs.accessSync(file, fs.constants.R_OK | fs.constants.W_OK);
+  } catch (error) {
+    return `its store file ${fileName} cannot be read and written: ${describe(error)}`;
+  }
+  return null;
 }
 
 /** A store in memory, for tests. */

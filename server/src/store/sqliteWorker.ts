@@ -7,17 +7,27 @@
 // after the commit that made it durable, but many lines share one flush.
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { READ_METHODS, type Store } from './contract.js';
-import { openSqliteFile, type SqliteEngine } from './sqlite.js';
+import { BUSY_TIMEOUT_MS, openSqliteFile, type SqliteEngine } from './sqlite.js';
 import { createStore } from './store.js';
 import { asError, TurnBatch, type Settle, type Waiting } from './turnBatch.js';
 
+/** A share of an import's rows sent ahead of the import itself (see importInParts). */
+const IMPORT_PART = 'importRowsPart';
+
 interface Call {
   id: number;
-  method: keyof Store;
+  method: keyof Store | typeof IMPORT_PART;
   args: unknown[];
+  /**
+   * When it was asked for (Date.now(), set by the server thread: the writer cannot
+   * read its messages while it waits for a lock). A write waits for a held lock the
+   * busy timeout from then, no longer.
+   */
+  at?: number;
 }
 
-type Answer = { id: number; result: unknown } | { id: number; error: string };
+/** An error travels as its message and its code (SQLITE_BUSY, SQLITE_FULL…): the server answers by the code. */
+type Answer = { id: number; result: unknown } | { id: number; error: string; code?: string };
 
 type Role = 'writer' | 'reader';
 
@@ -33,7 +43,43 @@ interface Options {
  */
 const CALLS_PER_MESSAGE = 32;
 
+/** A write within this of its busy timeout when the lock is still held has waited it out. */
+const BUSY_SLACK_MS = 10;
+
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function failed(id: number, error: unknown): Answer {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? { id, error: message(error), code } : { id, error: message(error) };
+}
+
+/**
+ * Calls that run outside the writer's batches, in steps of their own (an import),
+ * so that the writes arriving meanwhile are committed between their steps.
+ */
+const STEPPED_METHODS: ReadonlySet<Call['method']> = new Set<Call['method']>(['importRows']);
+
+/**
+ * An import's rows travel to the writer this many at a time: copying a message
+ * holds up the thread that sends it and the one that takes it, and half a million
+ * rows in one would hold up the server's requests for a second or more.
+ */
+const IMPORT_ROWS_PER_MESSAGE = 20_000;
+
+/** Posts answers; one that cannot be copied to the server thread fails alone instead of ending the thread. */
+function post(port: NonNullable<typeof parentPort>, answers: Answer[]): void {
+  try {
+    port.postMessage(answers);
+  } catch {
+    for (const answer of answers) {
+      try {
+        port.postMessage([answer]);
+      } catch (error) {
+        port.postMessage([failed(answer.id, error)]);
+      }
+    }
+  }
+}
 
 function serve(options: Options): void {
   const port = parentPort;
@@ -42,11 +88,11 @@ function serve(options: Options): void {
   try {
     engine = openSqliteFile(options.dataDir, options.fileName, { readOnly: options.role === 'reader' });
   } catch (error) {
-    port.postMessage([{ id: 0, error: message(error) }] satisfies Answer[]);
+    port.postMessage([failed(0, error)] satisfies Answer[]);
     return;
   }
   const store = createStore(engine);
-  const invoke = (call: Call) => (store[call.method] as (...args: unknown[]) => Promise<unknown>)(...call.args);
+  const invoke = (call: Call) => (store[call.method as keyof Store] as (...args: unknown[]) => Promise<unknown>)(...call.args);
   port.postMessage([{ id: 0, result: 'ready' }] satisfies Answer[]);
 
   if (options.role === 'reader') {
@@ -63,11 +109,11 @@ function serve(options: Options): void {
           chunk.map((call) =>
             invoke(call).then(
               (result): Answer => ({ id: call.id, result }),
-              (error: unknown): Answer => ({ id: call.id, error: message(error) }),
+              (error: unknown): Answer => failed(call.id, error),
             ),
           ),
         );
-        port.postMessage(answers);
+        post(port, answers);
       }
       draining = false;
     };
@@ -78,26 +124,74 @@ function serve(options: Options): void {
     return;
   }
 
-  // The writer: calls arriving while a batch commits wait for the next batch.
+  // The writer: calls arriving while a batch commits wait for the next batch. No
+  // error of a batch ends the thread: its calls fail, and the next batch tries again.
   let waiting: Call[] = [];
   let flushing = false;
+  /** Rows of the imports under way, by the token their parts came with. */
+  const importParts = new Map<string, unknown[]>();
+  const round = async (calls: Call[]) => {
+    const closing = calls.filter((call) => call.method === 'close');
+    for (const call of calls.filter((call) => call.method === IMPORT_PART)) {
+      const [token, rows] = call.args as [string, unknown[]];
+      const gathered = importParts.get(token) ?? [];
+      importParts.set(token, gathered);
+      for (const row of rows) gathered.push(row);
+      post(port, [{ id: call.id, result: gathered.length }]);
+    }
+    for (const call of calls.filter((call) => STEPPED_METHODS.has(call.method))) {
+      if (call.method === 'importRows' && typeof call.args[1] === 'string') {
+        const token = call.args[1];
+        call.args[1] = importParts.get(token) ?? [];
+        importParts.delete(token);
+      }
+      void invoke(call).then(
+        (result) => post(port, [{ id: call.id, result }]),
+        (error: unknown) => post(port, [failed(call.id, error)]),
+      );
+    }
+    const writes = calls.filter((call) => call.method !== 'close' && call.method !== IMPORT_PART && !STEPPED_METHODS.has(call.method));
+    if (writes.length > 0) {
+      // The batch waits for a held lock as long as its oldest write still may.
+      const oldest = Math.min(...writes.map((call) => call.at ?? Date.now()));
+      const result = await engine.batch(
+        writes.map((call) => () => invoke(call)),
+        BUSY_TIMEOUT_MS - (Date.now() - oldest),
+      );
+      if (!result.began) {
+        // Still locked: the writes that have waited the whole busy timeout fail (busy),
+        // the others try again with what is left of theirs.
+        const now = Date.now();
+        const late = writes.filter((call) => now - (call.at ?? now) >= BUSY_TIMEOUT_MS - BUSY_SLACK_MS);
+        post(port, late.map((call) => failed(call.id, result.error)));
+        const again = writes.filter((call) => !late.includes(call));
+        if (late.length === 0) await new Promise((resolve) => setTimeout(resolve, BUSY_SLACK_MS));
+        waiting = [...again, ...closing, ...waiting];
+        return;
+      }
+      post(
+        port,
+        writes.map((call, i): Answer => {
+          const outcome = result.outcomes[i]!;
+          return 'value' in outcome ? { id: call.id, result: outcome.value } : failed(call.id, outcome.error);
+        }),
+      );
+    }
+    for (const call of closing) {
+      await engine.close().catch(() => undefined);
+      post(port, [{ id: call.id, result: undefined }]);
+    }
+  };
   const flush = async () => {
     flushing = true;
     while (waiting.length > 0) {
       const calls = waiting;
       waiting = [];
-      const closing = calls.filter((call) => call.method === 'close');
-      const writes = calls.filter((call) => call.method !== 'close');
-      const outcomes = await engine.batch(writes.map((call) => () => invoke(call)));
-      port.postMessage(
-        writes.map((call, i): Answer => {
-          const outcome = outcomes[i]!;
-          return 'value' in outcome ? { id: call.id, result: outcome.value } : { id: call.id, error: message(outcome.error) };
-        }),
-      );
-      for (const call of closing) {
-        await engine.close();
-        port.postMessage([{ id: call.id, result: undefined }] satisfies Answer[]);
+      try {
+        await round(calls);
+      } catch (error) {
+        // Not expected (a batch never rejects): the round's calls fail, the thread goes on.
+        post(port, calls.map((call) => failed(call.id, error)));
       }
     }
     flushing = false;
@@ -138,7 +232,7 @@ class Thread {
         const settle = this.waiting.get(answer.id);
         if (!settle) continue;
         this.waiting.delete(answer.id);
-        if ('error' in answer) settle(new Error(answer.error));
+        if ('error' in answer) settle(answer.code ? Object.assign(new Error(answer.error), { code: answer.code }) : new Error(answer.error));
         else settle(null, answer.result);
       }
     });
@@ -161,9 +255,9 @@ class Thread {
     return this.waiting.size + this.outgoing.pending;
   }
 
-  call(method: keyof Store, args: unknown[]): Promise<unknown> {
+  call(method: Call['method'], args: unknown[]): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
-    return this.outgoing.add({ method, args });
+    return this.outgoing.add({ method, args, at: Date.now() });
   }
 
   private send(batch: Array<Waiting<Omit<Call, 'id'>, unknown>>): void {
@@ -193,6 +287,23 @@ class Thread {
   }
 }
 
+let nextImport = 1;
+
+/**
+ * store.importRows on the writer thread, its rows sent ahead in parts of
+ * IMPORT_ROWS_PER_MESSAGE, each after the one before has arrived: between two, the
+ * server thread serves its requests and the writer commits their writes.
+ */
+async function importInParts(writer: Thread, args: unknown[]): Promise<unknown> {
+  const [kind, rows, ...rest] = args;
+  if (!Array.isArray(rows) || rows.length <= IMPORT_ROWS_PER_MESSAGE) return writer.call('importRows', args);
+  const token = `import-${process.pid}-${nextImport++}`;
+  for (let start = 0; start < rows.length; start += IMPORT_ROWS_PER_MESSAGE) {
+    await writer.call(IMPORT_PART, [token, rows.slice(start, start + IMPORT_ROWS_PER_MESSAGE)]);
+  }
+  return writer.call('importRows', [kind, token, ...rest]);
+}
+
 /**
  * Reading threads to start. One keeps up with the writer on this workload (reads
  * take a fraction of a millisecond; the writer waits for the disk) and keeps the
@@ -220,6 +331,7 @@ export async function openSqliteWorkerStore(dataDir: string, fileName?: string, 
       if (name === 'engine') return 'sqlite';
       if (name === 'then') return undefined;
       if (name === 'close') return async () => void (await Promise.all([writer, ...readerThreads].map((thread) => thread.close())));
+      if (name === 'importRows') return (...args: unknown[]) => importInParts(writer, args);
       const method = name as keyof Store;
       return (...args: unknown[]) => (READ_METHODS.has(method) ? leastBusy() : writer).call(method, args);
     },

@@ -28,7 +28,7 @@ import {
   officerOrders,
   orderLines,
 } from './orders.js';
-import { sessionHolder, sessionUser, startSession } from './sessions.js';
+import { endSession, sessionHolder, sessionUser, startSession } from './sessions.js';
 import { findLogin, getUser, insertTowns, insertUsers, officersWithOrderCounts, orderCount } from './users.js';
 
 export function createStore(engine: SqlEngine): Store {
@@ -40,6 +40,7 @@ export function createStore(engine: SqlEngine): Store {
     async ping() {
       await engine.get('SELECT 1 AS up');
     },
+    probeWrite: () => engine.probeWrite(),
     async isEmpty() {
       return (await engine.get('SELECT userid FROM users LIMIT 1')) === undefined;
     },
@@ -78,6 +79,7 @@ export function createStore(engine: SqlEngine): Store {
     startSession: (userid, now) => startSession(engine, userid, now),
     sessionUser: (token, now) => sessionUser(engine, token, now),
     sessionHolder: (token, now) => sessionHolder(engine, token, now),
+    endSession: (token) => endSession(engine, token),
     async lineCount() {
       return (await engine.get<{ n: number }>('SELECT COUNT(*) AS n FROM order_lines'))?.n ?? 0;
     },

@@ -8,7 +8,7 @@
 //
 // A statement given with many rows of values runs once per row, inside a savepoint
 // of its own: all its rows are stored or none, whether it runs alone, in a batch or
-// inside the creation step's transaction.
+// inside a migration step's transaction.
 import type { Outcome, Row, SqlValue, Statement } from './types';
 
 export interface StatementResult {

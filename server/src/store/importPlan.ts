@@ -1,8 +1,8 @@
 // Deciding what an import does: every row checked against the other rows of the
 // file and against what the store holds, then sorted into added, updated and
 // unchanged. Pure: the store hands in a snapshot and applies the plan.
-import type { RowError } from './csvFile.js';
-import type { AreaImport, BranchImport, CustomerImport, ImportKind, KindRows, Lined, ProductImport, TownImport, UserImport } from './importKinds.js';
+import type { RowError } from '../../../protocol/office.js';
+import type { AreaImport, BranchImport, CustomerImport, ImportKind, KindRows, Lined, ProductImport, TownImport, UserImport } from './importRows.js';
 
 export type StoredUser = Omit<UserImport, 'password'>;
 export type StoredArea = AreaImport & { areaid: number };
@@ -128,16 +128,22 @@ function differs(row: object, stored: object): boolean {
 /** Names that must be unique across the store beside the code: a user name, an area's and a sub-area's one name. */
 function consistencyChecks(kind: ImportKind, rows: Lined<KindRows[ImportKind]>[], snapshot: ImportSnapshot, errors: RowError[]): void {
   if (kind === 'users') {
-    const owner = new Map<string, number>();
-    for (const user of snapshot.users.values()) owner.set(user.username, user.userid);
-    const inFile = new Map<string, number>();
+    // Names that differ only in case are one name to a person typing it: refused beside each other.
+    const fold = (name: string) => name.toLowerCase();
+    const owner = new Map<string, { userid: number; username: string }>();
+    for (const user of snapshot.users.values()) owner.set(fold(user.username), user);
+    const inFile = new Map<string, { line: number; username: string }>();
     for (const { line, row } of rows as Lined<UserImport>[]) {
-      const earlier = inFile.get(row.username);
-      if (earlier !== undefined) errors.push({ line, column: 'username', reason: `user name "${row.username}" is also on line ${earlier}` });
-      else inFile.set(row.username, line);
-      const stored = owner.get(row.username);
-      if (stored !== undefined && stored !== row.userid) {
-        errors.push({ line, column: 'username', reason: `user name "${row.username}" belongs to user ${stored}` });
+      const earlier = inFile.get(fold(row.username));
+      if (earlier === undefined) inFile.set(fold(row.username), { line, username: row.username });
+      else if (earlier.username === row.username) errors.push({ line, column: 'username', reason: `user name "${row.username}" is also on line ${earlier.line}` });
+      else errors.push({ line, column: 'username', reason: `user name "${row.username}" differs only in case from "${earlier.username}" on line ${earlier.line}` });
+      const stored = owner.get(fold(row.username));
+      if (stored !== undefined && stored.userid !== row.userid) {
+        const reason = stored.username === row.username
+          ? `user name "${row.username}" belongs to user ${stored.userid}`
+          : `user name "${row.username}" differs only in case from "${stored.username}" of user ${stored.userid}`;
+        errors.push({ line, column: 'username', reason });
       }
     }
   }

@@ -3,7 +3,7 @@
 // A line upload is the busiest path of the server and every write waits for the
 // disk, so each kind of activity is written at most once a minute per officer
 // (per server process): the page's times are right to the minute.
-import type { Activity } from '../store/officeOrders.js';
+import type { Activity } from './officeOrders.js';
 
 export interface ActivityStore {
   noteActivity(userid: number, what: Activity, at: string): Promise<void>;
