@@ -67,6 +67,7 @@ test('the back office fills an empty server, exports an officer\'s order and del
   await desk.getByLabel('Password').fill(CLERK.password);
   await desk.getByRole('button', { name: 'Sign in' }).click();
   await expect(desk.getByRole('heading', { name: 'Kavorder back office' })).toBeVisible();
+  await desk.getByRole('tab', { name: 'Import', exact: true }).click();
 
   // --- a users file with bad rows is refused, naming each ---
   await chooseKind(desk, 'users');
@@ -118,7 +119,7 @@ test('the back office fills an empty server, exports an officer\'s order and del
     await expect(rows.nth(1)).toContainText('Hamza Clinic', { timeout: 1_000 });
   }).toPass({ timeout: 30_000 });
   await expect(rows).toHaveCount(2);
-  const apporderid = (await rows.nth(1).getByRole('cell').first().textContent())!.trim();
+  const apporderid = (await rows.nth(1).getByRole('cell').nth(1).textContent())!.trim();
   expect(apporderid).toMatch(/^\d{14}-11$/);
 
   const waiting = desk.waitForEvent('download');
@@ -168,11 +169,12 @@ test('the back office fills an empty server, exports an officer\'s order and del
   }
   await expect(officer.getByRole('article', { name: `Order ${apporderid}` })).toContainText('Delivered');
 
-  // --- the officers page tells what the officer last did ---
-  await desk.getByRole('tab', { name: 'Officers' }).click();
-  const officerRow = desk.getByRole('table', { name: 'Officers' }).getByRole('row', { name: /^officer Gulberg Town/ });
-  await expect(officerRow.getByRole('cell').nth(2)).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-  await expect(officerRow.getByRole('cell').nth(4)).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  // --- the users page tells what the officer last did ---
+  await desk.getByRole('tab', { name: 'Users' }).click();
+  const officerRow = desk.getByRole('table', { name: 'Users' }).getByRole('row', { name: /^officer \(11\) Officer Gulberg Town/ });
+  await expect(officerRow.getByRole('cell').nth(3)).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  await expect(officerRow.getByRole('cell').nth(5)).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  await expect(officerRow.getByRole('cell').nth(9)).toHaveText('1');
   await shot(desk, 'office-04-officers');
 
   expect(deskErrors).toEqual([]);

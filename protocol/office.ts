@@ -80,22 +80,68 @@ export function lineValue(unitprice: string | null, orderqty: number | null): st
   return cents === null || orderqty === null ? null : centsText(cents * orderqty);
 }
 
-export interface OfficerActivity {
+export interface OfficeTown {
+  townid: number;
+  townname: string;
+}
+
+export interface OfficeBranch {
+  brcode: number;
+  townid: number;
+  brname: string;
+}
+
+/** A user as the Users page lists him: his last activity and his orders by state. */
+export interface OfficeUser {
   userid: number;
   username: string;
+  role: string;
   townid: number;
   town: string | null;
   isactive: number;
   lastlogin: string | null;
   lastsync: string | null;
   lastline: string | null;
-  /** Orders on the server by state: not assigned, assigned, in process. */
   notassigned: number;
   assigned: number;
   inprocess: number;
+  delivered: number;
+  cancelled: number;
 }
 
-export interface OfficeTown {
-  townid: number;
-  townname: string;
+export interface OfficeImport {
+  importid: number;
+  at: string;
+  officeuser: string;
+  kind: string;
+  dryrun: number;
+  stored: number;
+  rowcount: number;
+  added: number;
+  updated: number;
+  unchanged: number;
+  errors: number;
+}
+
+export interface OfficeDashboard {
+  from: string;
+  to: string;
+  townid: number | null;
+  days: Array<{ day: string; orders: number; lines: number }>;
+  states: Array<{ orderstatus: number; orders: number }>;
+  officers: Array<{ userid: number; officer: string | null; orders: number }>;
+  areas: Array<{ areacode: number | null; areaname: string | null; orders: number }>;
+  /** The oldest orders still waiting for a branch, any day; `total` counts them all. */
+  waiting: Array<{ apporderid: string; orderdate: string | null; userid: number; officer: string | null; custcode: number | null; custname: string | null; total: number }>;
+  syncs: Array<{ userid: number; officer: string; lastsync: string | null; lastline: string | null }>;
+}
+
+/** A change the office made to a user: who, when, what, which user. */
+export interface OfficeLogEntry {
+  logid: number;
+  at: string;
+  officeuser: string;
+  action: string;
+  userid: number | null;
+  detail: string | null;
 }

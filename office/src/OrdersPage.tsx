@@ -2,10 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import {
   Alert,
   Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
+  Checkbox,
   FormControl,
   InputLabel,
   MenuItem,
@@ -22,77 +19,89 @@ import {
   Typography,
 } from '@mui/material';
 import { getJson, send } from './api';
-import { STATE_LABELS, type OfficeOrder, type OrderLine, type Town } from './types';
-import { lineValue } from '../../protocol/office';
+import { addressValues, lastDays, rememberView } from './address';
+import { MoveDialog, OrderDialog, NEXT_MOVES, type Move } from './OrderDialog';
+import { STATE_LABELS, type Branch, type OfficeOrder, type Town, type User } from './types';
 
-interface Filter {
-  from: string;
-  to: string;
-  town: string;
-  state: string;
-}
+const FILTER_KEYS = ['from', 'to', 'town', 'state', 'customer', 'officer', 'branch'] as const;
+type Filter = Record<(typeof FILTER_KEYS)[number], string>;
 
-function today(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+/** The address's filter; the range is the last 7 days unless the address says otherwise. */
+function filterFromAddress(): Filter {
+  const found = addressValues(FILTER_KEYS);
+  const week = lastDays(7);
+  return { town: '', state: '', customer: '', officer: '', branch: '', ...week, ...found };
 }
 
 const query = (filter: Filter) => new URLSearchParams(Object.entries(filter).filter(([, value]) => value !== '')).toString();
 
 export function OrdersPage() {
-  const [filter, setFilter] = useState<Filter>({ from: today(), to: today(), town: '', state: '' });
+  const [filter, setFilter] = useState<Filter>(filterFromAddress);
   const [towns, setTowns] = useState<Town[]>([]);
+  const [officers, setOfficers] = useState<User[]>([]);
+  const [branches, setBranches] = useState<Branch[]>([]);
   const [orders, setOrders] = useState<OfficeOrder[] | null>(null);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [open, setOpen] = useState<OfficeOrder | null>(null);
-  const [problem, setProblem] = useState('');
+  const [batchMove, setBatchMove] = useState<Move | null>(null);
+  const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
 
   const search = useCallback((current: Filter) => {
-    setProblem('');
-    getJson<OfficeOrder[]>(`/office/api/orders?${query(current)}`).then(setOrders, (error: Error) => setProblem(error.message));
+    // Every key goes into the address, empty ones too, so that an open range stays open.
+    rememberView('orders', current);
+    setSelected(new Set());
+    getJson<OfficeOrder[]>(`/office/api/orders?${query(current)}`).then(setOrders, (error: Error) => setMessage({ ok: false, text: error.message }));
   }, []);
 
   useEffect(() => {
-    getJson<Town[]>('/office/api/towns').then(setTowns, (error: Error) => setProblem(error.message));
+    const failed = (error: Error) => setMessage({ ok: false, text: error.message });
+    getJson<Town[]>('/office/api/towns').then(setTowns, failed);
+    getJson<User[]>('/office/api/users').then((users) => setOfficers(users.filter((user) => user.role === 'KAV')), failed);
+    getJson<Branch[]>('/office/api/branches').then(setBranches, failed);
     search(filter);
     // The first search only; later ones start from the button.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const change = (key: keyof Filter) => (value: string) => setFilter((current) => ({ ...current, [key]: value }));
+  const shown = orders ?? [];
+  const chosen = shown.filter((order) => selected.has(order.apporderid));
+  const allChosen = shown.length > 0 && chosen.length === shown.length;
+  const toggle = (apporderid: string) =>
+    setSelected((current) => {
+      const next = new Set(current);
+      if (next.has(apporderid)) next.delete(apporderid);
+      else next.add(apporderid);
+      return next;
+    });
+
+  const moveChosen = async (move: Move, reason: string) => {
+    const answer = await send<{ moved: number; message: string }>('POST', '/office/api/orders/state', {
+      state: move.state,
+      reason: move.state === 4 ? reason : undefined,
+      orders: chosen.map((order) => ({ apporderid: order.apporderid, from: order.orderstatus })),
+    });
+    setBatchMove(null);
+    setMessage({ ok: true, text: answer.message });
+    search(filter);
+  };
 
   return (
     <Stack spacing={2}>
-      <Paper sx={{ p: 2 }}>
-        <Stack direction={{ xs: 'column', md: 'row' }} spacing={2}>
+      <Paper sx={{ p: 2 }} component="form" role="search" aria-label="Find orders" onSubmit={(event) => {
+        event.preventDefault();
+        setMessage(null);
+        search(filter);
+      }}>
+        <Stack direction="row" useFlexGap spacing={2} sx={{ flexWrap: 'wrap' }}>
           <TextField label="From" type="date" value={filter.from} onChange={(event) => change('from')(event.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
           <TextField label="To" type="date" value={filter.to} onChange={(event) => change('to')(event.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
-          <FormControl sx={{ minWidth: 160 }}>
-            <InputLabel id="town-label" shrink>
-              Town
-            </InputLabel>
-            <Select labelId="town-label" label="Town" displayEmpty notched value={filter.town} onChange={(event) => change('town')(event.target.value)}>
-              <MenuItem value="">All towns</MenuItem>
-              {towns.map((town) => (
-                <MenuItem key={town.townid} value={String(town.townid)}>
-                  {town.townname}
-                </MenuItem>
-              ))}
-            </Select>
-          </FormControl>
-          <FormControl sx={{ minWidth: 160 }}>
-            <InputLabel id="state-label" shrink>
-              State
-            </InputLabel>
-            <Select labelId="state-label" label="State" displayEmpty notched value={filter.state} onChange={(event) => change('state')(event.target.value)}>
-              <MenuItem value="">All states</MenuItem>
-              {STATE_LABELS.map((label, state) => (
-                <MenuItem key={label} value={String(state)}>
-                  {label}
-                </MenuItem>
-              ))}
-            </Select>
-          </FormControl>
-          <Button variant="contained" onClick={() => search(filter)} sx={{ minHeight: 48 }}>
+          <TextField label="Customer name or code" value={filter.customer} onChange={(event) => change('customer')(event.target.value)} slotProps={{ htmlInput: { maxLength: 200 } }} />
+          <Choice label="Town" all="All towns" value={filter.town} onChange={change('town')} options={towns.map((town) => [String(town.townid), town.townname])} />
+          <Choice label="State" all="All states" value={filter.state} onChange={change('state')} options={STATE_LABELS.map((label, state) => [String(state), label])} />
+          <Choice label="Officer" all="All officers" value={filter.officer} onChange={change('officer')} options={officers.map((user) => [String(user.userid), user.username])} />
+          <Choice label="Branch" all="All branches" value={filter.branch} onChange={change('branch')} options={branches.map((branch) => [String(branch.brcode), branch.brname])} />
+          <Button type="submit" variant="contained" sx={{ minHeight: 48 }}>
             Search
           </Button>
           <Button variant="outlined" href={`/office/api/export.csv?${query(filter)}`} download="orders.csv" sx={{ minHeight: 48 }}>
@@ -103,49 +112,86 @@ export function OrdersPage() {
           </Button>
         </Stack>
       </Paper>
-      {problem && <Alert severity="error">{problem}</Alert>}
+      {message && (
+        <Alert severity={message.ok ? 'success' : 'error'} role="status">
+          {message.text}
+        </Alert>
+      )}
       {orders && (
-        <TableContainer component={Paper}>
-          <Table size="small" aria-label="Orders">
-            <TableHead>
-              <TableRow>
-                <TableCell>Tracking id</TableCell>
-                <TableCell>Order date</TableCell>
-                <TableCell>Officer</TableCell>
-                <TableCell>Customer</TableCell>
-                <TableCell>State</TableCell>
-                <TableCell>Branch</TableCell>
-                <TableCell align="right">Lines</TableCell>
-                <TableCell align="right">Value</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {orders.length === 0 && (
+        <Paper sx={{ p: 1 }}>
+          <Stack direction="row" useFlexGap spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap', px: 1, minHeight: 48 }}>
+            <Typography variant="body2" sx={{ mr: 1 }}>
+              {chosen.length} of {shown.length} selected
+            </Typography>
+            {NEXT_MOVES.map((move) => (
+              <Button key={move.state} variant="outlined" color={move.state === 4 ? 'error' : 'primary'} disabled={chosen.length === 0} onClick={() => setBatchMove(move)} sx={{ minHeight: 48 }}>
+                {move.label} ({chosen.length})
+              </Button>
+            ))}
+          </Stack>
+          <TableContainer>
+            {/* One line per row; on a narrow screen the table scrolls sideways. */}
+            <Table size="small" aria-label="Orders" sx={{ '& td, & th': { whiteSpace: 'nowrap' } }}>
+              <TableHead>
                 <TableRow>
-                  <TableCell colSpan={8}>No orders found.</TableCell>
-                </TableRow>
-              )}
-              {orders.map((order) => (
-                <TableRow key={order.apporderid} hover onClick={() => setOpen(order)} sx={{ cursor: 'pointer' }}>
-                  <TableCell>
-                    <Button size="small" onClick={() => setOpen(order)} sx={{ textTransform: 'none', p: 0 }}>
-                      {order.apporderid}
-                    </Button>
+                  <TableCell sx={{ width: 48, py: 0, px: 1 }}>
+                    <Checkbox
+                      sx={{ p: 1.5 }}
+                      checked={allChosen}
+                      indeterminate={chosen.length > 0 && !allChosen}
+                      onChange={() => setSelected(allChosen ? new Set() : new Set(shown.map((order) => order.apporderid)))}
+                      slotProps={{ input: { 'aria-label': 'Select all shown' } }}
+                    />
                   </TableCell>
-                  <TableCell>{order.orderdate}</TableCell>
-                  <TableCell>{order.officer}</TableCell>
-                  <TableCell>
-                    {order.custcode} {order.custname}
-                  </TableCell>
-                  <TableCell>{STATE_LABELS[order.orderstatus] ?? order.orderstatus}</TableCell>
-                  <TableCell>{order.branch}</TableCell>
-                  <TableCell align="right">{order.linecount}</TableCell>
-                  <TableCell align="right">{order.ordervalue ?? ''}</TableCell>
+                  <TableCell>Tracking id</TableCell>
+                  <TableCell>Order date</TableCell>
+                  <TableCell>Officer</TableCell>
+                  <TableCell>Customer</TableCell>
+                  <TableCell>State</TableCell>
+                  <TableCell>Branch</TableCell>
+                  <TableCell align="right">Lines</TableCell>
+                  <TableCell align="right">Value</TableCell>
                 </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </TableContainer>
+              </TableHead>
+              <TableBody>
+                {shown.length === 0 && (
+                  <TableRow>
+                    <TableCell colSpan={9}>No orders found.</TableCell>
+                  </TableRow>
+                )}
+                {shown.map((order) => (
+                  <TableRow key={order.apporderid} hover selected={selected.has(order.apporderid)}>
+                    <TableCell sx={{ width: 48, py: 0, px: 1 }}>
+                      <Checkbox
+                        sx={{ p: 1.5 }}
+                        checked={selected.has(order.apporderid)}
+                        onChange={() => toggle(order.apporderid)}
+                        slotProps={{ input: { 'aria-label': `Select order ${order.apporderid}` } }}
+                      />
+                    </TableCell>
+                    <TableCell>
+                      <Button size="small" onClick={() => setOpen(order)} sx={{ textTransform: 'none', minHeight: 48 }}>
+                        {order.apporderid}
+                      </Button>
+                    </TableCell>
+                    <TableCell>{order.orderdate}</TableCell>
+                    <TableCell>{order.officer}</TableCell>
+                    <TableCell>
+                      {order.custcode} {order.custname}
+                    </TableCell>
+                    <TableCell>{STATE_LABELS[order.orderstatus] ?? order.orderstatus}</TableCell>
+                    <TableCell>{order.branch}</TableCell>
+                    <TableCell align="right">{order.linecount}</TableCell>
+                    <TableCell align="right">{order.ordervalue ?? ''}</TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </TableContainer>
+        </Paper>
+      )}
+      {batchMove && (
+        <MoveDialog move={batchMove} count={chosen.length} onCancel={() => setBatchMove(null)} onConfirm={(reason) => moveChosen(batchMove, reason)} />
       )}
       {open && (
         <OrderDialog
@@ -160,93 +206,21 @@ export function OrdersPage() {
   );
 }
 
-function OrderDialog({ order, onClose }: { order: OfficeOrder; onClose: (changed: boolean) => void }) {
-  const [lines, setLines] = useState<OrderLine[] | null>(null);
-  const [reason, setReason] = useState('');
-  const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
-  const [changed, setChanged] = useState(false);
-
-  useEffect(() => {
-    getJson<OrderLine[]>(`/office/api/orders/${encodeURIComponent(order.apporderid)}/lines`).then(setLines, (error: Error) =>
-      setMessage({ ok: false, text: error.message }),
-    );
-  }, [order.apporderid]);
-
-  const move = (state: number) => {
-    send<{ message: string }>('POST', `/office/api/orders/${encodeURIComponent(order.apporderid)}/state`, { state, reason: state === 4 ? reason : undefined }).then(
-      (answer) => {
-        setMessage({ ok: true, text: answer.message });
-        setChanged(true);
-      },
-      (error: Error) => setMessage({ ok: false, text: error.message }),
-    );
-  };
-
-  const movable = order.orderstatus === 1 || order.orderstatus === 2;
+function Choice({ label, all, value, onChange, options }: { label: string; all: string; value: string; onChange: (value: string) => void; options: Array<[string, string]> }) {
+  const id = `${label.toLowerCase()}-label`;
   return (
-    <Dialog open onClose={() => onClose(changed)} fullWidth maxWidth="sm">
-      <DialogTitle>Order {order.apporderid}</DialogTitle>
-      <DialogContent>
-        <Typography variant="body2" sx={{ mb: 1 }}>
-          {order.custname} · {STATE_LABELS[order.orderstatus]}
-          {order.deliverydate && ` · deliver ${order.deliverydate}`}
-          {order.cancelreasondesc && ` · ${order.cancelreasondesc}`}
-        </Typography>
-        <Table size="small" aria-label="Order lines">
-          <TableHead>
-            <TableRow>
-              <TableCell>Product</TableCell>
-              <TableCell align="right">Quantity</TableCell>
-              <TableCell align="right">Unit price</TableCell>
-              <TableCell align="right">Line value</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {(lines ?? []).map((line) => (
-              <TableRow key={line.prodmastid}>
-                <TableCell>
-                  {line.prodmastid} {line.prodname}
-                </TableCell>
-                <TableCell align="right">{line.orderqty}</TableCell>
-                <TableCell align="right">{line.unitprice ?? ''}</TableCell>
-                <TableCell align="right">{lineValue(line.unitprice, line.orderqty) ?? ''}</TableCell>
-              </TableRow>
-            ))}
-            {order.ordervalue !== null && (
-              <TableRow>
-                <TableCell colSpan={3} sx={{ fontWeight: 'bold' }}>
-                  Order value
-                </TableCell>
-                <TableCell align="right" sx={{ fontWeight: 'bold' }}>
-                  {order.ordervalue}
-                </TableCell>
-              </TableRow>
-            )}
-          </TableBody>
-        </Table>
-        {movable && !changed && (
-          <TextField label="Cancel reason" value={reason} onChange={(event) => setReason(event.target.value)} fullWidth sx={{ mt: 2 }} slotProps={{ htmlInput: { maxLength: 200 } }} />
-        )}
-        {message && (
-          <Alert severity={message.ok ? 'success' : 'error'} role="status" sx={{ mt: 2 }}>
-            {message.text}
-          </Alert>
-        )}
-      </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-        {movable && !changed && (
-          <>
-            {order.orderstatus === 1 && <Button onClick={() => move(2)}>In process</Button>}
-            <Button onClick={() => move(3)}>Delivered</Button>
-            <Button color="error" onClick={() => move(4)}>
-              Cancel order
-            </Button>
-          </>
-        )}
-        <Button variant="contained" onClick={() => onClose(changed)}>
-          Close
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormControl sx={{ minWidth: 160 }}>
+      <InputLabel id={id} shrink>
+        {label}
+      </InputLabel>
+      <Select labelId={id} label={label} displayEmpty notched value={value} onChange={(event) => onChange(event.target.value)}>
+        <MenuItem value="">{all}</MenuItem>
+        {options.map(([key, text]) => (
+          <MenuItem key={key} value={key}>
+            {text}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
   );
 }

@@ -2,10 +2,14 @@
 export type {
   ImportReport,
   KindHeader,
+  OfficeBranch as Branch,
+  OfficeDashboard as Dashboard,
+  OfficeImport as PastImport,
+  OfficeLogEntry as LogEntry,
   OfficeOrder,
   OfficeOrderLine as OrderLine,
-  OfficerActivity as Officer,
   OfficeTown as Town,
+  OfficeUser as User,
   RowError,
 } from '../../protocol/office';
 

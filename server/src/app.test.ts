@@ -84,6 +84,7 @@ describe('officers list', () => {
     const officers = response.json().Results.responceuser as Array<{ UserName: string; CompanyName: string; User_Pwd: string }>;
     expect(officers.map((user) => user.UserName)).toEqual(['officer', 'officer2']);
     expect(officers.every((user) => user.CompanyName === 'Halvern Distributors' && user.User_Pwd === '')).toBe(true);
+    expect(officers[0]).toMatchObject({ OrderCount: 0, ToAssign: 0 });
   });
 
   it.each([

@@ -10,6 +10,8 @@ import { readConfig } from './config.js';
 import { openStore, StoreMissing, type Store } from './store/index.js';
 import { storeFault } from './store/engine.js';
 import { importFile } from './office/importer.js';
+import { COMMAND_LINE, importRecord } from './office/importRecord.js';
+import { activityStamp } from './store/activity.js';
 import { IMPORT_KINDS, type ImportKind } from './office/importKinds.js';
 import { csvChunks, exportedLines, FilterError, jsonChunks, readOrderFilter } from './office/orderExport.js';
 import { moveOrder } from './office/orderStates.js';
@@ -78,6 +80,7 @@ async function importCommand(store: Store, args: string[], output: CliOutput): P
   const bytes = readFileOrSay(file, output);
   if (!bytes) return 1;
   const report = await importFile(store, kind as ImportKind, bytes, dryRun);
+  await store.recordImport(importRecord(report, { officeuser: COMMAND_LINE, at: activityStamp(new Date()) }));
   const counts = `${report.rows} rows: ${report.added} new, ${report.updated} changed, ${report.unchanged} unchanged`;
   if (report.errors.length > 0) {
     output.err(`The ${kind} file ${file} is refused; nothing was stored. ${report.errors.length} problem(s):`);

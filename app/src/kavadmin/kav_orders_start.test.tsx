@@ -41,7 +41,8 @@ describe('"KAV Orders" on the administrator\'s home', () => {
     );
     fireEvent.click(await screen.findByText('KAV Orders'));
     await waitFor(() => expect(session.getString('datetime')).toBe('2021-04-06'));
-    const paths = server.requests.map((request) => request.url);
+    // The home's "Orders to Assign" card asks for the officers by itself.
+    const paths = server.requests.map((request) => request.url).filter((url) => !url.startsWith('/api/UserData/AlluserselectWithTownId'));
     expect(paths.slice(0, 2)).toEqual(['/api/timezone/Asia/Karachi', '/api/orderdata/GetTownBranch?townid=1']);
     await waitFor(async () => expect(await DBProvider.db.getTargetBranch()).toEqual([{ BrName: 'Gulberg Main Branch' }]));
   });

@@ -43,7 +43,7 @@ beforeEach(async () => {
   server.answer(OFFICERS, {
     status: 200,
     body: envelopeBody('responceuser', [
-      { UserID: 11, UserName: 'officer', OrderCount: 3, CompanyName: 'Halvern' },
+      { UserID: 11, UserName: 'officer', OrderCount: 3, CompanyName: 'Halvern', ToAssign: 1 },
       { UserID: 12, UserName: 'officer2', OrderCount: 0 },
       { UserID: 13, UserName: 'Muhammad Abdul Rehman Siddiqui', OrderCount: 1, CompanyName: 'Halvern' },
     ]),
@@ -79,6 +79,9 @@ describe('officers and their orders', () => {
     const exactly = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
     expect(within(rows[1]!).getByText("Order's:  (0)", exactly)).toBeInTheDocument();
     expect(within(rows[1]!).getByText('null')).toBeInTheDocument();
+    // "To assign" only where the server tells it.
+    expect(rows[0]).toHaveTextContent('To assign: 1');
+    expect(rows[1]).not.toHaveTextContent('To assign');
     expect(queryPairs(server.requests[0]!)).toEqual([
       ['townid', '1'],
       ['userid', '21'],

@@ -55,6 +55,11 @@ function OfficerRow({ officer, index }: { officer: Responceuser; index: number }
         >
           {`Order's:  (${shown(officer.OrderCount)})`}
         </Box>
+        {officer.ToAssign !== null && (
+          <Box component="span" sx={{ color: RED_TEXT, fontSize: 14, fontWeight: 'bold', whiteSpace: 'nowrap' }}>
+            {`To assign: ${officer.ToAssign}`}
+          </Box>
+        )}
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 5fr 3fr', gap: 1 }}>
         <Cell color={BLUE_TEXT}>{shown(officer.userId)}</Cell>

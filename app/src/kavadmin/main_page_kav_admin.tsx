@@ -1,4 +1,5 @@
-// The administrator's shell and home: the way to the town's officers and orders.
+// The administrator's shell and home: the way to the town's officers and orders, and
+// the town's orders that still wait to be assigned.
 import Box from '@mui/material/Box';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import { HeaderBar } from '../widget/header_bar';
@@ -9,6 +10,7 @@ import { HomeHeaderActions, askToLogout, useExitOnBack } from '../widget/home_sh
 import { useLocationLookup } from '../widget/location_lookup';
 import { navigation } from '../platform/navigation';
 import { KavUsersLive } from './kav_user_list';
+import { OrdersToAssignCard } from './orders_to_assign';
 import { WolrdDateTime } from '../provider/world_date_time_Api';
 import { TargetBranchApiProvider } from '../provider/target_branch_api';
 import { debugPrint } from '../platform/debugLog';
@@ -40,6 +42,7 @@ export function MainScreen() {
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
           <MenuCard icon={<ReceiptIcon />} label="KAV Orders" onClick={onKavOrders} />
         </Box>
+        <OrdersToAssignCard />
       </Box>
       <WaveBand />
     </Box>

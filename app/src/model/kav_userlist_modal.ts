@@ -2,7 +2,12 @@
 import { asArray, asObject, readFields, recordClass, type JsonObject } from './json_fields';
 import { USER_FIELDS } from './user_modal';
 
-const OFFICER_FIELDS = { ...USER_FIELDS, CompanyName: 'text' } as const;
+const OFFICER_FIELDS = {
+  ...USER_FIELDS,
+  CompanyName: 'text',
+  /** The officer's orders still waiting for a branch: the reference server's own member; other order servers send none. */
+  ToAssign: 'int',
+} as const;
 
 export class Responceuser extends recordClass(OFFICER_FIELDS) {
   get userId(): number | null {

@@ -98,8 +98,8 @@ describe.each(ENGINES)('the back office on the $name', (engine) => {
     for await (const line of exportedLines(store, { ...allLines, from: '2024-03-05', to: '2024-03-05', states: [0] })) day.push(line.apporderid);
     expect(day).toEqual(['20240305101500-11', '20240305101500-11']);
     await store.noteActivity(11, 'line', '2024-03-05 10:15:02');
-    const [officer] = await store.officerActivity();
-    expect(officer).toMatchObject({ username: 'officer', lastline: '2024-03-05 10:15:02', notassigned: 2, assigned: 0 });
+    const officer = (await store.listUsers()).find((user) => user.userid === 11);
+    expect(officer).toMatchObject({ username: 'officer', lastline: '2024-03-05 10:15:02', notassigned: 2, assigned: 0, delivered: 0 });
   });
 
   it("ends a user's session when an import changes his password or his active flag, and at his logout", async () => {

@@ -42,7 +42,10 @@ function day(value: string | undefined, name: string): string | null {
   return value;
 }
 
-/** Reads a filter from query values: from, to (days), town (id), state (numbers or labels, comma separated). */
+/**
+ * Reads a filter from query values: from, to (days), town (id), state (numbers or labels,
+ * comma separated), customer (a code or part of a name), officer (user id), branch (code).
+ */
 export function readOrderFilter(query: Record<string, string | undefined>): OrderFilter {
   const from = day(query.from, 'from');
   const to = day(query.to, 'to');
@@ -61,7 +64,15 @@ export function readOrderFilter(query: Record<string, string | undefined>): Orde
       if (/^[0-4]$/.test(part)) return Number(part);
       throw new FilterError(`state "${part}" is not 0 to 4 or one of ${STATE_LABELS.map((label) => `"${label}"`).join(', ')}`);
     });
-  return { from, to, townid, states };
+  const code = (name: 'officer' | 'branch') => {
+    const value = query[name];
+    if (value === undefined || value === '') return null;
+    if (!/^\d{1,15}$/.test(value)) throw new FilterError(`${name} must be a ${name === 'officer' ? 'user id' : 'branch code'}`);
+    return Number(value);
+  };
+  const customer = (query.customer ?? '').trim();
+  if ([...customer].length > 200) throw new FilterError('customer may be at most 200 characters long');
+  return { from, to, townid, states, customer: customer === '' ? null : customer, officer: code('officer'), branch: code('branch') };
 }
 
 /** Every line the filter finds, fetched a page at a time. */

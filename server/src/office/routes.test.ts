@@ -57,7 +57,8 @@ afterEach(async () => {
 });
 
 describe('office sessions', () => {
-  const READS = ['/office/api/session', '/office/api/kinds', '/office/api/orders', '/office/api/officers', '/office/api/export.csv', '/office/api/export.json', '/office/api/samples/towns.csv'];
+  const READS = ['/office/api/kinds', '/office/api/orders', '/office/api/officers', '/office/api/export.csv', '/office/api/export.json', '/office/api/samples/towns.csv'];
+  const MORE_READS = ['/office/api/orders/20240301101500-11', '/office/api/users', '/office/api/users/log', '/office/api/imports', '/office/api/branches', '/office/api/dashboard'];
 
   it('sets an HttpOnly, SameSite=Strict cookie for the office paths only and never a readable token', async () => {
     const response = await app.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'clerk', password: 'clerk-password' } });
@@ -116,6 +117,21 @@ describe('office sessions', () => {
   ])('refuses every path with %s', async (_case, headers) => {
     for (const url of READS) {
       expect((await app.inject({ url, headers })).statusCode, url).toBe(401);
+    }
+    // Without any credentials (service ones count as failed sign-ins and would soon be held back).
+    for (const url of MORE_READS) {
+      expect((await app.inject({ url })).statusCode, url).toBe(401);
+    }
+    // The page asks whether it is signed in on every load: no session is an empty answer, not an error.
+    const session = await app.inject({ url: '/office/api/session', headers });
+    expect([session.statusCode, session.body]).toEqual([204, '']);
+    for (const [url, payload] of [
+      ['/office/api/orders/state', { state: 3, orders: [{ apporderid: '20240301101500-11', from: 1 }] }],
+      ['/office/api/users', { username: 'x', townid: 1, role: 'KAV', password: 'long-enough' }],
+      ['/office/api/users/11/password', { password: 'long-enough' }],
+      ['/office/api/users/11/active', { active: false }],
+    ] as const) {
+      expect((await app.inject({ method: 'POST', url, payload })).statusCode, url).toBe(401);
     }
     const posted = await app.inject({ method: 'POST', url: '/office/api/import/towns', headers: { ...headers, 'content-type': 'text/csv' }, payload: 'townid,townname\n7,X\n' });
     expect(posted.statusCode).toBe(401);
@@ -233,7 +249,7 @@ describe('orders and officers', () => {
     const { cookie, csrf } = await signedIn();
     const headers = { cookie, 'x-csrf-token': csrf };
     const moved = await app.inject({ method: 'POST', url: '/office/api/orders/20240301101500-11/state', headers, payload: { state: 3 } });
-    expect(moved.json()).toEqual({ message: 'Order 20240301101500-11 is now delivered.' });
+    expect(moved.json()).toMatchObject({ message: 'Order 20240301101500-11 is now delivered.', order: { orderstatus: 3, linecount: 2 } });
     const refused = await app.inject({ method: 'POST', url: '/office/api/orders/20240302090000-11/state', headers, payload: { state: 3 } });
     expect(refused.statusCode).toBe(409);
     const unknown = await app.inject({ method: 'POST', url: '/office/api/orders/nope/state', headers, payload: { state: 2 } });
@@ -289,5 +305,122 @@ describe('orders and officers', () => {
       { progress: { stage: 'storing', rows: 5 } },
       { report: expect.objectContaining({ kind: 'users', stored: true, added: 5 }) },
     ]);
+  });
+});
+
+describe('safe state changes, batches, search, users and imports', () => {
+  const changes = async () => {
+    const { cookie, csrf } = await signedIn();
+    const headers = { cookie, 'x-csrf-token': csrf };
+    const post = (url: string, payload: object) => app.inject({ method: 'POST', url: `/office/api${url}`, headers, payload });
+    const get = (url: string) => app.inject({ url: `/office/api${url}`, headers: { cookie } });
+    return { post, get, cookie };
+  };
+
+  it('asks a reason for a cancellation, refuses a change made from a state the order has left, and answers the order as it is now', async () => {
+    const { post } = await changes();
+    const id = '/orders/20240301101500-11/state';
+    expect((await post(id, { state: 4, from: 1 })).json()).toEqual({ error: 'Give the reason for cancelling the order.' });
+    expect((await post(id, { state: 4, from: 1, reason: '   ' })).statusCode).toBe(400);
+    const inProcess = await post(id, { state: 2, from: 1 });
+    expect(inProcess.json()).toMatchObject({ order: { orderstatus: 2 } });
+    // A second clerk still sees it assigned.
+    const stale = await post(id, { state: 4, from: 1, reason: 'Shop closed' });
+    expect([stale.statusCode, stale.json()]).toEqual([409, { error: 'This order was changed meanwhile' }]);
+    const cancelled = await post(id, { state: 4, from: 2, reason: ' Shop closed ' });
+    expect(cancelled.json()).toMatchObject({ order: { orderstatus: 4, cancelreasondesc: 'Shop closed' } });
+    expect((await store.exportPage({ from: null, to: null, townid: 1, states: [4] }, null, 10))[0]).toMatchObject({ cancelreasondesc: 'Shop closed' });
+  });
+
+  it.each([
+    ['a state that is not a number', { state: 'delivered', from: 1 }],
+    ['a reason of 201 characters', { state: 4, from: 1, reason: 'x'.repeat(201) }],
+    ['a state outside the moves', { state: 1, from: 0 }],
+  ])('refuses a body with %s', async (_case, payload) => {
+    const { post } = await changes();
+    expect((await post('/orders/20240301101500-11/state', payload)).statusCode).toBe(400);
+  });
+
+  it('moves a batch of orders in one request, all or none', async () => {
+    const { post } = await changes();
+    store.db.exec(`INSERT INTO orders (apporderid, userid, townid, custcode, custname, orderdate, orderstatus, targetbranch) VALUES
+      ('20240303090000-11', 11, 1, 50003, 'Sehat Chemist', '2024-03-03 09:00:00', 1, 101),
+      ('20240303100000-11', 11, 1, 50004, 'Rehman Medicos', '2024-03-03 10:00:00', 2, 101)`);
+    const batch = [
+      { apporderid: '20240301101500-11', from: 1 },
+      { apporderid: '20240303090000-11', from: 1 },
+      { apporderid: '20240303100000-11', from: 1 },
+    ];
+    const refused = await post('/orders/state', { state: 3, orders: batch });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().error).toBe('This order was changed meanwhile: 20240303100000-11. Nothing was changed.');
+    expect((await store.findOrder('20240301101500-11'))?.orderstatus).toBe(1);
+    batch[2]!.from = 2;
+    expect((await post('/orders/state', { state: 3, orders: batch })).json()).toEqual({ moved: 3, message: '3 orders are now delivered.' });
+    expect((await post('/orders/state', { state: 4, orders: [{ apporderid: '20240302090000-11', from: 0 }], reason: 'x' })).statusCode).toBe(409);
+    expect((await post('/orders/state', { state: 3, orders: [] })).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['a customer code', '?customer=50002', ['20240302090000-11']],
+    ['part of a customer name, in any case', '?customer=medical', ['20240301101500-11']],
+    ['an Urdu name', '?customer=میڈیکل', ['20240302090000-11']],
+    ['a name holding a wildcard', '?customer=%25', []],
+    ['an officer', '?officer=31', ['20240302120000-31']],
+    ['a branch', '?branch=101', ['20240301101500-11']],
+  ])('searches the orders by %s', async (_case, query, found) => {
+    const { get } = await changes();
+    expect((await get(`/orders${query}`)).json<Array<{ apporderid: string }>>().map((order) => order.apporderid)).toEqual(found);
+  });
+
+  it('adds a user, changes his password (ending his phone session) and deactivates him, listing each change', async () => {
+    const { post, get } = await changes();
+    const added = await post('/users', { username: 'saleem', townid: 1, role: 'KAV', password: 'saleem-pass' });
+    expect(added.json()).toMatchObject({ userid: 32 });
+    expect((await post('/users', { username: 'saleem', townid: 1, role: 'KAV', password: 'saleem-pass' })).statusCode).toBe(409);
+    expect((await post('/users', { username: 'short', townid: 1, role: 'KAV', password: 'short' })).statusCode).toBe(400);
+    expect((await post('/users', { username: 'boss', townid: 1, role: 'owner', password: 'long-enough' })).statusCode).toBe(400);
+    const token = await store.startSession(32, clock);
+    expect((await post('/users/32/password', { password: 'another-pass' })).statusCode).toBe(200);
+    expect(await store.sessionUser(token, clock)).toBeNull();
+    expect((await post('/users/32/active', { active: false })).statusCode).toBe(200);
+    expect((await post('/users/99/active', { active: false })).statusCode).toBe(404);
+    const users = (await get('/users')).json<Array<{ username: string; isactive: number; role: string }>>();
+    expect(users.find((user) => user.username === 'saleem')).toMatchObject({ isactive: 0, role: 'KAV' });
+    expect(users.some((user) => user.role === 'kavadmin')).toBe(true);
+    expect((await get('/users/log')).json<Array<{ action: string }>>().map((entry) => entry.action)).toEqual(['deactivated', 'password changed', 'user added']);
+  });
+
+  it('lists every import, dry runs and refused files included, with who sent it', async () => {
+    const { get } = await changes();
+    const { cookie, csrf } = await signedIn();
+    const headers = { cookie, 'x-csrf-token': csrf, 'content-type': 'text/csv' };
+    await app.inject({ method: 'POST', url: '/office/api/import/towns?dryRun=1', headers, payload: 'townid,townname\n3,Ravi Town\n' });
+    await app.inject({ method: 'POST', url: '/office/api/import/towns', headers, payload: 'townid,townname\nx,Ravi Town\n' });
+    const imports = (await get('/imports')).json<Array<Record<string, unknown>>>();
+    expect(imports.map(({ importid: _id, at: _at, ...rest }) => rest)).toEqual([
+      { officeuser: 'clerk', kind: 'towns', dryrun: 0, stored: 0, rowcount: 1, added: 0, updated: 0, unchanged: 0, errors: 1 },
+      { officeuser: 'clerk', kind: 'towns', dryrun: 1, stored: 0, rowcount: 1, added: 1, updated: 0, unchanged: 0, errors: 0 },
+    ]);
+  });
+
+  it('answers the dashboard of a range and town', async () => {
+    const { get } = await changes();
+    const dashboard = (await get('/dashboard?from=2024-03-01&to=2024-03-02&town=1')).json<Record<string, unknown>>();
+    expect(dashboard).toMatchObject({
+      from: '2024-03-01',
+      to: '2024-03-02',
+      townid: 1,
+      days: [
+        { day: '2024-03-01', orders: 1, lines: 2 },
+        { day: '2024-03-02', orders: 1, lines: 1 },
+      ],
+      states: [
+        { orderstatus: 0, orders: 1 },
+        { orderstatus: 1, orders: 1 },
+      ],
+      waiting: [{ apporderid: '20240302090000-11', total: 1 }],
+    });
+    expect((await get('/dashboard?from=2024-3-1')).statusCode).toBe(400);
   });
 });

@@ -1,20 +1,28 @@
 // The back office's HTTP side under /office/api/: sign-in, imports, orders and
-// their states, officers, exports. Every path needs an office session (reads also
-// take an office account's Basic credentials, for a system that pulls orders);
-// every change also needs the session's CSRF token. The app's service credentials
-// open none of it.
+// their states, the dashboard, users, exports. Two scopes check who asks once for
+// all their paths: reads need an office session or an office account's Basic
+// credentials (for a system that pulls orders); changes need the session and its
+// CSRF token, and their bodies are checked against a schema. The app's service
+// credentials open none of it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough, Readable } from 'node:stream';
 import type { OfficeStore } from '../store/officeStore.js';
-import { importFile } from './importer.js';
+import type { DashboardFilter } from '../store/dashboard.js';
+import { importFile, type ImportReport } from './importer.js';
+import { importRecord } from './importRecord.js';
 import { IMPORT_KINDS, headerOf, type ImportKind } from './importKinds.js';
 import { csvChunks, exportedLines, FilterError, jsonChunks, readOrderFilter } from './orderExport.js';
-import { moveOrder, type OrderStateStore } from './orderStates.js';
+import { moveOrder, STATE_NAMES, MAX_REASON_LENGTH, type OrderStateStore } from './orderStates.js';
+import { activityStamp } from '../store/activity.js';
+import { hashSecret } from './passwords.js';
+import { canMove, CANCELLED } from '../store/orders.js';
 import { LoginThrottle, minutesText } from '../routes/loginLimiter.js';
 import { basicAccount, basicCredentials, CSRF_HEADER, csrfMatches, sessionCookie, sessionOf, signIn, SESSION_LIFETIME_MS, tokenHash } from './sessions.js';
 
 export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
 export const MAX_LISTED_ORDERS = 500;
+export const MAX_LISTED_RECORDS = 200;
+export const CHANGED_MEANWHILE = 'This order was changed meanwhile';
 const NDJSON = 'application/x-ndjson';
 
 export interface OfficeRouteStore extends OfficeStore, OrderStateStore {
@@ -28,6 +36,13 @@ export interface OfficeRouteOptions {
   sample: (kind: ImportKind) => string;
   /** How a slowed sign-in waits; tests record the waits instead. */
   wait?: (ms: number) => Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The office account the scope's hook found for this request. */
+    officeUser: string;
+  }
 }
 
 class OfficeError extends Error {
@@ -72,6 +87,7 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : (error as Error).message });
     });
     office.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such path' }));
+    office.decorateRequest('officeUser', '');
 
     /** The signed-in account for a read: a session cookie, or an office account's Basic credentials. */
     async function reader(request: FastifyRequest): Promise<string> {
@@ -101,9 +117,10 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       return { username: signed.username, csrfToken: signed.csrfToken };
     });
 
-    office.get('/session', async (request) => {
+    // Not signed in is an answer here, not a failure: the page asks on every load.
+    office.get('/session', async (request, reply) => {
       const session = await sessionOf(store, request.headers.cookie, now());
-      if (!session) throw denied();
+      if (!session) return reply.code(204).send();
       return { username: session.username, csrfToken: session.csrftoken };
     });
 
@@ -114,82 +131,163 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       return { signedOut: true };
     });
 
-    office.get('/kinds', async (request) => {
-      await reader(request);
-      return IMPORT_KINDS.map((kind) => ({ kind, ...headerOf(kind) }));
+    office.register(async (reads) => {
+      reads.addHook('onRequest', async (request) => {
+        request.officeUser = await reader(request);
+      });
+
+      reads.get('/kinds', async () => IMPORT_KINDS.map((kind) => ({ kind, ...headerOf(kind) })));
+
+      reads.get<{ Params: { kind: string } }>('/samples/:kind', async (request, reply) => {
+        const kind = kindOf(request.params.kind.replace(/\.csv$/, ''));
+        reply.header('Content-Type', 'text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="${kind}.csv"`);
+        return options.sample(kind);
+      });
+
+      reads.get<{ Querystring: Record<string, string | undefined> }>('/orders', async (request) => store.officeOrders(filterOf(request.query), MAX_LISTED_ORDERS));
+
+      reads.get<{ Params: { apporderid: string } }>('/orders/:apporderid', async (request) => {
+        const order = await store.officeOrder(request.params.apporderid);
+        if (!order) throw new OfficeError(404, `No order with tracking id ${request.params.apporderid}.`);
+        return order;
+      });
+
+      reads.get<{ Params: { apporderid: string } }>('/orders/:apporderid/lines', async (request) => store.orderLines(request.params.apporderid));
+
+      // Kept for callers of the earlier officers page: the same records as /users, field officers only.
+      reads.get('/officers', async () => (await store.listUsers()).filter((user) => user.role === 'KAV'));
+      reads.get('/users', async () => store.listUsers());
+      reads.get('/users/log', async () => store.officeLog(MAX_LISTED_RECORDS));
+      reads.get('/imports', async () => store.pastImports(MAX_LISTED_RECORDS));
+      reads.get('/towns', async () => store.towns());
+      reads.get('/branches', async () => store.branches());
+
+      reads.get<{ Querystring: Record<string, string | undefined> }>('/dashboard', async (request) => {
+        const filter = dashboardFilterOf(request.query);
+        const [days, states, officers, areas, waiting, syncs] = await Promise.all([
+          store.dashboardDays(filter),
+          store.dashboardStates(filter),
+          store.dashboardOfficers(filter),
+          store.dashboardAreas(filter),
+          store.dashboardWaiting(filter.townid),
+          store.dashboardSyncs(filter.townid),
+        ]);
+        return { ...filter, days, states, officers, areas, waiting, syncs };
+      });
+
+      const exportRoute = (format: 'csv' | 'json') => async (request: FastifyRequest<{ Querystring: Record<string, string | undefined> }>, reply: FastifyReply) => {
+        const lines = exportedLines(store, filterOf(request.query));
+        reply.header('Cache-Control', 'no-store');
+        if (format === 'csv') {
+          reply.header('Content-Type', 'text/csv; charset=utf-8').header('Content-Disposition', 'attachment; filename="orders.csv"');
+          return reply.send(Readable.from(csvChunks(lines)));
+        }
+        reply.header('Content-Type', 'application/json; charset=utf-8');
+        return reply.send(Readable.from(jsonChunks(lines)));
+      };
+      reads.get('/export.csv', exportRoute('csv'));
+      reads.get('/export.json', exportRoute('json'));
     });
 
-    office.get<{ Params: { kind: string } }>('/samples/:kind', async (request, reply) => {
-      await reader(request);
-      const kind = kindOf(request.params.kind.replace(/\.csv$/, ''));
-      reply.header('Content-Type', 'text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="${kind}.csv"`);
-      return options.sample(kind);
-    });
+    office.register(async (changes) => {
+      changes.addHook('onRequest', async (request) => {
+        request.officeUser = (await changer(request)).username;
+      });
+      const by = (request: FastifyRequest) => ({ officeuser: request.officeUser, at: activityStamp(new Date(now())) });
 
-    // Asked for NDJSON, the answer streams a line per step of progress and ends with
-    // the report; not compressed, so each line goes out when it is written.
-    office.post<{ Params: { kind: string }; Querystring: { dryRun?: string } }>('/import/:kind', { compress: false }, async (request, reply) => {
-      await changer(request);
-      const kind = kindOf(request.params.kind);
-      if (!Buffer.isBuffer(request.body)) throw new OfficeError(415, 'Send the file as text/csv.');
-      const dryRun = request.query.dryRun === '1' || request.query.dryRun === 'true';
-      if (!String(request.headers.accept ?? '').includes(NDJSON)) return importFile(store, kind, request.body, dryRun);
-      const lines = new PassThrough();
-      const send = (message: object) => lines.write(`${JSON.stringify(message)}\n`);
-      void importFile(store, kind, request.body, dryRun, (progress) => send({ progress })).then(
-        (report) => lines.end(`${JSON.stringify({ report })}\n`),
-        (error: unknown) => {
-          request.log.error(error);
-          lines.end(`${JSON.stringify({ error: 'Internal Server Error' })}\n`);
+      // Asked for NDJSON, the answer streams a line per step of progress and ends with
+      // the report; not compressed, so each line goes out when it is written.
+      changes.post<{ Params: { kind: string }; Querystring: { dryRun?: string } }>('/import/:kind', { compress: false }, async (request, reply) => {
+        const kind = kindOf(request.params.kind);
+        if (!Buffer.isBuffer(request.body)) throw new OfficeError(415, 'Send the file as text/csv.');
+        const dryRun = request.query.dryRun === '1' || request.query.dryRun === 'true';
+        const recorded = (report: ImportReport) => recordImport(store, report, by(request)).then(() => report);
+        if (!String(request.headers.accept ?? '').includes(NDJSON)) return recorded(await importFile(store, kind, request.body, dryRun));
+        const lines = new PassThrough();
+        const send = (message: object) => lines.write(`${JSON.stringify(message)}\n`);
+        void importFile(store, kind, request.body, dryRun, (progress) => send({ progress }))
+          .then(recorded)
+          .then(
+            (report) => lines.end(`${JSON.stringify({ report })}\n`),
+            (error: unknown) => {
+              request.log.error(error);
+              lines.end(`${JSON.stringify({ error: 'Internal Server Error' })}\n`);
+            },
+          );
+        reply.header('Content-Type', `${NDJSON}; charset=utf-8`).header('Cache-Control', 'no-store');
+        return reply.send(lines);
+      });
+
+      changes.post<{ Params: { apporderid: string }; Body: { state: number; from?: number; reason?: string } }>(
+        '/orders/:apporderid/state',
+        { schema: { body: STATE_BODY } },
+        async (request) => {
+          const { state, from } = request.body;
+          const reason = reasonOf(state, request.body.reason);
+          const { apporderid } = request.params;
+          if (from === undefined) {
+            const outcome = await moveOrder(store, apporderid, state, reason);
+            if (!outcome.moved) throw new OfficeError(outcome.problem === 'unknown order' ? 404 : outcome.problem === 'usage' ? 400 : 409, outcome.message);
+            return { message: outcome.message, order: await store.officeOrder(apporderid) };
+          }
+          const order = await store.officeOrder(apporderid);
+          if (!order) throw new OfficeError(404, `No order with tracking id ${apporderid}.`);
+          checkMove(from, state);
+          const outcome = await store.moveOrders([{ apporderid, from }], state, reason);
+          if ('stale' in outcome) throw new OfficeError(409, CHANGED_MEANWHILE);
+          return { message: `Order ${apporderid} is now ${STATE_NAMES[state]}.`, order: await store.officeOrder(apporderid) };
         },
       );
-      reply.header('Content-Type', `${NDJSON}; charset=utf-8`).header('Cache-Control', 'no-store');
-      return reply.send(lines);
-    });
 
-    office.get<{ Querystring: Record<string, string | undefined> }>('/orders', async (request) => {
-      await reader(request);
-      return store.officeOrders(filterOf(request.query), MAX_LISTED_ORDERS);
-    });
+      changes.post<{ Body: { state: number; reason?: string; orders: Array<{ apporderid: string; from: number }> } }>(
+        '/orders/state',
+        { schema: { body: BATCH_BODY } },
+        async (request) => {
+          const { state, orders } = request.body;
+          const reason = reasonOf(state, request.body.reason);
+          for (const order of orders) checkMove(order.from, state);
+          const outcome = await store.moveOrders(orders, state, reason);
+          if ('stale' in outcome) {
+            throw new OfficeError(409, `${CHANGED_MEANWHILE}: ${outcome.stale.join(', ')}. Nothing was changed.`);
+          }
+          const n = outcome.moved;
+          return { moved: n, message: `${n} order${n === 1 ? ' is' : 's are'} now ${STATE_NAMES[state]}.` };
+        },
+      );
 
-    office.get<{ Params: { apporderid: string } }>('/orders/:apporderid/lines', async (request) => {
-      await reader(request);
-      return store.orderLines(request.params.apporderid);
-    });
+      changes.post<{ Body: { username: string; townid: number; role: 'KAV' | 'kavadmin'; password: string } }>(
+        '/users',
+        { schema: { body: NEW_USER_BODY } },
+        async (request) => {
+          const { username, townid, role, password } = request.body;
+          const outcome = await store.addUser({ username: username.trim(), townid, role, hash: await hashSecret(password) }, by(request));
+          if (!outcome.done) throw new OfficeError(409, outcome.problem === 'name taken' ? `The user name "${username}" is taken.` : `There is no town ${townid}.`);
+          return { userid: outcome.userid, message: `${username.trim()} was added with user id ${outcome.userid}.` };
+        },
+      );
 
-    office.post<{ Params: { apporderid: string } }>('/orders/:apporderid/state', async (request) => {
-      await changer(request);
-      const body = request.body as { state?: unknown; reason?: unknown } | undefined;
-      const reason = typeof body?.reason === 'string' && body.reason.trim() !== '' ? body.reason.trim() : null;
-      if (typeof body?.state !== 'number') throw new OfficeError(400, 'Give the state to move the order to.');
-      const outcome = await moveOrder(store, request.params.apporderid, body.state, reason);
-      if (!outcome.moved) throw new OfficeError(outcome.problem === 'unknown order' ? 404 : outcome.problem === 'usage' ? 400 : 409, outcome.message);
-      return { message: outcome.message };
-    });
+      changes.post<{ Params: { userid: string }; Body: { password: string } }>(
+        '/users/:userid/password',
+        { schema: { params: USER_PARAMS, body: PASSWORD_BODY } },
+        async (request) => {
+          const userid = Number(request.params.userid);
+          const outcome = await store.changeUserPassword(userid, await hashSecret(request.body.password), by(request));
+          if (!outcome.done) throw new OfficeError(404, `There is no user ${userid}.`);
+          return { message: `The password of user ${userid} was changed; his session on the phone has ended.` };
+        },
+      );
 
-    office.get('/officers', async (request) => {
-      await reader(request);
-      return store.officerActivity();
+      changes.post<{ Params: { userid: string }; Body: { active: boolean } }>(
+        '/users/:userid/active',
+        { schema: { params: USER_PARAMS, body: ACTIVE_BODY } },
+        async (request) => {
+          const userid = Number(request.params.userid);
+          const outcome = await store.setUserActive(userid, request.body.active, by(request));
+          if (!outcome.done) throw new OfficeError(404, `There is no user ${userid}.`);
+          return { message: `User ${userid} is ${request.body.active ? 'active again' : 'deactivated; his session on the phone has ended'}.` };
+        },
+      );
     });
-
-    office.get('/towns', async (request) => {
-      await reader(request);
-      return store.towns();
-    });
-
-    const exportRoute = (format: 'csv' | 'json') => async (request: FastifyRequest<{ Querystring: Record<string, string | undefined> }>, reply: FastifyReply) => {
-      await reader(request);
-      const lines = exportedLines(store, filterOf(request.query));
-      reply.header('Cache-Control', 'no-store');
-      if (format === 'csv') {
-        reply.header('Content-Type', 'text/csv; charset=utf-8').header('Content-Disposition', 'attachment; filename="orders.csv"');
-        return reply.send(Readable.from(csvChunks(lines)));
-      }
-      reply.header('Content-Type', 'application/json; charset=utf-8');
-      return reply.send(Readable.from(jsonChunks(lines)));
-    };
-    office.get('/export.csv', exportRoute('csv'));
-    office.get('/export.json', exportRoute('json'));
   }, { prefix: '/office/api' });
 }
 
@@ -201,3 +299,80 @@ function filterOf(query: Record<string, string | undefined>) {
     throw error;
   }
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The dashboard's range when none is asked for: the last 7 days, today included. */
+export const DASHBOARD_DEFAULT_DAYS = 7;
+
+function dashboardFilterOf(query: Record<string, string | undefined>): DashboardFilter {
+  const filter = filterOf(query);
+  const today = activityStamp(new Date()).slice(0, 10);
+  const to = filter.to ?? today;
+  const from = filter.from ?? activityStamp(new Date(Date.parse(`${to}T12:00:00`) - (DASHBOARD_DEFAULT_DAYS - 1) * DAY_MS)).slice(0, 10);
+  return { from, to, townid: filter.townid };
+}
+
+function reasonOf(state: number, given: string | undefined): string | null {
+  const reason = given?.trim() ?? '';
+  if (state === CANCELLED && reason === '') throw new OfficeError(400, 'Give the reason for cancelling the order.');
+  if (state !== CANCELLED && reason !== '') throw new OfficeError(400, 'A reason can only be given for a cancellation (state 4).');
+  return state === CANCELLED ? reason : null;
+}
+
+function checkMove(from: number, to: number): void {
+  if (![2, 3, 4].includes(to)) throw new OfficeError(400, 'An order can only be moved to 2 (in process), 3 (delivered) or 4 (cancelled).');
+  if (!canMove(from, to)) throw new OfficeError(409, `An order that is ${STATE_NAMES[from] ?? `in state ${from}`} cannot be moved to ${STATE_NAMES[to]}.`);
+}
+
+async function recordImport(store: OfficeRouteStore, report: ImportReport, by: { officeuser: string; at: string }): Promise<void> {
+  await store.recordImport(importRecord(report, by));
+}
+
+const STATE = { type: 'integer' } as const;
+const REASON = { type: 'string', maxLength: MAX_REASON_LENGTH } as const;
+const TRACKING_ID = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const PASSWORD = { type: 'string', minLength: 8, maxLength: 128 } as const;
+
+const STATE_BODY = {
+  type: 'object',
+  required: ['state'],
+  additionalProperties: false,
+  properties: { state: STATE, from: { type: 'integer', minimum: 0, maximum: 4 }, reason: REASON },
+} as const;
+
+const BATCH_BODY = {
+  type: 'object',
+  required: ['state', 'orders'],
+  additionalProperties: false,
+  properties: {
+    state: STATE,
+    reason: REASON,
+    orders: {
+      type: 'array',
+      minItems: 1,
+      maxItems: MAX_LISTED_ORDERS,
+      items: {
+        type: 'object',
+        required: ['apporderid', 'from'],
+        additionalProperties: false,
+        properties: { apporderid: TRACKING_ID, from: { type: 'integer', minimum: 0, maximum: 4 } },
+      },
+    },
+  },
+} as const;
+
+const NEW_USER_BODY = {
+  type: 'object',
+  required: ['username', 'townid', 'role', 'password'],
+  additionalProperties: false,
+  properties: {
+    username: { type: 'string', minLength: 1, maxLength: 50, pattern: '\\S' },
+    townid: { type: 'integer', minimum: 1, maximum: 999_999_999_999_999 },
+    role: { type: 'string', enum: ['KAV', 'kavadmin'] },
+    password: PASSWORD,
+  },
+} as const;
+
+const USER_PARAMS = { type: 'object', required: ['userid'], properties: { userid: { type: 'string', pattern: '^\\d{1,15}$' } } } as const;
+const PASSWORD_BODY = { type: 'object', required: ['password'], additionalProperties: false, properties: { password: PASSWORD } } as const;
+const ACTIVE_BODY = { type: 'object', required: ['active'], additionalProperties: false, properties: { active: { type: 'boolean' } } } as const;

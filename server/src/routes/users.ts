@@ -63,9 +63,12 @@ export function registerUserRoutes(app: FastifyInstance, store: Store, clock: ()
     if (!asking || asking.role !== 'kavadmin' || asking.townid !== townid) {
       throw new RequestRefused('only an administrator of the town may list its officers', 403);
     }
+    // "ToAssign" (orders in state 0) is this server's own member: the app shows it
+    // when present and does without it against an order server that sends none.
     const officers = (await store.officersWithOrderCounts(townid)).map((officer) => ({
       ...responceuser(officer, officer.ordercount),
       CompanyName: officer.companyname,
+      ToAssign: officer.toassign,
     }));
     return envelope('responceuser', officers);
   });

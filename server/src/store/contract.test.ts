@@ -164,6 +164,118 @@ describe.each(ENGINES)('the store on $name', (engine) => {
     }
   });
 
+  it('moves orders in batches all or nothing and sums up a range for the dashboard in the database', async () => {
+    const { store } = await engine.fresh();
+    const reference = openMemoryStore();
+    try {
+      const orders = [
+        { apporderid: '20240305101500-11', userid: 11, custcode: 50001, day: '2024-03-05 10:15:00', products: [1001, 1002] },
+        { apporderid: '20240305120000-12', userid: 12, custcode: 50002, day: '2024-03-05 12:00:00', products: [1001] },
+        { apporderid: '20240306090000-11', userid: 11, custcode: 50002, day: '2024-03-06 09:00:00', products: [1001, 1002, 1003] },
+        { apporderid: '20240301090000-11', userid: 11, custcode: 50001, day: '2024-03-01 09:00:00', products: [1001] },
+      ];
+      for (const each of [store, reference]) {
+        await seedDemoTown(each);
+        for (const order of orders) {
+          for (const prodmastid of order.products) {
+            await each.storeOrderLine(line({ apporderid: order.apporderid, userid: order.userid, custcode: order.custcode, orderdate: order.day, prodmastid }));
+          }
+        }
+        for (const apporderid of ['20240305101500-11', '20240305120000-12']) {
+          await each.assignOrder({ apporderid, poweruserid: 21, brcode: 101, deliverydate: '2024-03-07 10:00 AM', ordertype: 'Regular' });
+        }
+        // One order of the batch is not in the state it was seen in: nothing moves.
+        expect(await each.moveOrders([{ apporderid: '20240305120000-12', from: 1 }, { apporderid: '20240306090000-11', from: 1 }], 2, null)).toEqual({
+          moved: 0,
+          stale: ['20240306090000-11'],
+        });
+        expect((await each.findOrder('20240305120000-12'))?.orderstatus).toBe(1);
+        expect(await each.moveOrders([{ apporderid: '20240305101500-11', from: 1 }], 4, 'Shop closed')).toEqual({ moved: 1 });
+        expect(await each.moveOrders([{ apporderid: '20240305101500-11', from: 1 }], 3, null)).toEqual({ moved: 0, stale: ['20240305101500-11'] });
+        expect((await each.officeOrder('20240305101500-11'))).toMatchObject({ orderstatus: 4, cancelreasondesc: 'Shop closed', linecount: 2 });
+      }
+
+      const range = { from: '2024-03-05', to: '2024-03-06', townid: 1 };
+      expect(await store.dashboardDays(range)).toEqual([
+        { day: '2024-03-05', orders: 2, lines: 3 },
+        { day: '2024-03-06', orders: 1, lines: 3 },
+      ]);
+      expect(await store.dashboardStates(range)).toEqual([
+        { orderstatus: 0, orders: 1 },
+        { orderstatus: 1, orders: 1 },
+        { orderstatus: 4, orders: 1 },
+      ]);
+      expect(await store.dashboardOfficers(range)).toEqual([
+        { userid: 11, officer: 'officer', orders: 2 },
+        { userid: 12, officer: 'officer2', orders: 1 },
+      ]);
+      const areas = await store.dashboardAreas(range);
+      expect(areas.reduce((sum, area) => sum + area.orders, 0)).toBe(3);
+      expect(areas.every((area) => typeof area.areaname === 'string')).toBe(true);
+      expect((await store.dashboardWaiting(1)).map((order) => [order.apporderid, order.officer, order.total])).toEqual([
+        ['20240301090000-11', 'officer', 2],
+        ['20240306090000-11', 'officer', 2],
+      ]);
+      expect(await store.dashboardStates({ ...range, townid: 2 })).toEqual([]);
+      expect(await store.officersWithOrderCounts(1)).toEqual([
+        expect.objectContaining({ userid: 11, ordercount: 3, toassign: 2 }),
+        expect.objectContaining({ userid: 12, ordercount: 1, toassign: 0 }),
+      ]);
+      expect((await store.dashboardSyncs(1)).map((officer) => officer.userid).sort()).toEqual([11, 12]);
+      for (const [name, read] of [
+        ['days', (s: Store) => s.dashboardDays(range)],
+        ['areas', (s: Store) => s.dashboardAreas(range)],
+        ['every town', (s: Store) => s.dashboardOfficers({ ...range, townid: null })],
+        ['syncs', (s: Store) => s.dashboardSyncs(null)],
+        ['waiting', (s: Store) => s.dashboardWaiting(null)],
+      ] as const) {
+        expect(await read(store), name).toEqual(await read(reference));
+      }
+    } finally {
+      await store.close();
+      await reference.close();
+    }
+  });
+
+  it('adds users, changes a password and deactivates, each ending the phone session and noted in the record', async () => {
+    const { store } = await engine.fresh();
+    try {
+      await seedDemoTown(store);
+      const by = { officeuser: 'clerk', at: '2024-03-05 09:00:00' };
+      const hash = { salt: 'salt', pwhash: 'hash' };
+      const added = await store.addUser({ username: 'new officer', townid: 1, role: 'KAV', hash }, by);
+      expect(added).toEqual({ done: true, userid: 32 });
+      expect(await store.addUser({ username: 'new officer', townid: 1, role: 'KAV', hash }, by)).toEqual({ done: false, problem: 'name taken' });
+      expect(await store.addUser({ username: 'elsewhere', townid: 9, role: 'kavadmin', hash }, by)).toEqual({ done: false, problem: 'unknown town' });
+      expect(await store.getUser(32)).toMatchObject({ username: 'new officer', townid: 1, role: 'KAV', isactive: 1 });
+
+      const t0 = Date.UTC(2024, 2, 5);
+      const token = await store.startSession(11, t0);
+      expect(await store.changeUserPassword(11, { salt: 'other', pwhash: 'other' }, by)).toEqual({ done: true, userid: 11 });
+      expect(await store.sessionUser(token, t0)).toBeNull();
+      const again = await store.startSession(12, t0);
+      expect(await store.setUserActive(12, false, by)).toEqual({ done: true, userid: 12 });
+      expect(await store.sessionUser(again, t0)).toBeNull();
+      expect(await store.setUserActive(12, true, by)).toEqual({ done: true, userid: 12 });
+      expect(await store.changeUserPassword(99, hash, by)).toEqual({ done: false, problem: 'unknown user' });
+
+      expect((await store.officeLog(10)).map((entry) => [entry.action, entry.userid, entry.officeuser])).toEqual([
+        ['reactivated', 12, 'clerk'],
+        ['deactivated', 12, 'clerk'],
+        ['password changed', 11, 'clerk'],
+        ['user added', 32, 'clerk'],
+      ]);
+      expect((await store.listUsers()).find((user) => user.userid === 32)).toMatchObject({ role: 'KAV', town: 'Gulberg Town', notassigned: 0, cancelled: 0 });
+
+      const record = { at: by.at, officeuser: 'clerk', kind: 'towns', dryrun: 1, stored: 0, rowcount: 2, added: 1, updated: 1, unchanged: 0, errors: 0 };
+      await store.recordImport(record);
+      await store.recordImport({ ...record, kind: 'users', dryrun: 0, stored: 1 });
+      expect((await store.pastImports(10)).map(({ importid: _id, ...rest }) => rest)).toEqual([{ ...record, kind: 'users', dryrun: 0, stored: 1 }, record]);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('keeps one order and each line once when the lines of a new order, their repeats and a failing write arrive together', async () => {
     const { store } = await engine.fresh();
     try {

@@ -37,7 +37,7 @@ export interface Store extends OfficeStore {
   findLogin(username: string): Promise<UserLogin | null>;
   getUser(userid: number): Promise<UserRow | null>;
   orderCount(userid: number): Promise<number>;
-  officersWithOrderCounts(townid: number): Promise<Array<UserRow & { ordercount: number }>>;
+  officersWithOrderCounts(townid: number): Promise<Array<UserRow & { ordercount: number; toassign: number }>>;
 
   townAreas(townid: number): Promise<unknown[]>;
   userProducts(userid: number, prgroupid: number): Promise<unknown[]>;
@@ -108,9 +108,19 @@ export const READ_METHODS: ReadonlySet<keyof Store> = new Set<keyof Store>([
   'lineCount',
   'exportPage',
   'officeOrders',
-  'officerActivity',
+  'officeOrder',
+  'dashboardDays',
+  'dashboardStates',
+  'dashboardOfficers',
+  'dashboardAreas',
+  'dashboardWaiting',
+  'dashboardSyncs',
+  'listUsers',
+  'officeLog',
+  'pastImports',
   'findOfficeLogin',
   'towns',
+  'branches',
 ]);
 
 /** The user whose name and password match, or null. */

@@ -1,9 +1,9 @@
 // What the back office reads about orders: the lines to export, the orders to
 // look through and move on, and what each officer last did.
-import { centsText, type OfficeOrder, type OfficerActivity } from '../../../protocol/office.js';
+import { centsText, type OfficeOrder } from '../../../protocol/office.js';
 import type { Param, Sql } from './engine.js';
 
-export type { OfficeOrder, OfficerActivity };
+export type { OfficeOrder };
 
 export interface OrderFilter {
   /** First and last order day, "yyyy-MM-dd", both included; null: open. */
@@ -12,6 +12,12 @@ export interface OrderFilter {
   townid: number | null;
   /** Empty: every state. */
   states: number[];
+  /** A customer's code (whole number) or part of his name; null: any customer. */
+  customer?: string | null;
+  /** The officer's user id; null: any officer. */
+  officer?: number | null;
+  /** The target branch's code; null: any branch (and none). */
+  branch?: number | null;
 }
 
 /** One order line with its order, as exported. */
@@ -61,6 +67,26 @@ function filterSql(filter: OrderFilter): { where: string[]; params: Param[] } {
     where.push(`o.orderstatus IN (${filter.states.map(() => '?').join(', ')})`);
     params.push(...filter.states);
   }
+  const customer = filter.customer?.trim() ?? '';
+  if (customer !== '') {
+    const byName = `lower(o.custname) LIKE ? ESCAPE '\\'`;
+    const pattern = `%${customer.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    if (/^\d{1,15}$/.test(customer)) {
+      where.push(`(o.custcode = ? OR ${byName})`);
+      params.push(Number(customer), pattern);
+    } else {
+      where.push(byName);
+      params.push(pattern);
+    }
+  }
+  if (filter.officer != null) {
+    where.push('o.userid = ?');
+    params.push(filter.officer);
+  }
+  if (filter.branch != null) {
+    where.push('o.targetbranch = ?');
+    params.push(filter.branch);
+  }
   return { where, params };
 }
 
@@ -103,6 +129,25 @@ const ORDER_CENTS = `(SELECT CASE WHEN COUNT(*) > 0 AND COUNT(v.unitprice) = COU
 
 /** An order value as the office shows it: decimal text with two places. */
 export const orderValueText = (cents: number | string | null): string | null => (cents === null ? null : centsText(Number(cents)));
+const OFFICE_ORDER_COLUMNS = `o.apporderid, o.orderdate, o.userid, u.username AS officer, o.townid, t.townname AS town, o.custcode, o.custname,
+            o.orderstatus, b.brname AS branch, o.deliverydate, o.ordertype, o.cancelreasondesc,
+            (SELECT COUNT(*) FROM order_lines l WHERE l.apporderid = o.apporderid) AS linecount, ${ORDER_CENTS} AS ordercents`;
+
+/** One order as the office lists it, or null. */
+export async function officeOrder(sql: Sql, apporderid: string): Promise<OfficeOrder | null> {
+  const row = await sql.get<Omit<OfficeOrder, 'ordervalue'> & { ordercents: number | string | null }>(
+    `SELECT ${OFFICE_ORDER_COLUMNS}
+       FROM orders o
+       LEFT JOIN users u ON u.userid = o.userid
+       LEFT JOIN towns t ON t.townid = o.townid
+       LEFT JOIN branches b ON b.brcode = o.targetbranch
+      WHERE o.apporderid = ?`,
+    [apporderid],
+  );
+  if (!row) return null;
+  const { ordercents, ...order } = row;
+  return { ...order, ordervalue: orderValueText(ordercents) };
+}
 
 /** The orders the filter finds, newest first, at most `limit`. */
 export async function officeOrders(sql: Sql, filter: OrderFilter, limit: number): Promise<OfficeOrder[]> {
@@ -133,23 +178,5 @@ export async function noteActivity(sql: Sql, userid: number, what: Activity, at:
   await sql.run(
     `INSERT INTO officer_activity (userid, ${column}) VALUES (?, ?) ON CONFLICT (userid) DO UPDATE SET ${column} = excluded.${column}`,
     [userid, at],
-  );
-}
-
-
-export function officerActivity(sql: Sql): Promise<OfficerActivity[]> {
-  return sql.all<OfficerActivity>(
-    `SELECT u.userid, u.username, u.townid, t.townname AS town, u.isactive, a.lastlogin, a.lastsync, a.lastline,
-            COALESCE(c.notassigned, 0) AS notassigned, COALESCE(c.assigned, 0) AS assigned, COALESCE(c.inprocess, 0) AS inprocess
-       FROM users u
-       LEFT JOIN towns t ON t.townid = u.townid
-       LEFT JOIN officer_activity a ON a.userid = u.userid
-       LEFT JOIN (SELECT userid,
-                         SUM(CASE WHEN orderstatus = 0 THEN 1 ELSE 0 END) AS notassigned,
-                         SUM(CASE WHEN orderstatus = 1 THEN 1 ELSE 0 END) AS assigned,
-                         SUM(CASE WHEN orderstatus = 2 THEN 1 ELSE 0 END) AS inprocess
-                    FROM orders GROUP BY userid) c ON c.userid = u.userid
-      WHERE u.role = 'KAV'
-      ORDER BY u.townid, u.username`,
   );
 }

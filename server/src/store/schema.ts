@@ -12,7 +12,8 @@ import { migration as pgStoreLine } from './migrations/004_pg_store_line.js';
 import { migration as pgStoreLineReadFirst } from './migrations/005_pg_store_line_read_first.js';
 import { migration as pgStoreLinesBatch } from './migrations/006_pg_store_lines_batch.js';
 import { migration as loginThrottle } from './migrations/007_login_throttle.js';
-import { migration as productPrices } from './migrations/008_product_prices.js';
+import { migration as officeRecords } from './migrations/008_office_records.js';
+import { migration as productPrices } from './migrations/009_product_prices.js';
 
 export const MIGRATIONS: Migration[] = [
   masterAndOrders,
@@ -22,6 +23,7 @@ export const MIGRATIONS: Migration[] = [
   pgStoreLineReadFirst,
   pgStoreLinesBatch,
   loginThrottle,
+  officeRecords,
   productPrices,
 ];
 

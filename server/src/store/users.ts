@@ -80,11 +80,12 @@ export async function orderCount(sql: Sql, userid: number): Promise<number> {
   return row?.n ?? 0;
 }
 
-/** The field officers of a town with the number of orders of each. */
-export async function officersWithOrderCounts(sql: Sql, townid: number): Promise<Array<UserRow & { ordercount: number }>> {
+/** The field officers of a town with the number of orders of each, and of those still waiting for a branch. */
+export async function officersWithOrderCounts(sql: Sql, townid: number): Promise<Array<UserRow & { ordercount: number; toassign: number }>> {
   return sql.all(
     `SELECT u.userid, u.username, u.townid, u.prgroupid, u.prgroupname, u.isactive, u.role, u.companyname,
-            (SELECT COUNT(*) FROM orders o WHERE o.userid = u.userid) AS ordercount
+            (SELECT COUNT(*) FROM orders o WHERE o.userid = u.userid) AS ordercount,
+            (SELECT COUNT(*) FROM orders o WHERE o.userid = u.userid AND o.orderstatus = 0) AS toassign
        FROM users u WHERE u.townid = ? AND u.role = 'KAV' ORDER BY u.userid`,
     [townid],
   );
