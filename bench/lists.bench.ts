@@ -12,7 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from '../e2e/support/server.js';
+import type { RunningServer } from '../e2e/support/server.js';
+import { startLargeTownServer } from './largeTown.js';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser.js';
 import { searchRows } from '../app/src/views/filter_search.js';
 
@@ -138,7 +139,7 @@ async function backToCustomersMenu(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const server = await startServer({ SEED: 'large' });
+  const server = await startLargeTownServer();
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-bench-lists-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),

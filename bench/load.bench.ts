@@ -76,7 +76,12 @@ interface Setup {
   name: string;
   databaseUrl: string;
   workers: number;
+  /** Requests per second without logins in the timed run, as a share of the bare server's: the goal (%), where there is one. */
+  withoutLoginsTarget?: number;
 }
+
+/** Open loop: the p99 goal in milliseconds. */
+const OPEN_LOOP_P99_TARGET_MS = 20;
 
 interface PhaseResult {
   recorder: Recorder;
@@ -264,9 +269,9 @@ async function main(): Promise<void> {
 
 async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: string): Promise<void> {
   const setups: Setup[] = [
-    { name: 'SQLite, 1 process', databaseUrl: '', workers: 1 },
+    { name: 'SQLite, 1 process', databaseUrl: '', workers: 1, withoutLoginsTarget: 50 },
     { name: 'PostgreSQL, 1 process', databaseUrl, workers: 1 },
-    { name: 'PostgreSQL, 4 processes', databaseUrl, workers: 4 },
+    { name: 'PostgreSQL, 4 processes', databaseUrl, workers: 4, withoutLoginsTarget: 100 },
   ];
   // BENCH_SETUPS=1,3 runs only the first and third (the failure runs need the third).
   const chosen = process.env.BENCH_SETUPS?.split(',').map(Number) ?? (SOAK_SECONDS > 0 ? [1] : undefined);
@@ -322,7 +327,7 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
   // (the officers log in first, untimed), which shows the server's own requests
   // apart from the cost of the password hashes. The bare server gets the same requests.
   if (process.env.BENCH_WITHOUT_LOGINS !== '0') {
-    console.log('\n== extra: the same mix without logins (13,000 of the 13,200 requests; the officers logged in beforehand, untimed)');
+    console.log(`\n== the same mix without logins in the timed run (the officers logged in beforehand, untimed); load average ${os.loadavg()[0]!.toFixed(1)}`);
     for (const setup of measured) {
       const bareServer = await startBareServer(barePort);
       const bare = await runSaturation(bareServer, plans, postgres.pid, new Map(plans.map((plan) => [plan.userid, ''])));
@@ -332,13 +337,15 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
       const reference = await runSaturation(server, plans, setup.databaseUrl ? postgres.pid : 0, loggedIn);
       await server.stop();
       const cpu = reference.cpu;
+      const share = (100 * rps(reference)) / rps(bare);
+      const goal = setup.withoutLoginsTarget === undefined ? '' : ` (goal ≥ ${setup.withoutLoginsTarget} %: ${share >= setup.withoutLoginsTarget ? 'met' : 'NOT met'})`;
       const line =
-        `${setup.name.padEnd(26)} ${fmt(rps(reference), 0).padStart(6)} req/s  bare ${fmt(rps(bare), 0).padStart(6)} req/s  ${fmt((100 * rps(reference)) / rps(bare), 0).padStart(4)} %` +
+        `${setup.name.padEnd(26)} ${fmt(rps(reference), 0).padStart(6)} req/s  bare ${fmt(rps(bare), 0).padStart(6)} req/s  ${fmt(share, 0).padStart(4)} %${goal}` +
         `  p99 ${fmt(percentile(reference.recorder.all(), 0.99), 1)} ms  errors ${reference.recorder.errors}` +
         (cpu ? `  CPU s: server ${fmt(cpu.server, 2)}, PostgreSQL ${fmt(cpu.postgres, 2)}, clients ${fmt(cpu.clients, 2)} (bare: server ${fmt(bare.cpu?.server ?? NaN, 2)}, clients ${fmt(bare.cpu?.clients ?? NaN, 2)})` : '');
       console.log(line);
       if (reference.perProcess) console.log(`  CPU s of each server process (the primary first): ${reference.perProcess.map((n) => fmt(n, 2)).join(', ')}`);
-      summary.push(`without logins (extra) ${line}`);
+      summary.push(`without logins ${line}`);
       const stored = await withStore(dataDir, setup, (store) => storedLines(store, reference.recorder.ordersSent));
       checkLines('  lines', reference.recorder.acknowledged, stored, reference.recorder.linesSent, true);
     }
@@ -351,7 +358,8 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
     const result = await runOpenLoop(server.url, plans, sessions, OPEN_LOOP_RATE, OPEN_LOOP_SECONDS, nextOrderTime());
     await server.stop();
     const stored = await withStore(dataDir, setup, (store) => storedLines(store, result.orders));
-    const line = `${setup.name.padEnd(26)} sent ${result.sent}, answered 200 ${result.answered}, errors ${result.errors}, p50 ${fmt(percentile(result.latencies, 0.5), 2)} ms, p99 ${fmt(percentile(result.latencies, 0.99), 2)} ms`;
+    const p99 = percentile(result.latencies, 0.99);
+    const line = `${setup.name.padEnd(26)} sent ${result.sent}, answered 200 ${result.answered}, errors ${result.errors}, p50 ${fmt(percentile(result.latencies, 0.5), 2)} ms, p99 ${fmt(p99, 2)} ms (goal < ${OPEN_LOOP_P99_TARGET_MS} ms: ${p99 < OPEN_LOOP_P99_TARGET_MS ? 'met' : 'NOT met'}; load average ${os.loadavg()[0]!.toFixed(1)})`;
     console.log(line);
     summary.push(`open loop ${line}`);
     checkLines('  lines', result.acknowledged, stored, [...result.acknowledged].length, true);

@@ -9,7 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser.js';
-import { loginToken, startServer, SERVICE, type RunningServer } from '../e2e/support/server.js';
+import { loginToken, SERVICE, type RunningServer } from '../e2e/support/server.js';
+import { startLargeTownServer } from './largeTown.js';
 import { DEBUG_QUERY, APP_DATABASE } from '../e2e/support/kavorderDebug.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -189,7 +190,7 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(STATIC_DIR, 'index.html'))) {
     throw new Error(`no built app in ${STATIC_DIR}: build it first (npm run build) or set STATIC_DIR`);
   }
-  const server = await startServer({ SEED: 'large', LOG_REQUESTS: '0', STATIC_DIR });
+  const server = await startLargeTownServer({ LOG_REQUESTS: '0', STATIC_DIR });
   try {
     const asIs = await measure(server, false);
     const muted = await measure(server, true);

@@ -1,7 +1,13 @@
 // Upload benchmark: a 50-line order sent by the app's upload walk (DBProvider with the
 // Node driver on a real file, the app's HTTP client) to the reference server on
 // 127.0.0.1, beside a plain loop of the same 50 requests, in the same run.
+//
+// With BENCH_DELAY_MS=25 it instead sends 500 waiting lines through a proxy that
+// holds every chunk that many milliseconds in each direction (a phone link's round
+// trip), once with 1 line in flight and once with 16, and prints both beside the
+// round trip measured through the proxy.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { loginToken, startServer, SERVICE } from '../e2e/support/server.js';
@@ -54,7 +60,129 @@ function trackingId(round: number, kind: number): string {
   return `2026010112${String(kind).padStart(2, '0')}${String(round).padStart(2, '0')}-${OFFICER}`;
 }
 
+/** A TCP proxy to `port` that holds each chunk `delayMs` in each direction, in order. */
+async function delayingProxy(port: number, delayMs: number): Promise<{ url: string; close(): void }> {
+  const sockets = new Set<net.Socket>();
+  const forward = (from: net.Socket, to: net.Socket) => {
+    from.on('data', (chunk) => setTimeout(() => to.write(chunk), delayMs));
+    from.on('end', () => setTimeout(() => to.end(), delayMs));
+    from.on('error', () => to.destroy());
+  };
+  const proxy = net.createServer((client) => {
+    const upstream = net.connect(port, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.setNoDelay(true);
+      socket.once('close', () => sockets.delete(socket));
+    }
+    forward(client, upstream);
+    forward(upstream, client);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(proxy.address() as net.AddressInfo).port}`,
+    close: () => {
+      sockets.forEach((socket) => socket.destroy());
+      proxy.close();
+    },
+  };
+}
+
+const DELAYED_LINES = 500;
+const LINES_PER_ORDER = 100;
+const IN_FLIGHT = [1, 16];
+const RTT_SAMPLES = 20;
+
+async function delayedRun(delayMs: number): Promise<void> {
+  console.debug = () => {};
+  const { DBProvider, nodeDriver, buildUrl, setSettings, memoryPreferences, SessionStore } = await loadApp();
+  const server = await startServer({ LOG_REQUESTS: '0' });
+  const proxy = await delayingProxy(server.port, delayMs);
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-bench-upload-'));
+  const driver = nodeDriver(directory);
+  DBProvider.useDriver(driver);
+  SessionStore.setBackend(memoryPreferences());
+  const session = await SessionStore.getInstance();
+  await session.setInt('userId', OFFICER);
+  await session.setInt('townid', 1);
+  await session.setInt('customercode', CUSTOMER);
+  const token = await loginToken(server, 'officer', 'officer123');
+  await session.setString('sessiontoken', token);
+  const authorization = `Basic ${Buffer.from(`${SERVICE.user}:${SERVICE.password}`).toString('base64')}`;
+  const settings = { serverBaseUrl: proxy.url, serverCredentials: SERVICE, worldTimeBaseUrl: proxy.url, geocoderBaseUrl: proxy.url };
+  const results: Array<{ inFlight: number; seconds: number; load: number[]; bare?: number }> = [];
+  let rtt = 0;
+  try {
+    // The round trip as one small request sees it on a connection already open.
+    const samples: number[] = [];
+    for (let i = 0; i < RTT_SAMPLES; i += 1) {
+      const started = performance.now();
+      await (await fetch(`${proxy.url}/healthz`)).arrayBuffer();
+      samples.push(performance.now() - started);
+    }
+    rtt = median(samples.slice(2))!;
+    for (const [run, inFlight] of IN_FLIGHT.entries()) {
+      setSettings({ ...settings, uploadConcurrency: inFlight });
+      // The lines wait on the phone before the walk starts: storing them is not timed.
+      await Promise.all(
+        Array.from({ length: DELAYED_LINES }, (_, line) => {
+          const order = Math.floor(line / LINES_PER_ORDER);
+          const apporderid = `20260102${String(10 + run).padStart(2, '0')}${String(order).padStart(2, '0')}00-${OFFICER}`;
+          return DBProvider.db.insertOrder(apporderid, '2026-01-02 10:00:00', OFFICER, CUSTOMER, 'Shifa & Sons', FIRST_PRODUCT + (line % LINES_PER_ORDER), `Product ${line}`, 1);
+        }),
+      );
+      const started = performance.now();
+      await DBProvider.db.OnlineInsertOrder();
+      results.push({ inFlight, seconds: (performance.now() - started) / 1000, load: os.loadavg() });
+      const unposted = await (await DBProvider.db.database).rawQuery('SELECT COUNT(*) AS n FROM createorder WHERE ispost = 0');
+      if (unposted[0]!.n !== 0) throw new Error(`the walk left ${unposted[0]!.n} lines unposted`);
+      // The bare figure: the same number of requests by plain fetch calls, as many at once.
+      const urls = Array.from({ length: DELAYED_LINES }, (_, line) =>
+        buildUrl('/api/orderdata/OrderMasterInsert', [
+          ['apporderid', `20260103${String(10 + run).padStart(2, '0')}${String(Math.floor(line / LINES_PER_ORDER)).padStart(2, '0')}00-${OFFICER}`],
+          ['orderdate', '2026-01-03 10:00:00'], ['Userid', OFFICER], ['custcode', CUSTOMER],
+          ['prodmastid', FIRST_PRODUCT + (line % LINES_PER_ORDER)], ['orderqty', 1], ['custname', 'Shifa & Sons'], ['prodname', `Product ${line}`],
+        ]),
+      );
+      const bareStarted = performance.now();
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: inFlight }, async () => {
+          while (next < urls.length) {
+            const url = urls[next++]!;
+            const response = await fetch(url, { method: 'POST', headers: { authorization, 'x-kavorder-session': token } });
+            await response.arrayBuffer();
+            if (response.status !== 200) throw new Error(`plain requests: status ${response.status}`);
+          }
+        }),
+      );
+      results[results.length - 1]!.bare = (performance.now() - bareStarted) / 1000;
+    }
+  } finally {
+    proxy.close();
+    driver.closeAll();
+    await server.stop();
+  }
+  const load = (values: number[]) => values.map((value) => value.toFixed(2)).join(' ');
+  console.log(`Upload of ${DELAYED_LINES} waiting lines through a proxy adding ${delayMs} ms each way (${os.cpus().length} cores)`);
+  console.log(`  round trip measured through the proxy: ${rtt.toFixed(1)} ms (median of ${RTT_SAMPLES - 2})`);
+  for (const { inFlight, seconds, load: average, bare } of results) {
+    const target =
+      inFlight === 1
+        ? `target <= 1.1 x N x RTT = ${((1.1 * DELAYED_LINES * rtt) / 1000).toFixed(1)} s; measured ${((seconds * 1000) / (DELAYED_LINES * rtt)).toFixed(2)} x N x RTT`
+        : 'target <= 3 s';
+    console.log(`  ${String(inFlight).padStart(2)} in flight: ${seconds.toFixed(2)} s, ${(DELAYED_LINES / seconds).toFixed(0)} lines/s (${target}; load average ${load(average)})`);
+    console.log(`      bare: the same ${DELAYED_LINES} requests by plain fetch, ${inFlight} at a time: ${bare?.toFixed(2)} s`);
+  }
+  console.log("  (Node's fetch opens a connection per line in flight; a browser talking HTTP/2 to the server over TLS carries them all on one.)");
+}
+
 async function main(): Promise<void> {
+  const delay = Number(process.env.BENCH_DELAY_MS ?? '');
+  if (Number.isFinite(delay) && delay > 0) {
+    await delayedRun(delay);
+    return;
+  }
   // The app's developer log goes to the browser console; a terminal would slow the walk.
   console.debug = () => {};
   const { DBProvider, nodeDriver, buildUrl, setSettings, memoryPreferences, SessionStore } = await loadApp();

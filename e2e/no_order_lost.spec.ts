@@ -38,6 +38,9 @@ const TWO_LINES: Array<[string, number]> = [
 ];
 const INSERTS = { path: INSERT_PATH };
 
+// These journeys follow the walk that sends one line and waits for its answer.
+test.use({ serverEnv: { UPLOAD_CONCURRENCY: '1' } });
+
 let server: RunningServer;
 let proxy: FaultProxy;
 

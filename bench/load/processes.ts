@@ -21,7 +21,7 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-function readPeakRss(pid: number): number {
+export function readPeakRss(pid: number): number {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
     const match = /VmHWM:\s+(\d+) kB/.exec(status);
@@ -88,7 +88,7 @@ export async function startReferenceServer(dataDir: string, port: number, option
       WORKERS: String(options.workers ?? 1),
       // The simulated phones name their addresses in X-Forwarded-For.
       TRUST_PROXY: 'loopback',
-      // Logins hash with scrypt on the thread pool: let them use every core.
+      // Compression of the answers streamed out runs on libuv's thread pool: let it use every core.
       UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
     },
     'Kavorder reference server:',
@@ -132,6 +132,11 @@ export function treePeakRssMiB(pid: number): number {
 
 export async function startBareServer(port: number): Promise<ServerProcess> {
   return launch(['--import', 'tsx', path.join(ROOT, 'bench/load/bareServer.ts'), String(port)], ROOT, {}, 'bare server listening', port);
+}
+
+/** The burst's bare server, answering each URL with the bytes recorded for it in `file`. */
+export async function startBareBurstServer(port: number, file: string): Promise<ServerProcess> {
+  return launch(['--import', 'tsx', path.join(ROOT, 'bench/burst/bareServer.ts'), String(port), file], ROOT, {}, 'bare burst server listening', port);
 }
 
 /** Fastify answering every route of the protocol with a fixed body. */

@@ -3,6 +3,8 @@
 //   folder), started when a test of the file first asks for it and stopped when the
 //   worker moves on to another file, so the tests of one file share its data as a
 //   journey does, and no two files see each other's orders;
+//   A file sets `test.use({ serverEnv: { … } })` to start its server with those
+//   variables (UPLOAD_CONCURRENCY=1 for the journeys of the one-line-at-a-time walk);
 // - `faultProxy`: a fault proxy in front of that server, also one per file, with its
 //   rules and record emptied before each test;
 // - `pageErrors` (in every test): watches the test's page (and any other page handed to `watch`) and
@@ -27,9 +29,9 @@ class FileServices {
   private running: RunningServer | null = null;
   private proxy: FaultProxy | null = null;
 
-  async server(file: string): Promise<RunningServer> {
+  async server(file: string, env: Record<string, string>): Promise<RunningServer> {
     if (file !== this.file) await this.moveTo(file);
-    this.running ??= await startServer();
+    this.running ??= await startServer(env);
     return this.running;
   }
 
@@ -52,7 +54,8 @@ class FileServices {
   }
 }
 
-export const test = base.extend<{ server: RunningServer; faultProxy: FaultProxy; pageErrors: PageErrors }, { fileServices: FileServices }>({
+export const test = base.extend<{ serverEnv: Record<string, string>; server: RunningServer; faultProxy: FaultProxy; pageErrors: PageErrors }, { fileServices: FileServices }>({
+  serverEnv: [{}, { option: true }],
   fileServices: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
     async ({}, use) => {
@@ -62,8 +65,8 @@ export const test = base.extend<{ server: RunningServer; faultProxy: FaultProxy;
     },
     { scope: 'worker' },
   ],
-  server: async ({ fileServices }, use, testInfo) => {
-    await use(await fileServices.server(testInfo.file));
+  server: async ({ fileServices, serverEnv }, use, testInfo) => {
+    await use(await fileServices.server(testInfo.file, serverEnv));
   },
   faultProxy: async ({ fileServices, server }, use, testInfo) => {
     const proxy = await fileServices.faultProxy(testInfo.file, server);

@@ -198,11 +198,11 @@ export function serverLines(dataDir: string, orders: string[]): ServerLine[] {
 
 const lineKey = (line: { apporderid: string; prodmastid: number | string }) => `${line.apporderid}|${line.prodmastid}`;
 
-/** True for the order server's own answer: a JSON object with "Status_Code" (not a portal's page). */
+/** True for the order server's own answer of success: a JSON object whose "Status_Code" is 2xx (not a portal's page, not a failure inside a 200). */
 function isEnvelope(body: string | undefined): boolean {
   try {
     const decoded: unknown = JSON.parse(body ?? '');
-    return typeof decoded === 'object' && decoded !== null && 'Status_Code' in decoded;
+    return typeof decoded === 'object' && decoded !== null && /^2\d\d$/.test(String((decoded as { Status_Code?: unknown }).Status_Code));
   } catch {
     return false;
   }

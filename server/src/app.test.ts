@@ -115,7 +115,15 @@ describe('world time and settings', () => {
       serverCredentials: { user: 'kavservice', password: 'kavservice-demo' },
       worldTimeBaseUrl: '',
       geocoderBaseUrl: '',
+      uploadConcurrency: 16,
     });
+  });
+
+  it('serves the lines in flight that UPLOAD_CONCURRENCY sets, and refuses a value out of range at start', async () => {
+    const store = openMemoryStore();
+    app = buildApp({ config: { ...readConfig({ UPLOAD_CONCURRENCY: '1' }), logRequests: false, staticDir: '/nonexistent' }, store });
+    expect((await app.inject({ url: '/settings.json' })).json().uploadConcurrency).toBe(1);
+    for (const value of ['0', '65', '2.5', 'many']) expect(() => readConfig({ UPLOAD_CONCURRENCY: value })).toThrow(/UPLOAD_CONCURRENCY/);
   });
 
   it('reverse-geocodes to the nearest bundled place and rejects bad coordinates', async () => {

@@ -23,6 +23,7 @@ import { Metrics, type MetricsSnapshot } from './metrics.js';
 import { batchedStdout } from './logLines.js';
 import { registerCompression, registerStaticSite } from './staticSite.js';
 import { registerOfficeRoutes } from './office/routes.js';
+import { trackSockets } from './openSockets.js';
 import { sampleFiles } from './office/samples.js';
 import { demoPeople } from './seed/demoUsers.js';
 import { demoMasterData } from './seed/masterData.js';
@@ -95,13 +96,18 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
         },
       }
     : false;
-  const app = Fastify({
+  // Over TLS the server speaks HTTP/2, so that a phone's upload keeps all its lines
+  // in flight on one connection; HTTP/1.1 clients are still served.
+  // Fastify types an HTTP/2 instance apart; the routes use only what both kinds share.
+  const createFastify = Fastify as unknown as (options: FastifyServerOptions & Record<string, unknown>) => FastifyInstance;
+  const app = createFastify({
     logger,
     logController: new OneLinePerRequest(),
     bodyLimit: MAX_BODY_BYTES,
     trustProxy: fastifyTrustProxy(config.trustProxy),
-    ...(https ? { https } : {}),
-  }) as unknown as FastifyInstance;
+    ...(https ? { http2: true, https: { ...https, allowHTTP1: true }, forceCloseConnections: true } : {}),
+  });
+  if (https) trackSockets(app.server);
 
   // The hooks of every request take a callback rather than return a promise: no
   // promise and no extra turn of the microtask queue per hook and request.
@@ -131,8 +137,9 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
   });
   // Once the server stops listening (a graceful stop), every answer closes its
   // connection, so that keep-alive clients do not hold the stop up.
-  app.addHook('onSend', (_request, reply, payload, next) => {
-    if (!app.server.listening) reply.header('connection', 'close');
+  // (HTTP/2 has no such header: its sessions are told to go away by the stop.)
+  app.addHook('onSend', (request, reply, payload, next) => {
+    if (!app.server.listening && request.raw.httpVersionMajor < 2) reply.header('connection', 'close');
     next(null, payload);
   });
   app.addHook('onResponse', (request, reply, next) => {

@@ -2,6 +2,8 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultHashThreads } from './store/passwordHash.js';
+import { defaultSqliteReaders } from './store/sqliteWorker.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, '../..');
@@ -34,12 +36,24 @@ export interface ServerConfig {
   poolSize: number;
   /** Pipelined PostgreSQL connections per server process for reads; 0: reads use the pool too. */
   readConnections: number;
+  /** Order lines a phone keeps in flight while uploading, written into the served settings.json. */
+  uploadConcurrency: number;
+  /** Threads per server process that compute password hashes (logins, imports). */
+  hashThreads: number;
+  /** SQLite reading threads per server process. */
+  sqliteReaders: number;
   /**
    * Which proxies' X-Forwarded-For and X-Forwarded-Proto to believe (Fastify's
    * trustProxy): false, a number of hops, or proxy addresses and subnets.
    */
   trustProxy: false | number | string[];
 }
+
+/**
+ * This server stores each line by its (tracking id, product) whatever the order of
+ * arrival, so a phone may keep many lines in flight.
+ */
+export const DEFAULT_UPLOAD_CONCURRENCY = 16;
 
 export const DEMO_SERVICE_USER = 'kavservice';
 export const DEMO_SERVICE_PASSWORD = 'kavservice-demo';
@@ -102,6 +116,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const workers = Number(env.WORKERS ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${env.WORKERS}"`);
+  const uploadConcurrency = Number(env.UPLOAD_CONCURRENCY ?? DEFAULT_UPLOAD_CONCURRENCY);
+  if (!Number.isInteger(uploadConcurrency) || uploadConcurrency < 1 || uploadConcurrency > 64) {
+    throw new Error(`UPLOAD_CONCURRENCY must be a whole number from 1 to 64, not "${env.UPLOAD_CONCURRENCY}"`);
+  }
+  const hashThreads = Number(env.HASH_THREADS || defaultHashThreads(workers));
+  if (!Number.isInteger(hashThreads) || hashThreads < 1 || hashThreads > 64) throw new Error(`HASH_THREADS must be a whole number from 1 to 64, not "${env.HASH_THREADS}"`);
+  const sqliteReaders = Number(env.SQLITE_READERS || defaultSqliteReaders());
+  if (!Number.isInteger(sqliteReaders) || sqliteReaders < 1 || sqliteReaders > 64) throw new Error(`SQLITE_READERS must be a whole number from 1 to 64, not "${env.SQLITE_READERS}"`);
   return {
     host: env.HOST ?? '0.0.0.0',
     port,
@@ -122,6 +144,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     workers,
     poolSize,
     readConnections,
+    uploadConcurrency,
+    hashThreads,
+    sqliteReaders,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
   };
 }

@@ -10,6 +10,7 @@ import { seedDemoTown, seedLargeTown } from './seed/index.js';
 import { DEMO_USERS } from './seed/demoUsers.js';
 import { buildApp } from './app.js';
 import { mergeSnapshots, Metrics, type MetricsSnapshot } from './metrics.js';
+import { setHashThreads } from './store/passwordHash.js';
 import { SHUTDOWN_GRACE_MS, stopGracefully } from './shutdown.js';
 
 type ClusterMessage =
@@ -23,6 +24,7 @@ const storeSettings = (config: ServerConfig) => ({
   databaseUrl: config.databaseUrl,
   poolSize: config.poolSize,
   readConnections: config.readConnections,
+  sqliteReaders: config.sqliteReaders,
 });
 
 async function seedIfEmpty(config: ServerConfig, store: Store): Promise<void> {
@@ -45,6 +47,7 @@ function printBanner(config: ServerConfig, url: string, address: string): void {
 
 /** One server process: alone, or one of the cluster's. */
 async function serve(config: ServerConfig): Promise<void> {
+  setHashThreads(config.hashThreads);
   const store = await openStore(storeSettings(config));
   if (!cluster.isWorker) await seedIfEmpty(config, store);
   const https =

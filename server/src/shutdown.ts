@@ -4,6 +4,7 @@
 // keep the process alive); then close the store.
 import type { FastifyInstance } from 'fastify';
 import type { Store } from './store/index.js';
+import { closeAllConnections } from './openSockets.js';
 
 export const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -22,7 +23,7 @@ export async function stopGracefully(app: FastifyInstance, store: Store, options
   let forced = false;
   const timer = (options.setTimer ?? realTimer)(() => {
     forced = true;
-    app.server.closeAllConnections();
+    closeAllConnections(app.server);
   }, options.graceMs ?? SHUTDOWN_GRACE_MS);
   try {
     await app.close();

@@ -64,7 +64,7 @@ export async function requestLogin(userName: string, password: string, gate: She
     return null;
   }
   if (response.status !== 200) {
-    showToast(loginStatusToast(response.status));
+    showToast(loginStatusToast(response.status, response.body));
     return null;
   }
 

@@ -16,6 +16,25 @@ export interface Settings {
   geocoderBaseUrl: string;
   /** Echo the developer log to the console (production builds keep it in memory only). */
   debugConsole?: boolean;
+  /**
+   * How many order lines the upload walk keeps in flight at once. 1 (the default)
+   * sends one line at a time and waits for its answer, for order servers that rely
+   * on the order of arrival.
+   */
+  uploadConcurrency?: number;
+}
+
+/** The most lines in flight a settings.json may ask for. */
+export const MAX_UPLOAD_CONCURRENCY = 64;
+
+function concurrency(value: unknown): { uploadConcurrency?: number } {
+  if (value === undefined || value === null) return {};
+  // A tuning value the app can do without: a bad one is ignored, not fatal.
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) {
+    debugPrint('settings.json: "uploadConcurrency" is not a whole number from 1; sending one line at a time');
+    return {};
+  }
+  return { uploadConcurrency: Math.min(value, MAX_UPLOAD_CONCURRENCY) };
 }
 
 let current: Settings | null = null;
@@ -39,6 +58,7 @@ export function parseSettings(raw: unknown): Settings {
     worldTimeBaseUrl: text(record.worldTimeBaseUrl, 'worldTimeBaseUrl'),
     geocoderBaseUrl: text(record.geocoderBaseUrl, 'geocoderBaseUrl'),
     ...(record.debugConsole === true ? { debugConsole: true } : {}),
+    ...concurrency(record.uploadConcurrency),
   };
 }
 
@@ -98,6 +118,11 @@ export async function loadSettings(url = 'settings.json'): Promise<Settings> {
 
 export function setSettings(settings: Settings): void {
   current = settings;
+}
+
+/** Lines the upload walk keeps in flight: 1 until settings say otherwise. */
+export function uploadConcurrency(): number {
+  return current?.uploadConcurrency ?? 1;
 }
 
 export function getSettings(): Settings {

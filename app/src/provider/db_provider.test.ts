@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DBProvider } from './db_provider';
+import { DBProvider, POOL_READ_PAGE_ROWS } from './db_provider';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { openDatabase } from '../platform/database/openDatabase';
 import { PHONE_MIGRATIONS } from './phone_schema';
@@ -12,16 +12,17 @@ import { Responceallarea } from '../model/area_setup_modal';
 import { ResponceProduct } from '../model/product_details_modal';
 import { Responcetownbranch } from '../model/target_branch_modal';
 import { recordToasts, useSession } from '../testing/test_setup';
+import { SessionStore } from '../session/SessionStore';
 
 let driver: ReturnType<typeof nodeDriver>;
 let directory: string;
 const db = DBProvider.db;
 
 beforeEach(async () => {
-  await useSession({ userId: 11 });
   directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-dbprovider-'));
   driver = nodeDriver(directory);
   DBProvider.useDriver(driver);
+  await useSession({ userId: 11 });
 });
 afterEach(() => driver.closeAll());
 
@@ -144,6 +145,31 @@ describe('master-data queries', () => {
     expect(whole.map((row) => row.custcode)).toEqual([1, 2, 3]);
   });
 
+  it('reads the whole pool a page at a time in name order, and asks for no further page once the read is aborted', async () => {
+    const handle = await db.database;
+    // More than two pages, with unnamed rows, repeated names and names that differ only in case.
+    const total = 2 * POOL_READ_PAGE_ROWS + 350;
+    const values = Array.from({ length: total }, (_, i) => [i, i % 500 === 0 ? null : i % 7 === 0 ? 'Same Name' : `${i % 2 ? 'c' : 'C'}ustomer ${(i * 7919) % total}`, 'G', `Road ${i}`]);
+    await handle.insertRows('customerpool', ['custcode', 'custname', 'genname', 'custaddr'], values);
+    const expected = await handle.rawQuery('SELECT custname,custcode,genname,custaddr FROM customerpool ORDER BY custname, id');
+    expect(await db.getAllPoolCustomerSearch()).toEqual(expected);
+    expect((await db.getPoolCustomersFirstPage(40)).rows).toEqual(expected.slice(0, 40));
+
+    const reading = new AbortController();
+    const asked: string[] = [];
+    const rawQuery = handle.rawQuery.bind(handle);
+    const spy = vi.spyOn(handle, 'rawQuery').mockImplementation(async (sql, params) => {
+      asked.push(sql);
+      const page = await rawQuery(sql, params);
+      // The screen closes while the first page is on its way.
+      reading.abort();
+      return page;
+    });
+    await expect(db.getAllPoolCustomerSearch(reading.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(asked).toHaveLength(1);
+    spy.mockRestore();
+  });
+
   it('counts the products and opens product entry with the count', async () => {
     const push = vi.spyOn(navigation, 'push').mockResolvedValue(undefined);
     await db.getAllProductcount("Ali's Store", 7);
@@ -210,11 +236,45 @@ describe('storing a checkout', () => {
     expect(await stored()).toEqual(['20240201090703-5/7/30/0', '20240201090703-5/7/10/0', '20240201090703-5/7/20/0']);
   });
 
-  it('takes the next unused second when the id is already used on the phone', async () => {
-    // Two checkouts in one second, then a third after the clock was set back by one second.
-    const ids = [await db.storeOrder(order(7, [1])), await db.storeOrder(order(8, [2])), await db.storeOrder(order(7, [3], new Date(2024, 1, 1, 9, 7, 2)))];
-    expect(ids).toEqual(['20240201090703-5', '20240201090704-5', '20240201090702-5']);
-    expect(await db.storeOrder(order(9, [4], new Date(2024, 1, 1, 9, 7, 2)))).toBe('20240201090705-5');
+  it('never goes back: two checkouts in one second, then the clock set back, take the following seconds', async () => {
+    const ids = [await db.storeOrder(order(7, [1])), await db.storeOrder(order(8, [2])), await db.storeOrder(order(7, [3], new Date(2024, 1, 1, 8, 0, 0)))];
+    expect(ids).toEqual(['20240201090703-5', '20240201090704-5', '20240201090705-5']);
+    // A clock past the last id is taken as it is.
+    expect(await db.storeOrder(order(9, [4], new Date(2024, 1, 1, 10, 0, 0)))).toBe('20240201100000-5');
+  });
+
+  it('keeps the last id\'s time across a login that deletes the posted lines, a logout and a restart', async () => {
+    const session = await SessionStore.getInstance();
+    await db.storeOrder(order(7, [1], new Date(2024, 1, 1, 11, 0, 0)));
+    await db.updateOrderPost({ id: 1, apporderid: '20240201110000-5', prodmastid: 1 });
+    await db.DeletePostedOrders();
+    await session.clear();
+    driver.closeAll();
+    DBProvider.useDriver(nodeDriver(directory));
+    expect(await db.storeOrder(order(7, [2], new Date(2024, 1, 1, 11, 0, 0)))).toBe('20240201110001-5');
+  });
+
+  it('on a phone that kept no last id yet, starts after the latest order it holds', async () => {
+    await db.insertOrder('20240201120000-5', 'd', 5, 7, 'S', 1, 'P1', 1);
+    expect(await db.storeOrder(order(7, [2]))).toBe('20240201120001-5');
+  });
+
+  it('re-keys an order none of whose lines was accepted, all its lines in one statement, and never one with an accepted line', async () => {
+    await db.storeOrder(order(7, [1, 2]));
+    await db.storeOrder(order(8, [3, 4]));
+    await db.updateOrderPost({ id: 3, apporderid: '20240201090704-5', prodmastid: 3 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 1, 1, 9, 0, 0));
+    try {
+      expect(await db.rekeyOrder('20240201090703-5')).toBe('20240201090705-5');
+      expect(await db.rekeyOrder('20240201090704-5')).toBeNull();
+      expect(await db.rekeyOrder('no-such-order')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await stored()).toEqual(['20240201090705-5/7/1/0', '20240201090705-5/7/2/0', '20240201090704-5/8/3/1', '20240201090704-5/8/4/0']);
+    // The next checkout comes after the re-keyed id.
+    expect(await db.storeOrder(order(9, [5]))).toBe('20240201090706-5');
   });
 
   it('stores nothing of an order one of whose lines the database refuses', async () => {

@@ -13,7 +13,7 @@ import type { Responcepoolcustomer } from '../model/customerpool_modal';
 import type { Responcetownbranch } from '../model/target_branch_modal';
 import { OrderStatusModal } from '../model/order_status_modal';
 import { subDays } from 'date-fns';
-import { appOrderIdAfter, formatOrderDate, makeAppOrderId } from '../model/app_order_id';
+import { appOrderIdAfter, formatOrderDate, makeAppOrderId, nextTrackingTime, trackingStamp } from '../model/app_order_id';
 import { allLines, customerLines, orderLines, UploadWalks, type LineIdentity, type WalkOutcome, type WalkScope } from './upload_walk';
 import { ordersChanged, uploadWalkEnded } from './order_store_events';
 import { PHONE_MIGRATIONS } from './phone_schema';
@@ -34,6 +34,16 @@ export interface NewOrder {
 export const DATABASE_FILE = 'kavappsss.db';
 /** How long posted lines stay on the phone (for "Last order") before a login removes them. */
 export const POSTED_KEPT_DAYS = 30;
+/**
+ * Pool rows read per request by `getAllPoolCustomerSearch`: in index order a page takes
+ * some 25 ms in the browser, so the screen opened next waits at most that long, and the
+ * 100,000-customer pool is read in 20 requests (at 1,000 rows a page, 100 requests took
+ * 0.7 s against 0.5 s in all).
+ */
+export const POOL_READ_PAGE_ROWS = 5000;
+const POOL_UNNAMED_PAGE = 'SELECT id,custname,custcode,genname,custaddr FROM customerpool WHERE custname IS NULL AND id > ? ORDER BY id LIMIT ?';
+const POOL_NAMED_PAGE =
+  'SELECT id,custname,custcode,genname,custaddr FROM customerpool WHERE custname IS NOT NULL AND (custname, id) > (?, ?) ORDER BY custname, id LIMIT ?';
 
 const DELETE_AREAS = 'DELETE FROM areasetup';
 const DELETE_PRODUCTS = 'DELETE FROM  productdetails';
@@ -109,37 +119,28 @@ export class DBProvider {
   // Storing a whole downloaded list: the same outcome as one store operation per record
   // started together (the table emptied once, then the records in list order, ids from
   // 1), asked for as two requests instead of two per record. The rows go in all or none.
-  private async replaceWithList(
-    deleteSql: string,
-    table: string,
-    records: ReadonlyArray<{ toJson(): Record<string, SqlValue> }>,
-  ): Promise<number> {
-    const [first] = records;
-    if (!first) return 0;
+  // Each row holds the values of a record's map form in the order of `columns`.
+  private async replaceWithRows(deleteSql: string, table: string, columns: readonly string[], rows: readonly SqlValue[][]): Promise<number> {
+    if (rows.length === 0) return 0;
     const db = await this.database;
-    const columns = Object.keys(first.toJson());
-    const rows = records.map((record) => {
-      const values = record.toJson();
-      return columns.map((column) => values[column] ?? null);
-    });
     const [, inserted] = await Promise.all([db.execute(deleteSql), db.insertRows(table, columns, rows)]);
     return inserted;
   }
 
-  insertAreaSetupList(records: readonly Responceallarea[]): Promise<number> {
-    return this.replaceWithList(DELETE_AREAS, 'areasetup', records);
+  insertAreaSetupList(columns: readonly string[], rows: readonly SqlValue[][]): Promise<number> {
+    return this.replaceWithRows(DELETE_AREAS, 'areasetup', columns, rows);
   }
 
-  insertProductDetailsList(records: readonly ResponceProduct[]): Promise<number> {
-    return this.replaceWithList(DELETE_PRODUCTS, 'productdetails', records);
+  insertProductDetailsList(columns: readonly string[], rows: readonly SqlValue[][]): Promise<number> {
+    return this.replaceWithRows(DELETE_PRODUCTS, 'productdetails', columns, rows);
   }
 
-  insertCutomerPoolList(records: readonly Responcepoolcustomer[]): Promise<number> {
-    return this.replaceWithList(DELETE_POOL, 'customerpool', records);
+  insertCutomerPoolList(columns: readonly string[], rows: readonly SqlValue[][]): Promise<number> {
+    return this.replaceWithRows(DELETE_POOL, 'customerpool', columns, rows);
   }
 
-  inserttargetbranchList(records: readonly Responcetownbranch[]): Promise<number> {
-    return this.replaceWithList(DELETE_BRANCHES, 'targetbranch', records);
+  inserttargetbranchList(columns: readonly string[], rows: readonly SqlValue[][]): Promise<number> {
+    return this.replaceWithRows(DELETE_BRANCHES, 'targetbranch', columns, rows);
   }
 
   async DeleteAreaSetup(): Promise<void> {
@@ -200,8 +201,35 @@ export class DBProvider {
     return Number(row?.found ?? 0) === 1;
   }
 
-  async getAllPoolCustomerSearch(): Promise<Row[]> {
-    return (await this.database).rawQuery('SELECT custname,custcode,genname,custaddr FROM  customerpool order by custname');
+  /**
+   * The whole pool ordered by name (rows of one name in storing order), read a page
+   * at a time: the database runs one request at a time, so a screen that asks for
+   * something meanwhile waits for one page, not for the whole pool. Once `signal` is
+   * aborted no further page is asked for and the result rejects with an AbortError.
+   */
+  async getAllPoolCustomerSearch(signal?: AbortSignal): Promise<Row[]> {
+    const db = await this.database;
+    const rows: Row[] = [];
+    // Rows without a name sort first, then the named ones; each page goes on from the last row's key.
+    let unnamedAfter: number | null = -1;
+    let namedAfter: [unknown, number] = ['', -1];
+    for (;;) {
+      signal?.throwIfAborted();
+      const page: Row[] =
+        unnamedAfter !== null
+          ? await db.rawQuery(POOL_UNNAMED_PAGE, [unnamedAfter, POOL_READ_PAGE_ROWS])
+          : await db.rawQuery(POOL_NAMED_PAGE, [namedAfter[0] as SqlValue, namedAfter[1], POOL_READ_PAGE_ROWS]);
+      for (const { id: _id, ...row } of page) rows.push(row);
+      const last: Row | undefined = page[page.length - 1];
+      if (page.length === POOL_READ_PAGE_ROWS && last) {
+        if (unnamedAfter !== null) unnamedAfter = Number(last.id);
+        else namedAfter = [last.custname, Number(last.id)];
+      } else if (unnamedAfter !== null) {
+        unnamedAfter = null;
+      } else {
+        return rows;
+      }
+    }
   }
 
   /**
@@ -211,7 +239,7 @@ export class DBProvider {
   async getPoolCustomersFirstPage(limit: number): Promise<{ rows: Row[]; total: number }> {
     const db = await this.database;
     const [rows, [count]] = await Promise.all([
-      db.rawQuery('SELECT custname,custcode,genname,custaddr FROM  customerpool order by custname LIMIT ?', [limit]),
+      db.rawQuery('SELECT custname,custcode,genname,custaddr FROM  customerpool order by custname, id LIMIT ?', [limit]),
       db.rawQuery('SELECT COUNT(*) AS n FROM customerpool'),
     ]);
     return { rows, total: Number(count?.n ?? 0) };
@@ -258,9 +286,10 @@ export class DBProvider {
   /**
    * Stores every line of one checkout in one statement, so the order is stored
    * whole or not at all (and the officer's kept cart is emptied by the same
-   * statement), and hands back its tracking id. When the id made from
-   * `at` is already used by a line on the phone (two checkouts in one second, a
-   * clock set back), the next second is taken until the id is unused.
+   * statement), and hands back its tracking id. The id is made from the
+   * later of `at` and one second after the last id this phone issued (a clock set
+   * back must not reuse an id the server holds for an older order); when it is
+   * still used by a line on the phone, the next second is taken until it is unused.
    */
   async storeOrder(order: NewOrder): Promise<string> {
     const db = await this.database;
@@ -271,8 +300,10 @@ export class DBProvider {
       `SELECT ?, ?, ?, ?, ?, column2, column3, column4, 0, column5 FROM (VALUES ${rows}) ` +
       'WHERE NOT EXISTS (SELECT 1 FROM createorder WHERE apporderid = ?) ORDER BY column1';
     const lineValues = order.lines.flatMap((line, index) => [index, line.prodmastid, line.prodname, line.orderqty, line.unitprice ?? null]);
+    const start = nextTrackingTime(order.at, await this.lastTrackingStamp());
     for (let seconds = 0; ; seconds += 1) {
-      const apporderid = appOrderIdAfter(order.at, order.Userid, seconds);
+      const apporderid = appOrderIdAfter(start, order.Userid, seconds);
+      await this.noteTrackingId(apporderid);
       const stored = await db.rawUpdate(sql, [
         apporderid, order.orderdate, order.Userid, order.custcode, order.custname, ...lineValues, apporderid,
       ]);
@@ -281,6 +312,60 @@ export class DBProvider {
         return apporderid;
       }
       debugPrint(`Tracking id ${apporderid} is already used; taking the next second`);
+    }
+  }
+
+  /**
+   * The time of the last tracking id this phone issued; on a phone that has not
+   * kept one yet, the latest of the orders it holds.
+   */
+  private async lastTrackingStamp(): Promise<string | null> {
+    const kept = (await SessionStore.getInstance()).getDeviceString('lastTrackingTime');
+    if (kept !== null) return kept;
+    const [row] = await (await this.database).rawQuery('SELECT MAX(substr(apporderid, 1, 14)) AS stamp FROM createorder');
+    return typeof row?.stamp === 'string' ? row.stamp : null;
+  }
+
+  /** Keeps the id's time as the last issued, before the id is used: it survives logout and restarts. */
+  private async noteTrackingId(apporderid: string): Promise<void> {
+    const session = await SessionStore.getInstance();
+    const stamp = trackingStamp(apporderid);
+    const kept = session.getDeviceString('lastTrackingTime');
+    if (kept !== null && stamp <= kept) return;
+    // Kept in memory at once; a preferences store that cannot save must not stop the order.
+    await session.setDeviceString('lastTrackingTime', stamp).catch((error: unknown) => debugPrint(`The last tracking id could not be saved: ${String(error)}`));
+  }
+
+  /**
+   * Gives the order a new tracking id on the phone when none of its lines has been
+   * accepted: its id turned out to name another order on the server. One statement,
+   * so every line moves or none. Hands back the new id, or null when a line of the
+   * order was accepted (the order keeps its id and waits) or no line is left.
+   */
+  async rekeyOrder(apporderid: string): Promise<string | null> {
+    const db = await this.database;
+    const waitsWhole = async () => {
+      const [row] = await db.rawQuery('SELECT COUNT(*) AS n, SUM(ispost <> 0) AS accepted FROM createorder WHERE apporderid = ?', [apporderid]);
+      return Number(row?.n ?? 0) > 0 && Number(row?.accepted ?? 0) === 0;
+    };
+    if (!(await waitsWhole())) return null;
+    const owner = apporderid.slice(apporderid.indexOf('-') + 1);
+    const start = nextTrackingTime(new Date(), await this.lastTrackingStamp());
+    for (let seconds = 0; ; seconds += 1) {
+      const fresh = appOrderIdAfter(start, owner, seconds);
+      await this.noteTrackingId(fresh);
+      // The conditions are checked again inside the statement that moves the lines.
+      const moved = await db.rawUpdate(
+        'UPDATE createorder SET apporderid = ? WHERE apporderid = ? ' +
+          'AND NOT EXISTS (SELECT 1 FROM createorder WHERE apporderid = ? AND ispost <> 0) ' +
+          'AND NOT EXISTS (SELECT 1 FROM createorder WHERE apporderid = ?)',
+        [fresh, apporderid, apporderid, fresh],
+      );
+      if (moved > 0) {
+        ordersChanged();
+        return fresh;
+      }
+      if (!(await waitsWhole())) return null;
     }
   }
 
@@ -320,6 +405,19 @@ export class DBProvider {
   async updateOrderPost({ id, apporderid, prodmastid }: LineIdentity): Promise<number> {
     debugPrint('Data Updated Sucessfully');
     const changed = await (await this.database).rawUpdate('UPDATE createorder SET ispost = 1 WHERE id = ? AND apporderid = ? AND prodmastid IS ?', [id, apporderid, prodmastid]);
+    ordersChanged();
+    return changed;
+  }
+
+  /** Marks accepted lines posted in one statement, each only if the row with its id is still that line. */
+  async updateOrderPosts(lines: readonly LineIdentity[]): Promise<number> {
+    if (lines.length === 0) return 0;
+    debugPrint('Data Updated Sucessfully');
+    const which = lines.map(() => '(id = ? AND apporderid = ? AND prodmastid IS ?)').join(' OR ');
+    const changed = await (await this.database).rawUpdate(
+      `UPDATE createorder SET ispost = 1 WHERE ${which}`,
+      lines.flatMap(({ id, apporderid, prodmastid }) => [id, apporderid, prodmastid]),
+    );
     ordersChanged();
     return changed;
   }

@@ -1,18 +1,52 @@
 // Uploads one stored order line and tells whether the order server accepted it.
 import { OrderServerClient } from './order_server_client';
 import { handleP1 } from './status_families';
+import { debugPrint } from '../platform/debugLog';
+import { showToast } from '../platform/toast';
+
+/** The answer to one line as the upload walk needs it. */
+export interface LineAnswer {
+  accepted: boolean;
+  /** The HTTP status of the answer. */
+  status: number;
+  /** The envelope's "Status_Message" of a refusal, when the server gave one. */
+  message: string | null;
+}
+
+/** What a line's answer body says, read once. */
+interface EnvelopeReading {
+  /** The body is the order server's JSON envelope (an object with "Status_Code"). */
+  envelope: boolean;
+  /** Its "Status_Code" when that is not a success (2xx), else null. */
+  failedCode: string | null;
+  message: string | null;
+}
+
+function readEnvelope(body: string): EnvelopeReading {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return { envelope: false, failedCode: null, message: null };
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded) || !('Status_Code' in decoded)) {
+    return { envelope: false, failedCode: null, message: null };
+  }
+  const { Status_Code: code, Status_Message: message } = decoded as Record<string, unknown>;
+  const codeText = String(code).trim();
+  return {
+    envelope: true,
+    failedCode: (typeof code === 'string' || typeof code === 'number') && /^2\d\d$/.test(codeText) ? null : codeText,
+    message: typeof message === 'string' && message.trim() !== '' ? message : null,
+  };
+}
 
 /**
  * A 200 counts only when its body is the order server's JSON envelope: a sign-in
  * page or a proxy's error page answering 200 has not stored the line.
  */
 export function isOrderServerEnvelope(body: string): boolean {
-  try {
-    const decoded: unknown = JSON.parse(body);
-    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) && 'Status_Code' in decoded;
-  } catch {
-    return false;
-  }
+  return readEnvelope(body).envelope;
 }
 
 export class InsertOnlineOrderApiProvider {
@@ -27,9 +61,32 @@ export class InsertOnlineOrderApiProvider {
     custname: string,
     prodname: string,
   ): Promise<boolean> {
+    return (await this.sendLine(apporderid, orderdate, Userid, custcode, prodmastid, orderqty, custname, prodname)).accepted;
+  }
+
+  /** The same upload, with the status and the server's message of a refusal. */
+  async sendLine(
+    apporderid: string,
+    orderdate: string,
+    Userid: number | null,
+    custcode: number | null,
+    prodmastid: number | null,
+    orderqty: number | null,
+    custname: string,
+    prodname: string,
+  ): Promise<LineAnswer> {
     const response = await OrderServerClient.call('InsertOnlineOrder', { apporderid, orderdate, Userid, custcode, prodmastid, orderqty, custname, prodname });
-    return handleP1(response, () => {
-      if (!isOrderServerEnvelope(response.body)) throw new Error('the answer is not the order server\'s');
+    const { envelope, failedCode, message } = readEnvelope(response.body);
+    // A 200 whose envelope reports a failure (a proxy or a server in trouble
+    // answering "Status_Code":"503") has not stored the line.
+    if (response.status === 200 && envelope && failedCode !== null) {
+      debugPrint(`Response: ${response.body}`);
+      showToast(message ?? `Status Code: ${failedCode}`);
+      return { accepted: false, status: response.status, message };
+    }
+    const accepted = handleP1(response, () => {
+      if (!envelope) throw new Error('the answer is not the order server\'s');
     });
+    return { accepted, status: response.status, message: accepted ? null : message };
   }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SqlValue } from '../platform/database/types';
 import { DBProvider } from './db_provider';
 import { AreaSetupApiProvider } from './area_setup_api';
 import { ProductDetailsApiProvider } from './product_details_api';
@@ -54,7 +55,12 @@ describe('the master-data downloads', () => {
     expect(stored.every((row, i) => row.id === i + 1 && row.ProdMastID === 1001 + i)).toBe(true);
     expect(toasts.filter((text) => text === 'Product Details Insert')).toHaveLength(120);
     expect(queryPairs(server.requests[0]!)).toEqual([['UserID', '11']]);
-    expect(getDebugLines()).toContain(`Inserting ${JSON.stringify(product(1))}`);
+    // The first few objects in full and one line with the count, not a line per record.
+    const printed = getDebugLines().filter((line) => line.startsWith('Inserting'));
+    expect(printed).toEqual([
+      ...[1, 2, 3].map((n) => `Inserting ${JSON.stringify(product(n))}`),
+      'Inserting: 120 of 120 "responceProduct" records read (the first 3 printed above)',
+    ]);
   });
 
   it('keeps exactly the first two products when the third carries its master id as text', async () => {
@@ -128,8 +134,8 @@ describe('two downloads of one table at once', () => {
       table: 'productdetails',
       resultKey: 'responceProduct',
       read: ResponceProduct.fromJson,
-      storeAll: (records: readonly ResponceProduct[]) => {
-        const stored = DBProvider.db.insertProductDetailsList(records);
+      storeAll: (columns: readonly string[], rows: readonly SqlValue[][]) => {
+        const stored = DBProvider.db.insertProductDetailsList(columns, rows);
         stores.push(stored);
         return stored;
       },

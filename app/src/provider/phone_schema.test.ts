@@ -44,6 +44,10 @@ describe('the phone database of the previous release', () => {
     const driver = driverOn(folderWithFixture('kavappsss.db'));
     DBProvider.useDriver(driver);
     expect(await DBProvider.db.countWaitingOrders()).toBe(2);
+    // The pool's and the product list's order come from an index, added by the upgrade.
+    const plans = async (sql: string) => (await (await DBProvider.db.database).rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row.detail)).join(' | ');
+    expect(await plans('SELECT custname,custcode,genname,custaddr FROM  customerpool order by custname, id LIMIT 40')).toBe('SCAN customerpool USING INDEX customerpool_custname');
+    expect(await plans('SELECT ProdMastID, prodname FROM productdetails ORDER BY prodname ASC')).toBe('SCAN productdetails USING INDEX productdetails_prodname');
     expect((await DBProvider.db.getAllProductDetails('20241105093015-11')).map((line) => [line.prodname, line.orderqty])).toEqual([
       ['Panadol 500mg', 12],
       [`Children's "Syrup" 120ml`, 99999],

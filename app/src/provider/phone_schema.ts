@@ -28,6 +28,13 @@ export const PHONE_MIGRATIONS: readonly PhoneMigration[] = [
   },
   {
     version: 2,
+    name: "indexes for the pool's and the product list's order",
+    // The pool screen reads the pool by name a page at a time and the product list
+    // by name: with 100,000 customers each page would otherwise sort the whole table.
+    statements: ['CREATE INDEX customerpool_custname ON customerpool(custname)', 'CREATE INDEX productdetails_prodname ON productdetails(prodname)'],
+  },
+  {
+    version: 3,
     name: 'product prices, the unit price of each stored line, and a kept cart per officer',
     statements: [
       // Decimal text ("12.50") as the order server sends it; NULL from a server without prices.

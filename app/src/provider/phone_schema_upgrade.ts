@@ -41,8 +41,8 @@ export const UPGRADE_CONTRACT = {
     const read = (sql: string) => db.rawQuery(sql);
     return {
       refused,
-      // counted from the app's own last step, so that the case holds as steps are added
-      stepsBeyondApp: Number((await read('PRAGMA user_version'))[0]?.user_version) - api.phoneSteps.length,
+      // The file's version counts the app's steps and the test's one.
+      stepsBeyondTheApp: Number((await read('PRAGMA user_version'))[0]?.user_version) - api.phoneSteps.length,
       tables: (await read("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((row) => row.name),
       createorder: await read('SELECT * FROM createorder ORDER BY id'),
       waiting: (await read('SELECT apporderid FROM waiting_orders ORDER BY id')).map((row) => row.apporderid),
@@ -54,7 +54,7 @@ export const UPGRADE_CONTRACT = {
   },
   expected: {
     refused: 'DatabaseUpgradeError',
-    stepsBeyondApp: 1,
+    stepsBeyondTheApp: 1,
     tables: ['areasetup', 'createorder', 'customerpool', 'keptcart', 'productdetails', 'targetbranch', 'waiting_orders'],
     createorder: [
       line(1, '20241105093015-11', '2024-11-05 09:30:15', 701, SHOP, 5001, 'Panadol 500mg', 12, 0),

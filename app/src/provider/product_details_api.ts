@@ -1,7 +1,7 @@
 // Downloads the products the officer may order into the phone's product table.
 import { OrderServerClient } from './order_server_client';
 import { handleDownload } from './status_families';
-import { storeDownloadedList } from './store_downloaded_list';
+import { oneEntryPerRecord, storeDownloadedList } from './store_downloaded_list';
 import { DBProvider } from './db_provider';
 import { ResponceProduct } from '../model/product_details_modal';
 import { SessionStore } from '../session/SessionStore';
@@ -11,13 +11,15 @@ export class ProductDetailsApiProvider {
     const userId = (await SessionStore.getInstance()).getInt('userId');
     const response = await OrderServerClient.call('getAllProductDetailsss', { UserID: userId });
     return handleDownload(response, 'D1', (body) =>
-      storeDownloadedList(body, {
+      oneEntryPerRecord(
+        storeDownloadedList(body, {
         table: 'productdetails',
         resultKey: 'responceProduct',
         read: ResponceProduct.fromJson,
-        storeAll: (records) => DBProvider.db.insertProductDetailsList(records),
+        storeAll: (columns, rows) => DBProvider.db.insertProductDetailsList(columns, rows),
         toast: { text: 'Product Details Insert', duration: 'long' },
-      }).map(() => null),
+      }),
+      ),
     );
   }
 }

@@ -7,12 +7,33 @@ import { debugPrint } from '../platform/debugLog';
 
 export const URDU_CHECK_INTERNET = 'انٹرنیٹ کنکشن چیک کریں';
 
-/** Login family: the toast for a status other than 200. */
-export function loginStatusToast(status: number): string {
+const INTERNET_DISCONNECT = 'Internet Disconnect';
+
+/**
+ * The server's own words in an answer that is the order server's envelope: its
+ * non-empty "Status_Message", or null (not JSON, not the envelope, no message).
+ */
+export function envelopeMessage(body: string): string | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded) || !('Status_Code' in decoded)) return null;
+  const message = (decoded as Record<string, unknown>).Status_Message;
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
+
+/**
+ * Login family: the toast for a status other than 200. Where the family would only
+ * say "Internet Disconnect", a server that said why (store busy, disk full) is quoted.
+ */
+export function loginStatusToast(status: number, body = ''): string {
   if (status === 400) return 'Server Connection Error';
   if (status === 401) return 'Authorization Not Correct';
   if (status === 404) return 'Resource Not Found Api Change';
-  return 'Internet Disconnect';
+  return envelopeMessage(body) ?? INTERNET_DISCONNECT;
 }
 
 /**
@@ -70,7 +91,7 @@ export function handleP1(response: HttpResponse, onSuccess: () => void): boolean
       return true;
     }
     if (response.status === 401) {
-      showToast('Internet Disconnect');
+      showToast(envelopeMessage(response.body) ?? INTERNET_DISCONNECT);
       return false;
     }
     debugPrint(`Response: ${response.body}`);

@@ -1,7 +1,7 @@
 // Downloads the town's target branches into the phone's branch table.
 import { OrderServerClient } from './order_server_client';
 import { handleDownload } from './status_families';
-import { storeDownloadedList } from './store_downloaded_list';
+import { oneEntryPerRecord, storeDownloadedList } from './store_downloaded_list';
 import { DBProvider } from './db_provider';
 import { Responcetownbranch } from '../model/target_branch_modal';
 import { SessionStore } from '../session/SessionStore';
@@ -11,12 +11,14 @@ export class TargetBranchApiProvider {
     const townid = (await SessionStore.getInstance()).getInt('townid');
     const response = await OrderServerClient.call('getAllTargetBranch', { townid });
     return handleDownload(response, 'D1', (body) =>
-      storeDownloadedList(body, {
+      oneEntryPerRecord(
+        storeDownloadedList(body, {
         table: 'targetbranch',
         resultKey: 'responcetownbranch',
         read: Responcetownbranch.fromJson,
-        storeAll: (records) => DBProvider.db.inserttargetbranchList(records),
-      }).map(() => null),
+        storeAll: (columns, rows) => DBProvider.db.inserttargetbranchList(columns, rows),
+      }),
+      ),
     );
   }
 }

@@ -11,6 +11,8 @@ import { getDebugLines } from '../platform/debugLog';
 import { RequestTimeoutError } from '../platform/http';
 import { startRecordingServer, queryPairs, type RecordingServer, type RecordedRequest, type Answer } from '../testing/recording_server';
 import { recordToasts, useServer, useSession } from '../testing/test_setup';
+import { getSettings, setSettings } from '../platform/settings';
+import { refusalOf } from './line_refusals';
 
 const INSERT_PATH = '/api/orderdata/OrderMasterInsert';
 const ENVELOPE = '{"Status_Code":"200","Status_Message":"Success"}';
@@ -69,6 +71,9 @@ describe('a walk over a customer\'s lines', () => {
     ['401', { status: 401, body: '' }, ['Internet Disconnect']],
     ['200 with a sign-in page', { status: 200, body: '<html><body>Please sign in</body></html>' }, []],
     ['200 with JSON that is not the envelope', { status: 200, body: '[]' }, []],
+    ['200 whose envelope says 503', { status: 200, body: '{"Status_Code":"503","Status_Message":"Service Unavailable"}' }, ['Service Unavailable']],
+    ['200 whose envelope says 500 with no message', { status: 200, body: '{"Status_Code":"500"}' }, ['Status Code: 500']],
+    ['401 with the server\'s message', { status: 401, body: '{"Status_Code":"401","Status_Message":"The session has ended: log in again"}' }, ['The session has ended: log in again']],
   ])('keeps a line answered %s unposted, goes on, and ends with the pending toast', async (_what, answer, lineToasts) => {
     const toasts = recordToasts();
     answerProduct(102, answer);
@@ -219,5 +224,178 @@ describe('a line whose answer is late', () => {
     expect(toasts).toEqual(['Delete Order Sucessfully', UPLOAD_PENDING_TOAST]);
     slow.closeAllConnections();
     slow.close();
+  });
+});
+
+const pointAt = (baseUrl: string) => setSettings({ ...getSettings(), serverBaseUrl: baseUrl });
+
+/** A server that holds every line's answer until the test lets it go. */
+async function startHoldingServer() {
+  const held: Array<{ query: Record<string, string>; answer: (status?: number, body?: string) => void; drop: () => void }> = [];
+  const server = http.createServer((request, response) => {
+    const query = Object.fromEntries(new URL(request.url ?? '', 'http://x').searchParams);
+    held.push({
+      query,
+      answer: (status = 200, body = ENVELOPE) => response.writeHead(status, { 'Content-Type': 'application/json' }).end(body),
+      drop: () => request.socket.destroy(),
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  pointAt(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  const waitForRequests = async (n: number) => {
+    while (held.length < n) await new Promise((resolve) => setTimeout(resolve, 2));
+  };
+  /** Lets a few I/O turns pass, so that a request the walk should not send would have arrived. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+  const close = () => {
+    server.closeAllConnections();
+    server.close();
+  };
+  return { held, waitForRequests, settle, close };
+}
+
+function inFlight(lines: number): void {
+  setSettings({ ...getSettings(), uploadConcurrency: lines });
+}
+
+const productsOf = (held: Array<{ query: Record<string, string> }>) => held.map((request) => Number(request.query.prodmastid));
+
+describe('lines in flight', () => {
+  it('keeps up to N lines on their way, issued oldest first, and marks each by its own answer, an old answer arriving last', async () => {
+    const server = await startHoldingServer();
+    const toasts = recordToasts();
+    inFlight(3);
+    await storeOrder('X-11', 7, [101, 102, 103, 104, 105]);
+    const walk = db.OnlineInsertOrder();
+    await server.waitForRequests(3);
+    await server.settle();
+    expect(productsOf(server.held)).toEqual([101, 102, 103]);
+    server.held[1]!.answer();
+    await server.waitForRequests(4);
+    server.held[2]!.answer();
+    server.held[3]!.answer();
+    await server.waitForRequests(5);
+    server.held[4]!.answer();
+    await server.settle();
+    expect(await posted()).toEqual(['X-11/101:0', 'X-11/102:1', 'X-11/103:1', 'X-11/104:1', 'X-11/105:1']);
+    expect(toasts).toEqual([]);
+    server.held[0]!.answer();
+    await walk;
+    expect(productsOf(server.held)).toEqual([101, 102, 103, 104, 105]);
+    expect(await posted()).toEqual(['X-11/101:1', 'X-11/102:1', 'X-11/103:1', 'X-11/104:1', 'X-11/105:1']);
+    expect(toasts).toEqual([UPLOAD_DONE_TOAST]);
+    server.close();
+  });
+
+  it('marks the answers that arrive while a mark is being written posted together, in one statement', async () => {
+    const server = await startHoldingServer();
+    inFlight(16);
+    await storeOrder('X-11', 7, Array.from({ length: 16 }, (_, i) => 101 + i));
+    // A phone's database answers from its worker a moment later; here it answers at once.
+    const write = db.updateOrderPosts.bind(db);
+    const marking = vi.spyOn(db, 'updateOrderPosts').mockImplementation(async (lines) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return write(lines);
+    });
+    const walk = db.OnlineInsertOrder();
+    await server.waitForRequests(16);
+    server.held.forEach((request) => request.answer());
+    await walk;
+    expect((await posted()).every((line) => line.endsWith(':1'))).toBe(true);
+    expect(marking.mock.calls.flatMap(([lines]) => lines).map((line) => line.prodmastid).sort()).toEqual(Array.from({ length: 16 }, (_, i) => 101 + i));
+    expect(marking.mock.calls.length).toBeLessThan(16);
+    server.close();
+  });
+
+  it('after a transport failure issues no new line, ends once those in flight are answered, and fails', async () => {
+    const server = await startHoldingServer();
+    const toasts = recordToasts();
+    inFlight(3);
+    await storeOrder('X-11', 7, [101, 102, 103, 104, 105]);
+    const walk = db.OnlineInsertOrder().then(() => null, (error: unknown) => error);
+    await server.waitForRequests(3);
+    server.held[1]!.drop();
+    await server.settle();
+    expect(server.held).toHaveLength(3);
+    server.held[0]!.answer();
+    server.held[2]!.answer(500, 'busy');
+    expect(await walk).toBeInstanceOf(Error);
+    await server.settle();
+    expect(server.held).toHaveLength(3);
+    expect(await posted()).toEqual(['X-11/101:1', 'X-11/102:0', 'X-11/103:0', 'X-11/104:0', 'X-11/105:0']);
+    expect(toasts).toEqual(['Status Code: 500', UPLOAD_PENDING_TOAST]);
+    server.close();
+  });
+
+  it('after logout issues no new line and ends once those in flight are answered', async () => {
+    const server = await startHoldingServer();
+    const toasts = recordToasts();
+    inFlight(2);
+    await storeOrder('X-11', 7, [101, 102, 103, 104]);
+    const walk = db.OnlineInsertOrder();
+    await server.waitForRequests(2);
+    db.endUploadWalks();
+    server.held.forEach((request) => request.answer());
+    await walk;
+    await server.settle();
+    expect(server.held).toHaveLength(2);
+    expect(await posted()).toEqual(['X-11/101:1', 'X-11/102:1', 'X-11/103:0', 'X-11/104:0']);
+    expect(toasts).toEqual([UPLOAD_PENDING_TOAST]);
+    server.close();
+  });
+
+  it('a line refused among many stays unposted and the others go on', async () => {
+    inFlight(4);
+    const toasts = recordToasts();
+    answerProduct(102, { status: 503, body: '{"Status_Code":"503","Status_Message":"The order store is busy: try again"}' });
+    await storeOrder('X-11', 7, [101, 102, 103, 104, 105, 106]);
+    await db.OnlineInsertOrder();
+    expect([...sent()].sort()).toEqual(['X-11/101', 'X-11/102', 'X-11/103', 'X-11/104', 'X-11/105', 'X-11/106']);
+    expect(await posted()).toEqual(['X-11/101:1', 'X-11/102:0', 'X-11/103:1', 'X-11/104:1', 'X-11/105:1', 'X-11/106:1']);
+    expect(toasts).toEqual(['Status Code: 503', UPLOAD_PENDING_TOAST]);
+    expect(refusalOf('X-11')).toBe('The order store is busy: try again');
+  });
+});
+
+describe('a tracking id that names another order on the server', () => {
+  const CONFLICT = '{"Status_Code":"409","Status_Message":"the tracking id belongs to an order of another customer"}';
+  const at = new Date(2024, 1, 1, 9, 7, 3);
+  const checkout = (products: number[]) =>
+    db.storeOrder({ at, orderdate: '2024-02-01 09:07:03', Userid: 11, custcode: 7, custname: 'Shifa', lines: products.map((p) => ({ prodmastid: p, prodname: `P${p}`, orderqty: 1 })) });
+
+  it.each([1, 4])('with %i in flight, gives a wholly refused order a new id on the phone and sends it up again in the same walk', async (lines) => {
+    inFlight(lines);
+    const toasts = recordToasts();
+    const first = await checkout([101, 102]);
+    server.answer(INSERT_PATH, (request) => (request.url.includes(`apporderid=${first}&`) ? { status: 409, body: CONFLICT } : { status: 200, body: ENVELOPE }));
+    await db.OnlineInsertOrder();
+    const [fresh] = (await posted()).map((line) => line.split('/')[0]);
+    expect(fresh).not.toBe(first);
+    expect(fresh! > first).toBe(true);
+    expect([...sent().slice(0, 2)].sort()).toEqual([`${first}/101`, `${first}/102`]);
+    expect(sent().slice(2)).toEqual([`${fresh}/101`, `${fresh}/102`]);
+    expect(await posted()).toEqual([`${fresh}/101:1`, `${fresh}/102:1`]);
+    expect(toasts).toEqual(['Status Code: 409', 'Status Code: 409', UPLOAD_DONE_TOAST]);
+  });
+
+  it('keeps an order one of whose lines was accepted waiting under its id, with the server\'s message', async () => {
+    const toasts = recordToasts();
+    const first = await checkout([101, 102]);
+    const assigned = '{"Status_Code":"409","Status_Message":"the order is already assigned; a line can no longer be added"}';
+    answerProduct(102, { status: 409, body: assigned });
+    await db.OnlineInsertOrder();
+    expect(sent()).toEqual([`${first}/101`, `${first}/102`]);
+    expect(await posted()).toEqual([`${first}/101:1`, `${first}/102:0`]);
+    expect(toasts).toEqual(['Status Code: 409', UPLOAD_PENDING_TOAST]);
+    expect(refusalOf(first)).toBe('the order is already assigned; a line can no longer be added');
+  });
+
+  it('leaves the order waiting after a few new ids that all collide', async () => {
+    recordToasts();
+    await checkout([101]);
+    server.answer(INSERT_PATH, { status: 409, body: CONFLICT });
+    await db.OnlineInsertOrder();
+    expect(server.requests).toHaveLength(4);
+    expect((await posted())[0]).toMatch(/:0$/);
   });
 });

@@ -72,6 +72,20 @@ describe('CustomerPool', () => {
     expect(session.getInt('customercode')).toBe(4417);
   });
 
+  it('stops reading the whole pool when the screen closes', async () => {
+    let signal: AbortSignal | undefined;
+    vi.mocked(DBProvider.db.getAllPoolCustomerSearch).mockImplementation((given) => {
+      signal = given;
+      return new Promise(() => {});
+    });
+    act(() => navigation.reset());
+    act(() => void navigation.push(<CustomerPool />));
+    await waitFor(() => expect(signal).toBeDefined());
+    expect(signal!.aborted).toBe(false);
+    act(() => navigation.reset());
+    expect(signal!.aborted).toBe(true);
+  });
+
   it('shows the first rows and the size of the whole pool while the rest is read, then the whole pool', async () => {
     let giveAll: (rows: Row[]) => void = () => {};
     vi.mocked(DBProvider.db.getAllPoolCustomerSearch).mockReturnValue(new Promise((resolve) => (giveAll = resolve)));

@@ -147,23 +147,26 @@ export function CustomerPool() {
   const opening = useRef(false);
 
   useEffect(() => {
-    let live = true;
+    // Closing the screen stops the read of the whole pool at its next page, so the
+    // screen opened next does not wait behind it for the database.
+    const reading = new AbortController();
+    const live = () => !reading.signal.aborted;
     // The first rows fill the screen while the whole pool is still being read.
     DBProvider.db
       .getPoolCustomersFirstPage(POOL_FIRST_PAGE_ROWS)
       .then(({ rows, total }) => {
-        if (live) setPool((now) => (now.complete ? now : { rows, total, complete: false }));
+        if (live()) setPool((now) => (now.complete ? now : { rows, total, complete: false }));
       })
       .catch((error: unknown) => debugPrint(String(error)));
     DBProvider.db
-      .getAllPoolCustomerSearch()
+      .getAllPoolCustomerSearch(reading.signal)
       .then((rows) => {
-        if (live) setPool({ rows, total: rows.length, complete: true });
+        if (live()) setPool({ rows, total: rows.length, complete: true });
       })
-      .catch((error: unknown) => debugPrint(String(error)));
-    return () => {
-      live = false;
-    };
+      .catch((error: unknown) => {
+        if (live()) debugPrint(String(error));
+      });
+    return () => reading.abort();
   }, []);
 
   const chooseCustomer = useCallback((row: Row) => {

@@ -131,6 +131,20 @@ describe('OrderStatus', () => {
     }
   });
 
+  it("shows the server's message on an order whose line it refused", async () => {
+    server.answer('/api/orderdata/OrderMasterInsert', { status: 409, body: '{"Status_Code":"409","Status_Message":"the order is already delivered; a line can no longer be added"}' });
+    try {
+      await (await db.database).execute("UPDATE createorder SET ispost = 1 WHERE apporderid = '20240201090703-5' AND prodmastid = 15");
+      await act(() => db.OnlineInsertRePost('20240201090703-5'));
+      await waitFor(() =>
+        expect(within(card('20240201090703-5')).getByRole('status')).toHaveTextContent('Server: the order is already delivered; a line can no longer be added'),
+      );
+      expect(within(card('20240202101500-5')).queryByRole('status')).toBeNull();
+    } finally {
+      server.answer('/api/orderdata/OrderMasterInsert', ACCEPTED);
+    }
+  });
+
   it('online, covers the screen with the loader for 5 seconds', async () => {
     connection('wifi');
     const rePost = vi.spyOn(db, 'OnlineInsertRePost').mockResolvedValue();

@@ -11,6 +11,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import InfoIcon from '@mui/icons-material/Info';
 import { DBProvider } from '../provider/db_provider';
 import { onUploadWalkEnded } from '../provider/order_store_events';
+import { refusalOf } from '../provider/line_refusals';
 import { OrderStatusModal } from '../model/order_status_modal';
 import { isOnline } from '../platform/connectivity';
 import { debugPrint } from '../platform/debugLog';
@@ -253,6 +254,7 @@ export function OrderStatus() {
     // Orders whose lines are posted take no room.
     if (order.ispost !== 0) return null;
     const apporderid = shown(order.apporderid);
+    const refusal = refusalOf(order.apporderid);
     return (
       <Box component="article" aria-label={`Order ${apporderid}`} sx={{ px: 1.5, py: 0.75 }}>
         <Box sx={{ bgcolor: LIGHT_RED, borderRadius: '10px', boxShadow: 2, p: 1.25 }}>
@@ -284,6 +286,9 @@ export function OrderStatus() {
           <Typography sx={{ color: MAIN_COLOR, fontWeight: 'bold', mt: 0.5, overflowWrap: 'anywhere' }}>{`Tracking ID: ${apporderid}`}</Typography>
           {order.ordercents !== null && (
             <Typography sx={{ color: MAIN_COLOR, fontWeight: 'bold', fontSize: 15 }}>{`Order Total: ${centsText(order.ordercents)}`}</Typography>
+          )}
+          {refusal !== null && (
+            <Typography role="status" sx={{ color: RED, fontSize: 13, mt: 0.25, overflowWrap: 'anywhere' }}>{`Server: ${refusal}`}</Typography>
           )}
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography noWrap sx={{ flex: 1, minWidth: 0, color: RED, fontWeight: 'bold', fontSize: 14 }}>

@@ -31,7 +31,7 @@ export async function importFile(
   const hashes = new Map<number, PasswordHash>();
   if (kind === 'users' && !dryRun && fileErrors.length === 0) {
     const users = (shaped.rows as { row: KindRows['users'] }[]).map(({ row }) => row).filter((row) => row.password !== null);
-    // A few at a time: scrypt runs on the thread pool.
+    // A few at a time: the hashing threads are shared with the logins.
     for (let start = 0; start < users.length; start += HASHES_AT_ONCE) {
       const batch = users.slice(start, start + HASHES_AT_ONCE);
       const made = await Promise.all(batch.map((row) => hashSecret(row.password!)));

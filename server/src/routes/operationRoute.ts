@@ -17,6 +17,8 @@ export function querySchema(operation: Operation) {
 export interface OperationOptions {
   /** The route's answers are always far below the compression threshold: they skip its hooks. */
   smallAnswers?: boolean;
+  /** The handler sends its answers compressed already (and sets Content-Encoding): they skip the compression hooks too. */
+  ownEncoding?: boolean;
   /** A hook of the route's own, run after the application's onRequest hooks. */
   onRequest?: onRequestHookHandler;
 }
@@ -27,7 +29,7 @@ export function operationRoute(app: FastifyInstance, name: OperationName, handle
     method: operation.method,
     url: operation.path,
     schema: { summary: operation.summary, querystring: querySchema(operation) },
-    ...(options.smallAnswers ? { compress: false } : {}),
+    ...(options.smallAnswers || options.ownEncoding ? { compress: false } : {}),
     ...(options.onRequest ? { onRequest: options.onRequest } : {}),
     handler,
   });

@@ -10,6 +10,7 @@ export function registerSettingsRoute(app: FastifyInstance, config: ServerConfig
       serverCredentials: { user: config.serviceUser, password: config.servicePassword },
       worldTimeBaseUrl: config.publicWorldTimeBaseUrl,
       geocoderBaseUrl: config.publicGeocoderBaseUrl,
+      uploadConcurrency: config.uploadConcurrency,
     };
   });
 }

@@ -156,8 +156,14 @@ export function demoMasterData(): MasterData {
 
 export const LARGE_TOWN = { areaRows: 3000, products: 2000, poolCustomers: 20000, outsideCustomers: 2000 };
 
-/** Town 1 at benchmark size: 3,000 bricks, 2,000 products, 20,000 customers in `officer`'s pool. */
-export function largeMasterData(): MasterData {
+/** Customer codes of the large town: from 50001 on, past town 2's 90001 onwards for the larger pools the benchmarks ask for. */
+const largeTownCode = (n: number) => (n < 39_000 ? 50001 + n : 200_001 + n);
+
+/**
+ * Town 1 at benchmark size: 3,000 bricks, 2,000 products, 20,000 customers in
+ * `officer`'s pool (or as many as asked: the benchmarks' 100,000-customer town).
+ */
+export function largeMasterData(poolCustomers: number = LARGE_TOWN.poolCustomers): MasterData {
   const areas: AreaRow[] = [];
   for (let a = 0; a < 30; a += 1) {
     for (let s = 0; s < 10; s += 1) {
@@ -178,16 +184,16 @@ export function largeMasterData(): MasterData {
     }
   }
   const codes = TOWN1_BRANCHES.map((branch) => branch.brcode);
-  const total = LARGE_TOWN.poolCustomers + LARGE_TOWN.outsideCustomers;
-  const customers = Array.from({ length: total }, (_, n) => customer(50001 + n, DEMO_TOWN.townid, cycle(areas, n), customerName(n), n, codes, 'Lahore'));
+  const total = poolCustomers + LARGE_TOWN.outsideCustomers;
+  const customers = Array.from({ length: total }, (_, n) => customer(largeTownCode(n), DEMO_TOWN.townid, cycle(areas, n), customerName(n), n, codes, 'Lahore'));
   return withTown2({
     areas,
     products: productRows(3, 1001, LARGE_TOWN.products),
     branches: TOWN1_BRANCHES,
     customers,
     pool: [
-      ...poolOf(OFFICER, customers.slice(0, LARGE_TOWN.poolCustomers)),
-      ...poolOf(OFFICER2, customers.slice(LARGE_TOWN.poolCustomers, LARGE_TOWN.poolCustomers + 500)),
+      ...poolOf(OFFICER, customers.slice(0, poolCustomers)),
+      ...poolOf(OFFICER2, customers.slice(poolCustomers, poolCustomers + 500)),
     ],
   });
 }

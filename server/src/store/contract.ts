@@ -42,6 +42,12 @@ export interface Store extends OfficeStore {
   townAreas(townid: number): Promise<unknown[]>;
   userProducts(userid: number, prgroupid: number): Promise<unknown[]>;
   poolCustomers(userid: number): Promise<unknown[]>;
+  /** The pool a page at a time: at most `limit` records with codes above `afterCustcode`, in code order. */
+  poolCustomersPage(userid: number, afterCustcode: number, limit: number): Promise<Array<{ custcode: number }>>;
+  /** A product group's records, without the officer's "UserID"; "price" only for a product that has one. */
+  groupProducts(prgroupid: number): Promise<Array<{ PRGROUPID: number; ProdMastID: number; prodname: string; price?: string }>>;
+  /** Moves on with every change to towns, areas, products or branches (on every engine and process). */
+  masterDataVersion(): Promise<number>;
   townBranches(townid: number): Promise<unknown[]>;
   findCustomer(custcode: number): Promise<{ custcode: number; townid: number } | null>;
   findProduct(prodmastid: number): Promise<ProductRow | null>;
@@ -93,6 +99,9 @@ export const READ_METHODS: ReadonlySet<keyof Store> = new Set<keyof Store>([
   'townAreas',
   'userProducts',
   'poolCustomers',
+  'poolCustomersPage',
+  'groupProducts',
+  'masterDataVersion',
   'townBranches',
   'findCustomer',
   'findProduct',

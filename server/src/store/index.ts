@@ -19,6 +19,8 @@ export interface StoreSettings {
   poolSize?: number;
   /** Pipelined connections for the reading methods (PostgreSQL); 0: they use the pool. */
   readConnections?: number;
+  /** SQLite reading threads (the default: one per core, at most 4). */
+  sqliteReaders?: number;
   /** Refuse (StoreMissing) instead of creating an empty store: the commands work on an existing one only. */
   mustExist?: boolean;
 }
@@ -40,7 +42,7 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
       `There is no Kavorder store in ${settings.dataDir} (no ${SQLITE_FILE}); set DATA_DIR to the server's data folder, or start the server once to create one.`,
     );
   }
-  return openSqliteWorkerStore(settings.dataDir);
+  return openSqliteWorkerStore(settings.dataDir, undefined, settings.sqliteReaders);
 }
 
 /** A SQLite store in memory, in this thread; tests read its tables through `db`. */

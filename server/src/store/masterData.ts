@@ -90,27 +90,40 @@ export async function townAreas(sql: Sql, townid: number): Promise<unknown[]> {
   );
 }
 
-/**
- * The products of the user's product group, in the app's record form; "price" only
- * for a product that has one, so the record stays the protocol's without prices.
- */
-export async function userProducts(sql: Sql, userid: number, prgroupid: number): Promise<unknown[]> {
-  const rows = await sql.all<{ price: string | null }>(
+/** A product group's product: "price" only for a product that has one, so the record stays the protocol's without prices. */
+export type GroupProduct = { PRGROUPID: number; ProdMastID: number; prodname: string; price?: string };
+
+/** The products of a product group, in the app's record form but for the officer's "UserID". */
+export async function groupProducts(sql: Sql, prgroupid: number): Promise<GroupProduct[]> {
+  const rows = await sql.all<Omit<GroupProduct, 'price'> & { price: string | null }>(
     'SELECT prgroupid AS "PRGROUPID", prodmastid AS "ProdMastID", prodname, price FROM products WHERE prgroupid = ? ORDER BY prodmastid',
     [prgroupid],
   );
-  return rows.map(({ price, ...row }) => (price === null ? { UserID: userid, ...row } : { UserID: userid, ...row, price }));
+  return rows.map(({ price, ...row }) => (price === null ? row : { ...row, price }));
 }
+
+/** The products of the user's product group, in the app's record form. */
+export async function userProducts(sql: Sql, userid: number, prgroupid: number): Promise<unknown[]> {
+  return (await groupProducts(sql, prgroupid)).map((row) => ({ UserID: userid, ...row }));
+}
+
+/** The number that moves on with every change to towns, areas, products or branches. */
+export async function masterDataVersion(sql: Sql): Promise<number> {
+  return Number((await sql.get<{ version: number }>('SELECT version FROM master_data_version'))?.version ?? 0);
+}
+
+const POOL_RECORD = `SELECT p.userid AS "UserID", c.custcode, c.custname, c.custaddr, c.brcode, c.druglisno, c.cust_nic_no,
+            c.isfiler, c.ntn, c.lat, c.lon, c.townid, '1' AS "SELECTSTATUS", c.genname
+       FROM pool p JOIN customers c ON c.custcode = p.custcode`;
 
 /** The officer's own pool, in the app's record form. */
 export async function poolCustomers(sql: Sql, userid: number): Promise<unknown[]> {
-  return sql.all(
-    `SELECT p.userid AS "UserID", c.custcode, c.custname, c.custaddr, c.brcode, c.druglisno, c.cust_nic_no,
-            c.isfiler, c.ntn, c.lat, c.lon, c.townid, '1' AS "SELECTSTATUS", c.genname
-       FROM pool p JOIN customers c ON c.custcode = p.custcode
-      WHERE p.userid = ? ORDER BY c.custcode`,
-    [userid],
-  );
+  return sql.all(`${POOL_RECORD} WHERE p.userid = ? ORDER BY c.custcode`, [userid]);
+}
+
+/** At most `limit` records of the officer's pool with codes above `afterCustcode`, in code order: the pool a page at a time. */
+export async function poolCustomersPage(sql: Sql, userid: number, afterCustcode: number, limit: number): Promise<Array<{ custcode: number }>> {
+  return sql.all(`${POOL_RECORD} WHERE p.userid = ? AND p.custcode > ? ORDER BY p.custcode LIMIT ?`, [userid, afterCustcode, limit]);
 }
 
 /** The town's branches, in the app's record form. */

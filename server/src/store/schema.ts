@@ -13,7 +13,8 @@ import { migration as pgStoreLineReadFirst } from './migrations/005_pg_store_lin
 import { migration as pgStoreLinesBatch } from './migrations/006_pg_store_lines_batch.js';
 import { migration as loginThrottle } from './migrations/007_login_throttle.js';
 import { migration as officeRecords } from './migrations/008_office_records.js';
-import { migration as productPrices } from './migrations/009_product_prices.js';
+import { migration as masterDataVersion } from './migrations/009_master_data_version.js';
+import { migration as productPrices } from './migrations/010_product_prices.js';
 
 export const MIGRATIONS: Migration[] = [
   masterAndOrders,
@@ -24,6 +25,7 @@ export const MIGRATIONS: Migration[] = [
   pgStoreLinesBatch,
   loginThrottle,
   officeRecords,
+  masterDataVersion,
   productPrices,
 ];
 

@@ -5,6 +5,7 @@
 // event loop is serving meanwhile. The writer takes every write waiting for it
 // into one transaction with one commit (a group commit): a line is answered only
 // after the commit that made it durable, but many lines share one flush.
+import os from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { READ_METHODS, type Store } from './contract.js';
 import { BUSY_TIMEOUT_MS, openSqliteFile, type SqliteEngine } from './sqlite.js';
@@ -305,17 +306,18 @@ async function importInParts(writer: Thread, args: unknown[]): Promise<unknown> 
 }
 
 /**
- * Reading threads to start. One keeps up with the writer on this workload (reads
- * take a fraction of a millisecond; the writer waits for the disk) and keeps the
- * start-up and the memory small.
+ * Reading threads to start when SQLITE_READERS is not set: one per core, at most 4.
+ * A morning's downloads are reads, and one thread serialised them all.
  */
-export const READER_THREADS = 1;
+export function defaultSqliteReaders(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism()));
+}
 
 /**
  * Opens the SQLite store file of `dataDir` in worker threads; resolves once its
  * schema is up to date (the writer migrates before the readers open the file).
  */
-export async function openSqliteWorkerStore(dataDir: string, fileName?: string, readers = READER_THREADS): Promise<Store> {
+export async function openSqliteWorkerStore(dataDir: string, fileName?: string, readers = defaultSqliteReaders()): Promise<Store> {
   const writer = new Thread({ dataDir, fileName, role: 'writer' });
   await writer.ready();
   const readerThreads = Array.from({ length: readers }, () => new Thread({ dataDir, fileName, role: 'reader' }));

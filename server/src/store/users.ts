@@ -1,10 +1,6 @@
 // Users: passwords are kept only as salted scrypt hashes.
-import crypto from 'node:crypto';
-import { promisify } from 'node:util';
+import { hash, verify } from './passwordHash.js';
 import { insertRows, type Sql } from './engine.js';
-
-const scrypt = promisify(crypto.scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
-const KEY_LENGTH = 32;
 
 export interface UserRow {
   userid: number;
@@ -35,17 +31,14 @@ export interface TownRow {
 
 export const USER_COLUMNS = 'userid, username, townid, prgroupid, prgroupname, isactive, role, companyname';
 
-export function hashPassword(password: string): { salt: string; pwhash: string } {
-  const salt = crypto.randomBytes(16).toString('hex');
-  return { salt, pwhash: crypto.scryptSync(password, salt, KEY_LENGTH).toString('hex') };
-}
-
 export async function insertTowns(sql: Sql, towns: readonly TownRow[]): Promise<void> {
   await insertRows(sql, 'towns', ['townid', 'townname'], towns);
 }
 
 export async function insertUsers(sql: Sql, users: readonly NewUser[]): Promise<void> {
-  const rows = users.map(({ password, ...user }) => ({ companyname: null, ...user, ...hashPassword(password) }));
+  // The hashing threads take the passwords together.
+  const hashes = await Promise.all(users.map((user) => hash(user.password)));
+  const rows = users.map(({ password: _password, ...user }, i) => ({ companyname: null, ...user, ...hashes[i]! }));
   await insertRows(
     sql,
     'users',
@@ -63,10 +56,7 @@ export async function findLogin(sql: Sql, username: string): Promise<UserLogin |
  * name and compares in constant time, so the answer's timing tells nothing.
  */
 export async function checkPassword(login: UserLogin | null, password: string): Promise<UserRow | null> {
-  const salt = login?.salt ?? 'no-such-user-salt';
-  const expected = Buffer.from(login?.pwhash ?? '00'.repeat(KEY_LENGTH), 'hex');
-  const actual = await scrypt(password, salt, KEY_LENGTH);
-  if (!login || !crypto.timingSafeEqual(actual, expected)) return null;
+  if (!(await verify(login, password)) || !login) return null;
   const { salt: _salt, pwhash: _pwhash, ...user } = login;
   return user;
 }

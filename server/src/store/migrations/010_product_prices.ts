@@ -1,7 +1,7 @@
 import type { Migration } from '../migration.js';
 
 export const migration: Migration = {
-  version: 9,
+  version: 10,
   // A product's optional price (decimal text with two places, "12.50"), and each
   // order line's unit price as the product table held it when the line was stored:
   // the phone never sends a price, and a later price change leaves stored orders as
