@@ -15,7 +15,7 @@ import { chromium, type Page } from '@playwright/test';
 import type { RunningServer } from '../e2e/support/server.js';
 import { startLargeTownServer } from './largeTown.js';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser.js';
-import { filterSeach } from '../app/src/views/filter_search.js';
+import { searchRows } from '../app/src/views/filter_search.js';
 
 const OFFICER = { id: 11, userName: 'officer', password: 'officer123', prgroupid: 3 };
 const POOL_SEARCH = 'shifa medical store 3';
@@ -26,7 +26,13 @@ const SYNC_LIMIT_MS = 300_000;
 
 interface Named {
   name: string;
+  code: string;
+  address: string;
 }
+
+/** What the two searches look at besides the name: the pool a customer's code and address, product entry a product's code. */
+const POOL_FIELDS = { codeOf: (row: Named) => row.code, addressOf: (row: Named) => row.address };
+const PRODUCT_FIELDS = { codeOf: (row: Named) => row.code };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round = (value: number) => Math.round(value * 10) / 10;
@@ -36,9 +42,13 @@ function townLists(server: RunningServer): { pool: Named[]; products: Named[] } 
   const db = new Database(path.join(server.dataDir, 'kavorder-server.db'), { readonly: true, fileMustExist: true });
   try {
     const pool = db
-      .prepare('SELECT c.custname AS name FROM pool p JOIN customers c ON c.custcode = p.custcode WHERE p.userid = ? ORDER BY c.custname')
+      .prepare(
+        "SELECT c.custname AS name, CAST(c.custcode AS TEXT) AS code, COALESCE(c.custaddr, '') AS address FROM pool p JOIN customers c ON c.custcode = p.custcode WHERE p.userid = ? ORDER BY c.custname",
+      )
       .all(OFFICER.id) as Named[];
-    const products = db.prepare('SELECT prodname AS name FROM products WHERE prgroupid = ? ORDER BY prodname ASC').all(OFFICER.prgroupid) as Named[];
+    const products = db
+      .prepare("SELECT prodname AS name, CAST(prodmastid AS TEXT) AS code, '' AS address FROM products WHERE prgroupid = ? ORDER BY prodname ASC")
+      .all(OFFICER.prgroupid) as Named[];
     return { pool, products };
   } finally {
     db.close();
@@ -103,10 +113,17 @@ async function timeKey(page: Page, key: string, listName: string, count: number,
   return (await page.evaluate('window.benchKey')) as number;
 }
 
-async function typeAndTime(page: Page, text: string, rows: Named[], listName: string, footer: (count: number) => string | null): Promise<number[]> {
+async function typeAndTime(
+  page: Page,
+  text: string,
+  rows: Named[],
+  fields: typeof POOL_FIELDS | typeof PRODUCT_FIELDS,
+  listName: string,
+  footer: (count: number) => string | null,
+): Promise<number[]> {
   const times: number[] = [];
   for (let i = 1; i <= text.length; i += 1) {
-    const shown = filterSeach(rows, text.slice(0, i), (row) => row.name);
+    const shown = searchRows(rows, text.slice(0, i), (row) => row.name, fields);
     times.push(await timeKey(page, text[i - 1]!, listName, shown.length, shown[0]?.name.trim() ?? null, footer(shown.length)));
   }
   return times;
@@ -183,14 +200,14 @@ async function main(): Promise<void> {
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
 
     await page.getByRole('textbox', { name: 'Enter Customer Name' }).click();
-    const poolKeys = await typeAndTime(page, POOL_SEARCH, pool, 'Customers', (count) => `Total Customers: ${count}`);
+    const poolKeys = await typeAndTime(page, POOL_SEARCH, pool, POOL_FIELDS, 'Customers', (count) => `Total Customers: ${count}`);
 
     // product entry for the one customer the search left
     await page.getByRole('list', { name: 'Customers' }).getByRole('listitem').first().click();
     await page.getByRole('textbox', { name: 'Search Item' }).waitFor();
     await page.getByRole('list', { name: 'Products' }).getByRole('listitem').first().waitFor();
     await page.getByRole('textbox', { name: 'Search Item' }).click();
-    const productKeys = await typeAndTime(page, PRODUCT_SEARCH, products, 'Products', () => null);
+    const productKeys = await typeAndTime(page, PRODUCT_SEARCH, products, PRODUCT_FIELDS, 'Products', () => null);
 
     const heapMiB = heap.usedSize / 1024 / 1024;
     const lines = [

@@ -197,8 +197,20 @@ test('the officer’s screens and dialogs pass the audit', async ({ browser }) =
   // product entry asks when the cart holds another customer's lines
   await back(page, 2);
   await page.getByRole('button', { name: 'Customer Pool' }).click();
+  await page.getByRole('textbox', { name: 'Enter Customer Name' }).fill('zzzz');
+  await expect(page.getByText('No customer matches "zzzz"')).toBeVisible();
+  await check(page, 'pool-no-match');
+  await page.getByRole('textbox', { name: 'Enter Customer Name' }).fill('Shifa Medical Store');
+  const lastOrder = page.getByRole('button', { name: 'Last order of Shifa Medical Store', exact: true });
+  await openDialog(page, lastOrder, 'Last order');
+  await expect(page.getByRole('dialog', { name: 'Last order' })).toContainText('Calpol Syrup 60ml');
+  await check(page, 'pool-last-order');
+  await closeDialog(page, 'Last order', 'Close', lastOrder);
   await pickCustomer(page, 'Shifa Medical Store');
   await addProduct(page, 'Calpol Syrup 60ml', 2);
+  await page.getByRole('list', { name: 'Products' }).getByText('Calpol Syrup 60ml', { exact: true }).click();
+  await expect(page.getByRole('status').getByText('In cart: 2')).toBeVisible();
+  await check(page, 'product-entry-in-cart');
   await back(page);
   await page.getByRole('textbox', { name: 'Enter Customer Name' }).fill('Hamza Clinic');
   await page.getByRole('list', { name: 'Customers' }).getByText('Hamza Clinic', { exact: true }).click();

@@ -125,7 +125,7 @@ test('line 2 is answered 500; the walk goes on with line 3 and the re-post sends
   expect(ofOrder(lines[0]!.apporderid)).toEqual(keys(lines, 0, 1, 2, 1));
 });
 
-test('the page is reloaded in the middle of a walk; the officer re-posts from "Not Posted"', async ({ page }) => {
+test('the page is reloaded in the middle of a walk; the app, opened again online, sends the rest at once', async ({ page }) => {
   const held = gate();
   proxy.when({ ...INSERTS, nth: 2 }, faults.hold(held.until));
   await orderThreeLines(page, 'Rehman Medicos');
@@ -133,16 +133,13 @@ test('the page is reloaded in the middle of a walk; the officer re-posts from "N
   await page.reload();
   await expect(page.getByRole('button', { name: 'Sync Data' })).toBeVisible();
   await expect.poll(() => second.clientGone).toBe(true);
-  // The request was already on its way: the server stores line 2 for a page that is gone.
+  // The request was already on its way: the server stores line 2 for a page that is gone,
+  // while the walk of the reopened app sends line 2 again and then line 3.
   held.open();
-  await proxy.settled(INSERTS, 2);
+  await proxy.settled(INSERTS, 4);
   expect(second.upstreamStatus).toBe(200);
 
-  let lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 1]);
-  expect(lines.map((line) => line.ispost)).toEqual([1, 0, 0]);
-
-  await rePostFromHome(page, 'Rehman Medicos');
-  lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 1, 2]);
+  const lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 1, 2]);
   expect(lines.map((line) => line.ispost)).toEqual([1, 1, 1]);
   expect(ofOrder(lines[0]!.apporderid)).toEqual(keys(lines, 0, 1, 1, 2));
 });

@@ -80,7 +80,7 @@ function serverOrderOwner(apporderid: string): number | undefined {
 
 const query = (page: Page, sql: string) => page.evaluate(([file, statement]) => window.kavorderDebug!.query(file, statement), [APP_DATABASE, sql] as const);
 
-test('an offline order survives logins of the same officer, a refused one and another officer, and goes up with its own officer', async ({ page, context }) => {
+test('an offline order survives logins of the same officer, a refused one and another officer, and goes up when its own officer logs in', async ({ page, context }) => {
   await context.setOffline(true);
   await takeOrder(page, 'Al-Noor Pharmacy', TWO_LINES);
   await expectToast(page, 'Your order Place Offline');
@@ -96,23 +96,21 @@ test('an offline order survives logins of the same officer, a refused one and an
   await expect(page.getByRole('button', { name: 'Sync Data' })).toBeVisible();
   expect((await phoneLines(page)).map((line) => line.ispost)).toEqual([0, 0]);
 
-  // Another officer may not send it for him: the server refuses, the order waits, and the phone says so.
+  // Another officer neither sees nor sends it: one line says it waits for its officer.
   await openNotPosted(page);
-  const card = page.getByRole('list', { name: 'Orders not posted' }).getByRole('article').filter({ hasText: 'Al-Noor Pharmacy' });
-  await card.getByRole('button', { name: 'Re-Post' }).click();
-  await page.getByRole('dialog', { name: 'Re-Post Order' }).getByRole('button', { name: 'Yes' }).click();
-  await expectToast(page, PENDING);
-  await page.clock.fastForward(BUSY_DELAY_MS);
+  await expect(page.getByText('1 orders of other officers wait on this phone: they go up when their officer logs in.')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Orders not posted' }).getByRole('article')).toHaveCount(0);
   await expectLinesAgree(page, proxy, server.dataDir, []);
+  expect(sentUserIds()).toEqual([]);
   await back(page, 2);
 
+  // Its own officer's login sends it at once.
   await logout(page);
   await loginAgain(page, 'officer', 'officer123');
-  await openNotPosted(page);
-  await rePost(page, 'Al-Noor Pharmacy');
+  await expect.poll(async () => (await phoneLines(page)).map((line) => line.ispost)).toEqual([1, 1]);
   const lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 1]);
   expect(lines.map((line) => line.ispost)).toEqual([1, 1]);
-  expect(sentUserIds()).toEqual(['11', '11', '11', '11']);
+  expect(sentUserIds()).toEqual(['11', '11']);
   expect(serverOrderOwner(lines[0]!.apporderid)).toBe(11);
 });
 

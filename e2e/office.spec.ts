@@ -127,10 +127,13 @@ test('the back office fills an empty server, exports an officer\'s order and del
   const exported = path.join(downloads, 'orders.csv');
   await (await waiting).saveAs(exported);
   const lines = parse(fs.readFileSync(exported, 'utf8').replace(/^\uFEFF/, ''), { columns: true }) as Array<Record<string, string>>;
-  const byProduct = lines.map((line) => [line.apporderid, line.officer, line.town, line.custname, line.prodname, line.orderqty, line.state]).sort((a, b) => a[4]!.localeCompare(b[4]!));
+  const byProduct = lines
+    .map((line) => [line.apporderid, line.officer, line.town, line.custname, line.prodname, line.orderqty, line.unitprice, line.linevalue, line.ordervalue, line.state])
+    .sort((a, b) => a[4]!.localeCompare(b[4]!));
+  // the sample products carry prices; each line was priced by the server when it was stored
   expect(byProduct).toEqual([
-    [apporderid, 'officer', 'Gulberg Town', 'Hamza Clinic', 'Brufen Tab 250mg', '4', 'Not Assign'],
-    [apporderid, 'officer', 'Gulberg Town', 'Hamza Clinic', 'Panadol Tab 500mg', '3', 'Not Assign'],
+    [apporderid, 'officer', 'Gulberg Town', 'Hamza Clinic', 'Brufen Tab 250mg', '4', '480.00', '1920.00', '1997.25', 'Not Assign'],
+    [apporderid, 'officer', 'Gulberg Town', 'Hamza Clinic', 'Panadol Tab 500mg', '3', '25.75', '77.25', '1997.25', 'Not Assign'],
   ]);
 
   // --- the administrator assigns it (through the order server's path), the clerk delivers it ---
@@ -146,7 +149,9 @@ test('the back office fills an empty server, exports an officer\'s order and del
   await expect(rows.nth(1)).toContainText('Assign');
   await rows.nth(1).getByRole('button', { name: apporderid }).click();
   const dialog = desk.getByRole('dialog', { name: `Order ${apporderid}` });
-  await expect(dialog.getByRole('table', { name: 'Order lines' }).getByRole('row')).toHaveCount(3);
+  // a header, the two lines, and the order's value
+  await expect(dialog.getByRole('table', { name: 'Order lines' }).getByRole('row')).toHaveCount(4);
+  await expect(dialog.getByRole('table', { name: 'Order lines' }).getByRole('row').last()).toHaveText('Order value1997.25');
   await shot(desk, 'office-03-order');
   await dialog.getByRole('button', { name: 'Delivered' }).click();
   await expect(dialog.getByRole('status')).toHaveText(`Order ${apporderid} is now delivered.`);

@@ -95,7 +95,7 @@ test('a refused upload is tried again by itself within five minutes', async ({ p
   expect(serverQuantities(apporderid)).toEqual([4]);
 });
 
-test('"Last Sync" shows after a full synchronisation and stays across a restart and a new login', async ({ page }) => {
+test('"Last Sync" shows after a full synchronisation, stays across a restart, and waits after a new login for the master data', async ({ page }) => {
   await loginAndSync(page, server.url);
   const lastSync = page.getByText(/^Last Sync: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   await expect(lastSync).toBeVisible();
@@ -110,7 +110,11 @@ test('"Last Sync" shows after a full synchronisation and stays across a restart 
   await login(page, 'officer', 'officer123');
   await page.clock.fastForward(BUSY_DELAY_MS);
   await expect(page.getByRole('button', { name: 'Sync Data' })).toBeVisible();
-  await expect(page.getByText(shown!, { exact: true })).toBeVisible();
+  // the login emptied the master data: no "Last Sync" until it is on the phone again
+  await expect(lastSync).toHaveCount(0);
+  await page.getByRole('button', { name: 'Sync Data' }).click();
+  await page.clock.fastForward(BUSY_DELAY_MS);
+  await expect(lastSync).toBeVisible();
 });
 
 test("product entry asks about another customer's lines in the cart: keep them or empty the cart", async ({ page }) => {

@@ -79,18 +79,18 @@ test('a clock set back after a login gives the new order a later tracking id, an
   expect(first!.apporderid).toBe(`${stamp(eleven)}-11`);
   await back(page, 3);
 
-  // The login deletes the posted line; the clock reads eleven o'clock again.
+  // The login keeps the posted line (it is not 30 days old); the clock reads eleven o'clock again.
   await logoutAndLogin(page);
   await page.clock.setFixedTime(eleven);
   await takeOrder(page, 'Al-Noor Pharmacy', [['Flagyl Tab 250mg', 5], ['Augmentin Tab 250mg', 3]]);
   await expectToast(page, DONE);
   await leaveWaitingScreen(page);
-  const lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 1]);
+  const lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 1, 2]);
   const later = `${stamp(new Date(eleven.getTime() + 1000))}-11`;
-  expect(lines.map((line) => [line.apporderid, line.ispost])).toEqual([[later, 1], [later, 1]]);
+  expect(lines.map((line) => [line.apporderid, line.ispost])).toEqual([[first!.apporderid, 1], [later, 1], [later, 1]]);
   expect(byOrder(serverLines(server.dataDir, [first!.apporderid, later]))).toEqual({
     [first!.apporderid]: [first!.prodmastid],
-    [later]: lines.map((line) => line.prodmastid).sort((a, b) => a - b),
+    [later]: lines.slice(1).map((line) => line.prodmastid).sort((a, b) => a - b),
   });
 });
 

@@ -48,6 +48,8 @@ export interface OfficeOrder {
   linecount: number;
   /** The master data's name of the customer code; `custname` is the phone's text, kept as sent. */
   mastercustname: string | null;
+  /** Sum of the lines' values, "1234.50"; null when a line has no unit price. */
+  ordervalue: string | null;
 }
 
 /** The members of an order line the office page shows. */
@@ -57,6 +59,29 @@ export interface OfficeOrderLine {
   /** The master data's name of the product code; `prodname` is the phone's text, kept as sent. */
   masterprodname: string | null;
   orderqty: number | null;
+  /** The product's price when the line was stored, "12.50"; null without one. */
+  unitprice: string | null;
+}
+
+/** Whole cents of a price written with up to two places ("12.5" → 1250); null for none. */
+export function priceCents(price: string | null | undefined): number | null {
+  if (price === null || price === undefined) return null;
+  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(price.trim());
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** Cents as decimal text with two places: 123450 → "1234.50". */
+export function centsText(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const whole = Math.abs(Math.round(cents));
+  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
+}
+
+/** A line's value, unit price × quantity, as decimal text; null without a price or quantity. */
+export function lineValue(unitprice: string | null, orderqty: number | null): string | null {
+  const cents = priceCents(unitprice);
+  return cents === null || orderqty === null ? null : centsText(cents * orderqty);
 }
 
 export interface OfficeTown {

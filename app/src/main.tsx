@@ -15,6 +15,7 @@ import { NavigationHost, registerScreens } from './platform/navigation';
 import { DialogHost, registerDialogs } from './platform/dialogs';
 import { ToastHost } from './platform/toast';
 import { SessionStore } from './session/SessionStore';
+import { databaseCartKeeper } from './provider/kept_cart';
 import { DBProvider } from './provider/db_provider';
 import { UPGRADE_FAILED_MESSAGE } from './provider/phone_schema';
 import { CartProvider } from './model/CartModel/Provider/cart_provider';
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
   const userName = session.getString('userName');
   const role = session.getString('role');
   debugPrint(String(userName));
-  CartProvider.register();
+  CartProvider.register().useKeeper(databaseCartKeeper);
   registerScreens(screens);
   registerDialogs(dialogs);
   createRoot(document.getElementById('root')!).render(

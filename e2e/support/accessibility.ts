@@ -1,6 +1,7 @@
 // The checks every screen of the accessibility journeys passes: axe-core finds no
-// WCAG 2.2 A/AA violation and no content outside the landmarks, and every control a
-// finger can press offers at least 48 × 48 px that really answer a tap.
+// WCAG 2.2 A/AA violation and no content outside the landmarks, every control a
+// finger can press offers at least 48 × 48 px that really answer a tap, and no text
+// is drawn below 13 px.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
@@ -97,6 +98,37 @@ export function smallTapTargets(page: Page): Promise<SmallTarget[]> {
   );
 }
 
+/** The smallest text an officer reads outdoors, in CSS pixels. */
+export const MIN_TEXT_PX = 13;
+
+export interface SmallText {
+  text: string;
+  fontSize: number;
+}
+
+/**
+ * Every piece of visible text whose computed size is below the minimum: each text
+ * node counts with its parent element's computed font size. Text hidden from view
+ * (no box, visibility hidden, behind an open dialog) is left out.
+ */
+export function smallTexts(page: Page): Promise<SmallText[]> {
+  return page.evaluate((min) => {
+    const found: SmallText[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const element = node.parentElement;
+      if (text === '' || !element || element.closest('[aria-hidden="true"], [inert], script, style, noscript')) continue;
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none') continue;
+      const fontSize = Number.parseFloat(style.fontSize);
+      if (fontSize < min - 0.01) found.push({ text: text.slice(0, 40), fontSize });
+    }
+    return found;
+  }, MIN_TEXT_PX);
+}
+
 /** Fails on any WCAG 2.2 A/AA violation and on any control too small to tap, naming the screen. */
 export async function auditScreen(page: Page, screen: string): Promise<void> {
   // dialogs and pages fade or slide in: audit what the user finally sees
@@ -121,4 +153,5 @@ export async function auditScreen(page: Page, screen: string): Promise<void> {
     expect.soft(missing, `landmarks on ${screen}`).toEqual([]);
   }
   expect.soft(await smallTapTargets(page), `tap targets on ${screen}`).toEqual([]);
+  expect.soft(await smallTexts(page), `text below ${MIN_TEXT_PX} px on ${screen}`).toEqual([]);
 }

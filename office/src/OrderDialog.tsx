@@ -21,6 +21,7 @@ import {
 import { NameAsSent } from './NameAsSent';
 import { getJson, send } from './api';
 import { STATE_LABELS, type OfficeOrder, type OrderLine } from './types';
+import { lineValue } from '../../protocol/office';
 
 export interface Move {
   state: number;
@@ -84,6 +85,8 @@ export function OrderDialog({ order, onClose }: { order: OfficeOrder; onClose: (
             <TableRow>
               <TableCell>Product</TableCell>
               <TableCell align="right">Quantity</TableCell>
+              <TableCell align="right">Unit price</TableCell>
+              <TableCell align="right">Line value</TableCell>
             </TableRow>
           </TableHead>
           <TableBody>
@@ -93,8 +96,20 @@ export function OrderDialog({ order, onClose }: { order: OfficeOrder; onClose: (
                   {line.prodmastid} <NameAsSent master={line.masterprodname} sent={line.prodname} />
                 </TableCell>
                 <TableCell align="right">{line.orderqty}</TableCell>
+                <TableCell align="right">{line.unitprice ?? ''}</TableCell>
+                <TableCell align="right">{lineValue(line.unitprice, line.orderqty) ?? ''}</TableCell>
               </TableRow>
             ))}
+            {order.ordervalue !== null && (
+              <TableRow>
+                <TableCell colSpan={3} sx={{ fontWeight: 'bold' }}>
+                  Order value
+                </TableCell>
+                <TableCell align="right" sx={{ fontWeight: 'bold' }}>
+                  {order.ordervalue}
+                </TableCell>
+              </TableRow>
+            )}
           </TableBody>
         </Table>
         {message && (

@@ -151,12 +151,13 @@ export function OrdersPage() {
                   <TableCell>State</TableCell>
                   <TableCell>Branch</TableCell>
                   <TableCell align="right">Lines</TableCell>
+                  <TableCell align="right">Value</TableCell>
                 </TableRow>
               </TableHead>
               <TableBody>
                 {shown.length === 0 && (
                   <TableRow>
-                    <TableCell colSpan={8}>No orders found.</TableCell>
+                    <TableCell colSpan={9}>No orders found.</TableCell>
                   </TableRow>
                 )}
                 {shown.map((order) => (
@@ -182,6 +183,7 @@ export function OrdersPage() {
                     <TableCell>{STATE_LABELS[order.orderstatus] ?? order.orderstatus}</TableCell>
                     <TableCell>{order.branch}</TableCell>
                     <TableCell align="right">{order.linecount}</TableCell>
+                    <TableCell align="right">{order.ordervalue ?? ''}</TableCell>
                   </TableRow>
                 ))}
               </TableBody>

@@ -131,7 +131,7 @@ describe('import, export and office-user', () => {
     expect(await run('export', '--from', '2021-03-05', '--state', 'Assign', file)).toBe(0);
     expect(lines.out).toEqual([`Exported 1 order lines to ${file}.`]);
     const text = fs.readFileSync(file, 'utf8');
-    expect(text.split('\r\n')[1]).toBe('20210305101500-11,2021-03-05 10:15:00,,,,,1001,Panadol,4,Assign,,,,,,,');
+    expect(text.split('\r\n')[1]).toBe('20210305101500-11,2021-03-05 10:15:00,,,,,1001,Panadol,4,,,,Assign,,,,,,,');
   });
 
   it('adds a back-office account with a hashed password', async () => {

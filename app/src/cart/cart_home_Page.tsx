@@ -15,6 +15,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { CartProvider } from '../model/CartModel/Provider/cart_provider';
 import { CART_DETAILS, CART_UNIT_PRICE, CartData, type CartItem } from '../model/CartModel/cart_data';
 import { parseQuantity } from '../model/CartModel/quantity_text';
+import { amountText, centsText } from '../model/CartModel/price_text';
 import { navigation } from '../platform/navigation';
 import { showDialog } from '../platform/dialogs';
 import { showToast } from '../platform/toast';
@@ -77,6 +78,8 @@ export function CartHomePage({ custname, custcode }: { custname: string; custcod
   const quantity = useRef<SharedText>({ value: '' });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
+  const total = cart.pricedTotalCents();
+
   const onDelete = (index: number) => {
     cart.deleteItemFromCart(index);
     rebuild();
@@ -101,11 +104,12 @@ export function CartHomePage({ custname, custcode }: { custname: string; custcod
           <Box component="img" src="assets/empty.png" alt="The cart is empty" sx={{ width: 362, height: 272, maxWidth: '100%', objectFit: 'contain' }} />
         </Box>
       ) : (
-        <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pb: 3 }}>
-          <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 24, my: 1.5 }}>
+        <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 1.5 }}>
+          <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 24, my: 1.5, flexShrink: 0 }}>
             My Cart
           </Typography>
-          <Box component="ul" aria-label="Cart lines" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {/* The lines scroll above the counter and the slide, which stay in reach on a small phone. */}
+          <Box component="ul" aria-label="Cart lines" tabIndex={0} sx={{ listStyle: 'none', m: 0, p: 0, flex: 1, minHeight: 0, overflowY: 'auto' }}>
             {lines.map((line, index) => (
               <Box
                 component="li"
@@ -132,6 +136,9 @@ export function CartHomePage({ custname, custcode }: { custname: string; custcod
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>{line.productName}</Typography>
                   <Typography sx={{ whiteSpace: 'pre-wrap', color: MAIN_COLOR }}>{`Qty:  (${line.quantity})`}</Typography>
+                  {line.priced && (
+                    <Typography sx={{ color: MAIN_COLOR, fontSize: 15 }}>{`${amountText(line.unitPrice)} × ${line.quantity} = ${amountText(line.subTotal)}`}</Typography>
+                  )}
                   <Button size="small" variant="outlined" onClick={() => void onEdit(index)} sx={{ mt: 0.5, textTransform: 'none' }}>
                     Edit
                   </Button>
@@ -156,14 +163,17 @@ export function CartHomePage({ custname, custcode }: { custname: string; custcod
               </Box>
             ))}
           </Box>
-          <Typography sx={{ fontWeight: 'bold', fontSize: 16, my: 2 }}>{`Item Selected(${cart.totalcountproduct()}) Items`}</Typography>
-          <SlideAction
-            label="Slide For Processing"
-            barColor={MAIN_COLOR}
-            turnKnobIcon
-            confirmedIcon={<CheckIcon sx={{ color: '#fff' }} />}
-            onConfirm={onConfirm}
-          />
+          <Box sx={{ flexShrink: 0, pb: 2 }}>
+            <Typography sx={{ fontWeight: 'bold', fontSize: 16, my: 1 }}>{`Item Selected(${cart.totalcountproduct()}) Items`}</Typography>
+            {total !== null && <Typography sx={{ fontWeight: 'bold', fontSize: 18, mb: 1, color: MAIN_COLOR }}>{`Order Total: ${centsText(total)}`}</Typography>}
+            <SlideAction
+              label="Slide For Processing"
+              barColor={MAIN_COLOR}
+              turnKnobIcon
+              confirmedIcon={<CheckIcon sx={{ color: '#fff' }} />}
+              onConfirm={onConfirm}
+            />
+          </Box>
         </Box>
       )}
     </Box>

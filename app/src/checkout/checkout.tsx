@@ -18,6 +18,7 @@ import { HeaderBar } from '../widget/header_bar';
 import { CheckoutLoader } from '../widget/checkoutloader';
 import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { formatOrderDate } from '../model/app_order_id';
+import { amountText, centsText } from '../model/CartModel/price_text';
 import { showCustomDialog } from '../customWidgets/custom_Dialog';
 
 /** After this long a pressed button can be pressed again, if the screen is still open. */
@@ -32,6 +33,7 @@ export function CheckoutPage({ custname, custcode }: { custname: string; custcod
   const [cart] = useState(() => CartProvider.instance);
   // The summary is fixed when the screen opens.
   const [summary] = useState(() => cart.getCartItems().map((line) => ({ name: line.productName, quantity: line.quantity })));
+  const [total] = useState(() => cart.pricedTotalCents());
   const [label, setLabel] = useState('CONFIRM');
   const [enabled, setEnabled] = useState(true);
   const pressed = useRef(false);
@@ -75,7 +77,12 @@ export function CheckoutPage({ custname, custcode }: { custname: string; custcod
         Userid: userId,
         custcode,
         custname,
-        lines: lines.map((line) => ({ prodmastid: Number.parseInt(line.productId, 10), prodname: line.productName, orderqty: line.quantity })),
+        lines: lines.map((line) => ({
+          prodmastid: Number.parseInt(line.productId, 10),
+          prodname: line.productName,
+          orderqty: line.quantity,
+          unitprice: line.priced ? amountText(line.unitPrice) : null,
+        })),
       });
     } catch (error) {
       logFailure(error);
@@ -148,6 +155,9 @@ export function CheckoutPage({ custname, custcode }: { custname: string; custcod
               ))}
             </tbody>
           </Box>
+          {total !== null && (
+            <Typography sx={{ mt: 1.5, fontWeight: 'bold', fontSize: 18, textAlign: 'right', color: MAIN_COLOR }}>{`Order Total: ${centsText(total)}`}</Typography>
+          )}
         </Paper>
         <Button
           fullWidth

@@ -12,6 +12,10 @@ const FIELDS = {
   prodname: 'text',
   orderqty: 'int',
   ispost: 'int',
+  // Kept on the phone only: the unit price a line was stored with ("12.50"), and an
+  // order's value in cents (listing only; empty when a line has no price).
+  unitprice: 'text',
+  ordercents: 'int',
 } as const;
 
 export class OrderStatusModal extends recordClass(FIELDS) {

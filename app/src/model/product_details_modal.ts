@@ -6,6 +6,8 @@ const FIELDS = {
   PRGROUPID: 'int',
   ProdMastID: 'int',
   prodname: 'text',
+  // Only the reference server sends it (decimal text, "12.50"); empty from other servers.
+  price: 'text',
 } as const;
 
 export class ResponceProduct extends recordClass(FIELDS) {

@@ -1,11 +1,14 @@
 // Orders go up by themselves while an officer is logged in and the app is open: a
-// walk over every unposted line starts when the device comes online, and again every
-// five minutes while lines wait and the device is online. An automatic walk is never
+// walk over the officer's unposted lines starts when his shell opens online with
+// lines waiting (start, login), when the app returns from the background, when the
+// device comes online, and again every five minutes while lines wait and the device
+// is online. An automatic walk is never
 // started while the previous one is still on its way; the walk queue keeps it from
 // running beside a checkout's walk or a re-post.
 import { useEffect } from 'react';
 import { isOnline, watchConnectivity } from '../platform/connectivity';
 import { debugPrint } from '../platform/debugLog';
+import { watchAppResume } from '../platform/appState';
 import { DBProvider } from '../provider/db_provider';
 
 export const AUTO_UPLOAD_INTERVAL_MS = 5 * 60 * 1000;
@@ -15,6 +18,7 @@ export interface AutomaticUploadDeps {
   hasWaitingLines(): Promise<boolean>;
   isOnline(): Promise<boolean>;
   watchConnectivity(listener: (online: boolean) => void): () => void;
+  watchAppResume(listener: () => void): () => void;
 }
 
 const appDeps: AutomaticUploadDeps = {
@@ -22,6 +26,7 @@ const appDeps: AutomaticUploadDeps = {
   hasWaitingLines: async () => (await DBProvider.db.countWaitingOrders()) > 0,
   isOnline,
   watchConnectivity,
+  watchAppResume,
 };
 
 /** Starts the automatic uploads; the returned function stops them. */
@@ -40,21 +45,25 @@ export function startAutomaticUpload(deps: AutomaticUploadDeps = appDeps): () =>
       });
   };
 
-  const everyInterval = async () => {
+  const walkIfWaiting = async () => {
     if (walking || stopped) return;
     if ((await deps.isOnline()) && (await deps.hasWaitingLines())) walk();
+  };
+  const checkNow = () => {
+    walkIfWaiting().catch((error: unknown) => debugPrint(String(error)));
   };
 
   const stopWatching = deps.watchConnectivity((online) => {
     if (online) walk();
   });
-  const timer = setInterval(() => {
-    everyInterval().catch((error: unknown) => debugPrint(String(error)));
-  }, AUTO_UPLOAD_INTERVAL_MS);
+  const stopResume = deps.watchAppResume(checkNow);
+  const timer = setInterval(checkNow, AUTO_UPLOAD_INTERVAL_MS);
+  checkNow();
 
   return () => {
     stopped = true;
     stopWatching();
+    stopResume();
     clearInterval(timer);
   };
 }

@@ -1,5 +1,6 @@
-// What the officer's home tells about the phone's orders: how many still wait to be
-// uploaded, and when the master data was last synchronised in full.
+// What the officer's home tells about the phone's orders: how many of his still wait
+// to be uploaded, and when his master data was last synchronised in full (only while
+// that master data is on the phone: a login empties it).
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -15,11 +16,13 @@ export const LAST_SYNC_PATTERN = 'yyyy-MM-dd HH:mm';
 type Listener = (text: string) => void;
 const lastSyncListeners = new Set<Listener>();
 
-/** Keeps the local time of a synchronisation whose downloads all succeeded. */
+const lastSyncKey = (session: SessionStore) => `lastSync.${session.getInt('userId') ?? 0}` as const;
+
+/** Keeps the local time of the officer's synchronisation whose downloads all succeeded. */
 export async function recordLastSync(at: Date): Promise<void> {
   const text = format(at, LAST_SYNC_PATTERN);
   const session = await SessionStore.getInstance();
-  await session.setDeviceString('lastSync', text);
+  await session.setDeviceString(lastSyncKey(session), text);
   [...lastSyncListeners].forEach((listener) => listener(text));
 }
 
@@ -52,13 +55,13 @@ function useLastSync(): string | null {
   useEffect(() => {
     let current = true;
     lastSyncListeners.add(setText);
-    SessionStore.getInstance().then(
-      (session) => {
-        const stored = session.getDeviceString('lastSync');
-        if (current && stored !== null) setText((known) => known ?? stored);
-      },
-      (error: unknown) => debugPrint(String(error)),
-    );
+    SessionStore.getInstance()
+      .then(async (session) => {
+        const stored = session.getDeviceString(lastSyncKey(session));
+        if (stored === null || !(await DBProvider.db.hasMasterData())) return;
+        if (current) setText((known) => known ?? stored);
+      })
+      .catch((error: unknown) => debugPrint(String(error)));
     return () => {
       current = false;
       lastSyncListeners.delete(setText);

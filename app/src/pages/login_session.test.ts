@@ -66,6 +66,8 @@ describe('a login answer', () => {
     expect(Object.keys(store.data)).toContain('kav.sessiontoken');
 
     await (await SessionStore.getInstance()).clear();
+    // the same officer again, now through a login that gave no token
+    await (await SessionStore.getInstance()).setInt('userId', 11);
     server.requests.length = 0;
     await placeOrder();
     expect(sessionHeaders()).toEqual([`${INSERT} -`]);

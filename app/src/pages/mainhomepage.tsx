@@ -1,6 +1,6 @@
 // The field officer's shell and home: synchronise master data, create an order,
 // look at the reports.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import SyncIcon from '@mui/icons-material/Sync';
@@ -25,6 +25,7 @@ import { ProductDetailsApiProvider } from '../provider/product_details_api';
 import { CustomerPoolApiProvider } from '../provider/getcustomerpool_api';
 import { HomeStatusLines, recordLastSync } from './home_status';
 import { useAutomaticUpload } from './automatic_upload';
+import { CartProvider } from '../model/CartModel/Provider/cart_provider';
 
 export const OFFICER_APP_VERSION = '15.0.0';
 const OFFICER_LOGOUT_TEXT =
@@ -106,8 +107,21 @@ export function MainScreen() {
   );
 }
 
+/** The officer's kept cart comes back when his shell opens (start of the app, login). */
+function useKeptCart(): void {
+  useEffect(() => {
+    SessionStore.getInstance()
+      .then((session) => {
+        const userId = session.getInt('userId');
+        if (userId !== null) return CartProvider.instance.restoreFor(userId);
+      })
+      .catch((error: unknown) => debugPrint(String(error)));
+  }, []);
+}
+
 export function MainTabbar() {
   useExitOnBack();
+  useKeptCart();
   useAutomaticUpload();
   return <MainScreen />;
 }

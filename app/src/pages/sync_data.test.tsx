@@ -105,7 +105,6 @@ describe('"Last Sync" on the field home', () => {
     await synchronise();
     expect(await screen.findByText('Last Sync: 2026-12-21 09:05')).toBeInTheDocument();
 
-    await (await SessionStore.getInstance()).clear();
     SessionStore.setBackend(store);
     navigation.reset();
     act(() => void navigation.push(<MainTabbar />));
@@ -116,7 +115,8 @@ describe('"Last Sync" on the field home', () => {
     ['refused', { status: 500, body: 'down' }, 'Check Internet Connection'],
     ['unreadable', { status: 200, body: 'not json' }, URDU_CHECK_INTERNET],
   ])('stays as it was when a download is %s', async (_case, answer, toast) => {
-    store.data['kavdevice.lastSync'] = '2026-12-20 17:45';
+    store.data['kavdevice.lastSync.11'] = '2026-12-20 17:45';
+    await (await DBProvider.db.database).execute("INSERT INTO productdetails (UserID, ProdMastID, prodname) VALUES (11, 1, 'Kept')");
     server.answer(POOL, answer);
     const toasts = recordToasts();
     renderHome();
@@ -124,6 +124,6 @@ describe('"Last Sync" on the field home', () => {
     await synchronise();
     await waitFor(() => expect(toasts).toContain(toast));
     expect(screen.getByText('Last Sync: 2026-12-20 17:45')).toBeInTheDocument();
-    expect(store.data['kavdevice.lastSync']).toBe('2026-12-20 17:45');
+    expect(store.data['kavdevice.lastSync.11']).toBe('2026-12-20 17:45');
   });
 });

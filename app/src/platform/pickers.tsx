@@ -41,6 +41,9 @@ const FINGER_SIZED = {
   '& .MuiYearCalendar-button': { height: TAP_PX },
   '& .MuiTimePickerToolbar-ampmSelection .MuiButton-root': { minWidth: TAP_PX, minHeight: TAP_PX },
   '& .MuiClock-amButton, & .MuiClock-pmButton': { width: TAP_PX, height: TAP_PX },
+  // The pickers draw their toolbar title, week days and day numbers at 12 px: too small outdoors.
+  '& .MuiPickersToolbar-title, & .MuiPickersToolbar-root .MuiTypography-overline, & .MuiDayCalendar-weekDayLabel, & .MuiPickerDay-root, & .MuiPickersDay-root, & .MuiClock-amButton, & .MuiClock-pmButton, & .MuiClockNumber-root':
+    { fontSize: 14 },
 };
 
 function PickerDialog({

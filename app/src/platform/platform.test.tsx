@@ -190,12 +190,12 @@ describe('session store', () => {
     const backend = memoryPreferences({ 'kav.userId': '{"t":"int","v":11}', 'other.key': 'x' });
     SessionStore.setBackend(backend);
     const session = await SessionStore.getInstance();
-    await session.setDeviceString('lastSync', '2026-12-21 09:30');
+    await session.setDeviceString('lastSync.11', '2026-12-21 09:30');
     await session.clear();
     SessionStore.setBackend(backend);
     const restarted = await SessionStore.getInstance();
-    expect([restarted.getInt('userId'), restarted.getDeviceString('lastSync')]).toEqual([null, '2026-12-21 09:30']);
-    expect(backend.data).toEqual({ 'kavdevice.lastSync': '2026-12-21 09:30' });
+    expect([restarted.getInt('userId'), restarted.getDeviceString('lastSync.11')]).toEqual([null, '2026-12-21 09:30']);
+    expect(backend.data).toEqual({ 'kavdevice.lastSync.11': '2026-12-21 09:30' });
   });
 
   it('reports a failed save to the writer', async () => {

@@ -22,7 +22,7 @@ beforeEach(async () => {
   directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-dbprovider-'));
   driver = nodeDriver(directory);
   DBProvider.useDriver(driver);
-  await useSession();
+  await useSession({ userId: 11 });
 });
 afterEach(() => driver.closeAll());
 
@@ -34,11 +34,11 @@ const area = (name: string, sub: string, brick: string, code = 1) =>
   new Responceallarea({ Townid: 1, TownName: 'Gulberg Town', AreaCode: code, AreaName: name, SubAreaCode: code, SubAreaName: sub, BrickCode: code, BrickName: brick });
 
 describe('the database file', () => {
-  it('is created on first use with the five tables in order, once, even for two operations at the same moment', async () => {
+  it('is created on first use with the five tables in order and the kept carts, once, even for two operations at the same moment', async () => {
     const [first, second] = await Promise.all([db.getAreaNames(), db.getTargetBranch()]);
     expect([first, second]).toEqual([[], []]);
     const tables = await rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
-    expect(tables.map((row) => row.name)).toEqual(['customerpool', 'areasetup', 'productdetails', 'createorder', 'targetbranch']);
+    expect(tables.map((row) => row.name)).toEqual(['customerpool', 'areasetup', 'productdetails', 'createorder', 'targetbranch', 'keptcart']);
     expect(fs.existsSync(path.join(directory, 'kavappsss.db'))).toBe(true);
   });
 
@@ -118,16 +118,17 @@ describe('master-data queries', () => {
 
   it('gives products sorted by name with their master ids, and branch names once', async () => {
     const products = [
-      new ResponceProduct({ UserID: 11, PRGROUPID: 3, ProdMastID: 30, prodname: 'Zyrtec' }),
+      new ResponceProduct({ UserID: 11, PRGROUPID: 3, ProdMastID: 30, prodname: 'Zyrtec', price: '12.50' }),
       new ResponceProduct({ UserID: 11, PRGROUPID: 3, ProdMastID: 10, prodname: 'Augmentin' }),
       new ResponceProduct({ UserID: 11, PRGROUPID: 3, ProdMastID: 20, prodname: 'Brufen' }),
     ];
     await Promise.all(products.map((record) => db.insertProductDetails(record)));
     expect(await db.getAllProductDetailsSearch()).toEqual([
-      { ProdMastID: 10, prodname: 'Augmentin' },
-      { ProdMastID: 20, prodname: 'Brufen' },
-      { ProdMastID: 30, prodname: 'Zyrtec' },
+      { ProdMastID: 10, prodname: 'Augmentin', price: null },
+      { ProdMastID: 20, prodname: 'Brufen', price: null },
+      { ProdMastID: 30, prodname: 'Zyrtec', price: '12.50' },
     ]);
+    expect(await db.productPrices()).toEqual(new Map([[30, '12.50']]));
     const branches = ['Main', 'North', 'Main'].map((name, i) => new Responcetownbranch({ TownID: 1, BrCode: i, BrName: name }));
     await Promise.all(branches.map((record) => db.inserttargetbranch(record)));
     expect(await db.getTargetBranch()).toEqual([{ BrName: 'Main' }, { BrName: 'North' }]);
@@ -186,8 +187,8 @@ describe('the order store', () => {
     await db.updateOrderPost({ id: 1, apporderid: 'A', prodmastid: 1 });
     await db.updateOrderPost({ id: 2, apporderid: 'B', prodmastid: 1 }); // B's first line posted, its second not
     expect(await db.OrderStatus()).toEqual([
-      { apporderid: 'B', custcode: 8, custname: `Ali's "Best" Store`, orderdate: '2021-03-05 11:00:00', ispost: 0 },
-      { apporderid: 'A', custcode: 7, custname: 'Posted Store', orderdate: '2021-03-05 10:00:00', ispost: 1 },
+      { apporderid: 'B', custcode: 8, custname: `Ali's "Best" Store`, orderdate: '2021-03-05 11:00:00', ispost: 0, ordercents: null },
+      { apporderid: 'A', custcode: 7, custname: 'Posted Store', orderdate: '2021-03-05 10:00:00', ispost: 1, ordercents: null },
     ]);
     const lines = await db.getAllProductDetails('B');
     expect(lines.map((line) => [line.apporderid, line.prodname, line.orderqty, line.custname])).toEqual([
@@ -195,6 +196,18 @@ describe('the order store', () => {
       ['B', 'P2', 3, null],
     ]);
     expect(await db.getAllProductDetails('none')).toEqual([]);
+  });
+
+  it("keeps each line's unit price on the phone and totals an order only when every line has one", async () => {
+    const at = new Date(2026, 11, 21, 9, 0, 0);
+    const order = { at, orderdate: '2026-12-21 09:00:00', Userid: 11, custcode: 7, custname: 'S' };
+    await db.storeOrder({ ...order, lines: [{ prodmastid: 1, prodname: 'P1', orderqty: 3, unitprice: '12.50' }, { prodmastid: 2, prodname: 'P2', orderqty: 7, unitprice: '0.10' }] });
+    await db.storeOrder({ ...order, at: new Date(2026, 11, 21, 9, 0, 5), lines: [{ prodmastid: 1, prodname: 'P1', orderqty: 1, unitprice: '12.50' }, { prodmastid: 3, prodname: 'P3', orderqty: 1 }] });
+    expect((await db.OrderStatus()).map((row) => [row.apporderid, row.ordercents])).toEqual([
+      ['20261221090000-11', 3 * 1250 + 7 * 10],
+      ['20261221090005-11', null],
+    ]);
+    expect((await db.getAllProductDetails('20261221090000-11')).map((line) => line.unitprice)).toEqual(['12.50', '0.10']);
   });
 
   it('deletes an order locally and says so even when nothing matched', async () => {
@@ -271,13 +284,32 @@ describe('storing a checkout', () => {
     expect(await stored()).toEqual(['20240201090703-5/7/1/0']);
   });
 
-  it('the login clean-up deletes only posted lines, of any officer', async () => {
-    await db.insertOrder('A-5', 'd', 5, 7, 'S', 1, 'P1', 1);
-    await db.insertOrder('B-9', 'd', 9, 7, 'S', 2, 'P2', 1);
-    await db.insertOrder('C-9', 'd', 9, 7, 'S', 3, 'P3', 1);
-    await db.updateOrderPost({ id: 2, apporderid: 'B-9', prodmastid: 2 });
-    await db.DeletePostedOrders();
-    expect((await rows('SELECT apporderid FROM createorder ORDER BY id')).map((row) => row.apporderid)).toEqual(['A-5', 'C-9']);
+  it('the login clean-up deletes only posted lines older than 30 days, of any officer', async () => {
+    const now = new Date(2026, 11, 21, 9, 0, 0);
+    await db.insertOrder('OLD-UNPOSTED-5', '2026-10-01 10:00:00', 5, 7, 'S', 1, 'P1', 1);
+    await db.insertOrder('OLD-9', '2026-11-21 08:59:59', 9, 7, 'S', 2, 'P2', 1);
+    await db.insertOrder('YOUNG-9', '2026-11-21 09:00:00', 9, 7, 'S', 3, 'P3', 1);
+    await db.insertOrder('UNDATED-9', null as never, 9, 7, 'S', 4, 'P4', 1);
+    for (const [id, apporderid, prodmastid] of [[2, 'OLD-9', 2], [3, 'YOUNG-9', 3], [4, 'UNDATED-9', 4]] as const) {
+      await db.updateOrderPost({ id, apporderid, prodmastid });
+    }
+    await db.DeletePostedOrders(now);
+    expect((await rows('SELECT apporderid FROM createorder ORDER BY id')).map((row) => row.apporderid)).toEqual(['OLD-UNPOSTED-5', 'YOUNG-9']);
+  });
+
+  it("finds the officer's most recent order of a customer, posted or not, with its lines in storing order", async () => {
+    expect(await db.lastOrderOf(7)).toBeNull();
+    await db.insertOrder('A-11', '2026-12-01 10:00:00', 11, 7, 'S', 1, 'P1', 4);
+    await db.insertOrder('B-11', '2026-12-20 10:00:00', 11, 7, 'S', 3, 'P3', 2);
+    await db.insertOrder('B-11', '2026-12-20 10:00:00', 11, 7, 'S', 2, 'P2', 5);
+    await db.insertOrder('C-12', '2026-12-21 10:00:00', 12, 7, 'S', 9, 'Other officer', 1);
+    await db.insertOrder('D-11', '2026-12-21 11:00:00', 11, 8, 'Other shop', 9, 'P9', 1);
+    await db.updateOrderPost({ id: 2, apporderid: 'B-11', prodmastid: 3 });
+    expect(await db.lastOrderOf(7)).toEqual({
+      apporderid: 'B-11',
+      orderdate: '2026-12-20 10:00:00',
+      lines: [{ prodmastid: 3, prodname: 'P3', orderqty: 2 }, { prodmastid: 2, prodname: 'P2', orderqty: 5 }],
+    });
   });
 });
 

@@ -12,7 +12,8 @@ import type { ResponceProduct } from '../model/product_details_modal';
 import type { Responcepoolcustomer } from '../model/customerpool_modal';
 import type { Responcetownbranch } from '../model/target_branch_modal';
 import { OrderStatusModal } from '../model/order_status_modal';
-import { appOrderIdAfter, makeAppOrderId, nextTrackingTime, trackingStamp } from '../model/app_order_id';
+import { subDays } from 'date-fns';
+import { appOrderIdAfter, formatOrderDate, makeAppOrderId, nextTrackingTime, trackingStamp } from '../model/app_order_id';
 import { allLines, customerLines, orderLines, UploadWalks, type LineIdentity, type WalkOutcome, type WalkScope } from './upload_walk';
 import { ordersChanged, uploadWalkEnded } from './order_store_events';
 import { PHONE_MIGRATIONS } from './phone_schema';
@@ -26,10 +27,13 @@ export interface NewOrder {
   Userid: number;
   custcode: number;
   custname: string;
-  lines: ReadonlyArray<{ prodmastid: number; prodname: string; orderqty: number }>;
+  /** unitprice: the product's price the cart line was made with, kept on the phone only (never uploaded). */
+  lines: ReadonlyArray<{ prodmastid: number; prodname: string; orderqty: number; unitprice?: string | null }>;
 }
 
 export const DATABASE_FILE = 'kavappsss.db';
+/** How long posted lines stay on the phone (for "Last order") before a login removes them. */
+export const POSTED_KEPT_DAYS = 30;
 /**
  * Pool rows read per request by `getAllPoolCustomerSearch`: in index order a page takes
  * some 25 ms in the browser, so the screen opened next waits at most that long, and the
@@ -45,6 +49,14 @@ const DELETE_AREAS = 'DELETE FROM areasetup';
 const DELETE_PRODUCTS = 'DELETE FROM  productdetails';
 const DELETE_POOL = 'DELETE FROM  customerpool';
 const DELETE_BRANCHES = 'DELETE FROM  targetbranch';
+
+/**
+ * Narrows a walk to one officer's lines: the server refuses another officer's lines
+ * from this session, and they are the only copy of that officer's orders.
+ */
+export function ofOfficer(scope: WalkScope, Userid: number | null): WalkScope {
+  return { condition: `(${scope.condition}) AND Userid IS ?`, params: [...scope.params, Userid] };
+}
 
 function databasePath(directory: string): string {
   if (directory === '') return DATABASE_FILE;
@@ -167,7 +179,7 @@ export class DBProvider {
   }
 
   async getAllProductDetailsSearch(): Promise<Row[]> {
-    return (await this.database).rawQuery('SELECT ProdMastID, prodname FROM productdetails ORDER BY prodname ASC');
+    return (await this.database).rawQuery('SELECT ProdMastID, prodname, price FROM productdetails ORDER BY prodname ASC');
   }
 
   /** Counts the products, then opens product entry for the customer. */
@@ -175,6 +187,18 @@ export class DBProvider {
     const [row] = await (await this.database).rawQuery('SELECT COUNT (*) from  productdetails ');
     const count = Number(Object.values(row ?? {})[0] ?? 0);
     void navigation.push('ProductsView', { count, custname, custcode });
+  }
+
+  /** The price of each product that has one, by ProdMastID. */
+  async productPrices(): Promise<Map<number, string>> {
+    const rows = await (await this.database).rawQuery('SELECT ProdMastID, price FROM productdetails WHERE price IS NOT NULL');
+    return new Map(rows.map((row) => [Number(row.ProdMastID), String(row.price)]));
+  }
+
+  /** Whether downloaded products are on the phone (a login empties them). */
+  async hasMasterData(): Promise<boolean> {
+    const [row] = await (await this.database).rawQuery('SELECT EXISTS (SELECT 1 FROM productdetails) AS found');
+    return Number(row?.found ?? 0) === 1;
   }
 
   /**
@@ -236,15 +260,33 @@ export class DBProvider {
     ordersChanged();
   }
 
-  /** The number of orders with at least one line not yet accepted by the server. */
+  /** The logged-in officer ("userId"); on a shared phone each officer acts on his own lines only. */
+  private async officer(): Promise<number | null> {
+    return (await SessionStore.getInstance()).getInt('userId');
+  }
+
+  /** The number of the officer's orders with at least one line not yet accepted by the server. */
   async countWaitingOrders(): Promise<number> {
-    const [row] = await (await this.database).rawQuery('SELECT COUNT(DISTINCT apporderid) AS n FROM createorder WHERE ispost = 0');
+    const [row] = await (await this.database).rawQuery(
+      'SELECT COUNT(DISTINCT apporderid) AS n FROM createorder WHERE ispost = 0 AND Userid IS ?',
+      [await this.officer()],
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  /** Waiting orders taken by other officers on this phone: left alone until their officer logs in. */
+  async countOtherOfficersWaitingOrders(): Promise<number> {
+    const [row] = await (await this.database).rawQuery(
+      'SELECT COUNT(DISTINCT apporderid) AS n FROM createorder WHERE ispost = 0 AND Userid IS NOT ?',
+      [await this.officer()],
+    );
     return Number(row?.n ?? 0);
   }
 
   /**
    * Stores every line of one checkout in one statement, so the order is stored
-   * whole or not at all, and hands back its tracking id. The id is made from the
+   * whole or not at all (and the officer's kept cart is emptied by the same
+   * statement), and hands back its tracking id. The id is made from the
    * later of `at` and one second after the last id this phone issued (a clock set
    * back must not reuse an id the server holds for an older order); when it is
    * still used by a line on the phone, the next second is taken until it is unused.
@@ -252,12 +294,12 @@ export class DBProvider {
   async storeOrder(order: NewOrder): Promise<string> {
     const db = await this.database;
     if (order.lines.length === 0) return makeAppOrderId(order.at, order.Userid);
-    const rows = order.lines.map(() => '(?, ?, ?, ?)').join(', ');
+    const rows = order.lines.map(() => '(?, ?, ?, ?, ?)').join(', ');
     const sql =
-      'INSERT INTO createorder (apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty, ispost) ' +
-      `SELECT ?, ?, ?, ?, ?, column2, column3, column4, 0 FROM (VALUES ${rows}) ` +
+      'INSERT INTO createorder (apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty, ispost, unitprice) ' +
+      `SELECT ?, ?, ?, ?, ?, column2, column3, column4, 0, column5 FROM (VALUES ${rows}) ` +
       'WHERE NOT EXISTS (SELECT 1 FROM createorder WHERE apporderid = ?) ORDER BY column1';
-    const lineValues = order.lines.flatMap((line, index) => [index, line.prodmastid, line.prodname, line.orderqty]);
+    const lineValues = order.lines.flatMap((line, index) => [index, line.prodmastid, line.prodname, line.orderqty, line.unitprice ?? null]);
     const start = nextTrackingTime(order.at, await this.lastTrackingStamp());
     for (let seconds = 0; ; seconds += 1) {
       const apporderid = appOrderIdAfter(start, order.Userid, seconds);
@@ -327,17 +369,36 @@ export class DBProvider {
     }
   }
 
-  /** One row per order; an order counts as not posted while any of its lines is unposted. */
+  /**
+   * One row per order of the logged-in officer; an order counts as not posted while
+   * any of its lines is unposted.
+   */
   async OrderStatus(): Promise<Row[]> {
     return (await this.database).rawQuery(
-      'SELECT apporderid, custcode,custname,orderdate,MIN(ispost) AS ispost FROM createorder group by apporderid order by  ispost ASC',
+      'SELECT apporderid, custcode,custname,orderdate,MIN(ispost) AS ispost,' +
+        ' CASE WHEN COUNT(unitprice) = COUNT(*) THEN SUM(CAST(ROUND(unitprice * 100) AS INTEGER) * orderqty) END AS ordercents' +
+        ' FROM createorder WHERE Userid IS ? group by apporderid order by  ispost ASC',
+      [await this.officer()],
     );
   }
 
   async getAllProductDetails(apporderid: string): Promise<OrderStatusModal[]> {
-    const rows = await (await this.database).rawQuery('SELECT apporderid, prodname, orderqty FROM createorder WHERE apporderid = ?', [apporderid]);
+    const rows = await (await this.database).rawQuery('SELECT apporderid, prodname, orderqty, unitprice FROM createorder WHERE apporderid = ?', [apporderid]);
     debugPrint(`Rs: ${JSON.stringify(rows)}`);
     return rows.map((row) => OrderStatusModal.fromJson(row));
+  }
+
+  /** Keeps the officer's cart as it is now; an empty cart is kept as no row. */
+  async saveCart(Userid: number, lines: string | null): Promise<void> {
+    const db = await this.database;
+    if (lines === null) await db.execute('DELETE FROM keptcart WHERE Userid = ?', [Userid]);
+    else await db.execute('INSERT OR REPLACE INTO keptcart (Userid, lines) VALUES (?, ?)', [Userid, lines]);
+  }
+
+  /** The officer's kept cart as it was written, or null when he has none. */
+  async loadCart(Userid: number): Promise<string | null> {
+    const [row] = await (await this.database).rawQuery('SELECT lines FROM keptcart WHERE Userid = ?', [Userid]);
+    return row === undefined ? null : String(row.lines);
   }
 
   /** Marks one line posted, only if the row with that id is still the same line. */
@@ -361,17 +422,41 @@ export class DBProvider {
     return changed;
   }
 
+  /** Deletes one of the logged-in officer's orders; another officer's order is left as it is. */
   async DeleteOrderLocally(apporderid: string): Promise<number> {
-    const deleted = await (await this.database).rawDelete('DELETE FROM createorder WHERE apporderid = ?', [apporderid]);
+    const deleted = await (await this.database).rawDelete('DELETE FROM createorder WHERE apporderid = ? AND Userid IS ?', [
+      apporderid,
+      await this.officer(),
+    ]);
     showToast('Delete Order Sucessfully');
     ordersChanged();
     return deleted;
   }
 
-  /** The login's clean-up: posted lines are on the server already, unposted ones stay. */
-  async DeletePostedOrders(): Promise<void> {
-    await (await this.database).execute('DELETE FROM createorder WHERE ispost = 1');
+  /**
+   * The login's clean-up: posted lines older than POSTED_KEPT_DAYS before `now` go;
+   * younger ones stay for "Last order", unposted ones stay whatever their age.
+   */
+  async DeletePostedOrders(now: Date = new Date()): Promise<void> {
+    const cutoff = formatOrderDate(subDays(now, POSTED_KEPT_DAYS));
+    await (await this.database).execute('DELETE FROM createorder WHERE ispost = 1 AND (orderdate IS NULL OR orderdate < ?)', [cutoff]);
     ordersChanged();
+  }
+
+  /**
+   * The lines of the logged-in officer's most recent order of the customer on this
+   * phone (posted or not), in storing order; null when there is none.
+   */
+  async lastOrderOf(custcode: number): Promise<{ apporderid: string; orderdate: string; lines: Row[] } | null> {
+    const db = await this.database;
+    const [latest] = await db.rawQuery(
+      'SELECT apporderid, orderdate FROM createorder WHERE custcode = ? AND Userid IS ? ORDER BY orderdate DESC, id DESC LIMIT 1',
+      [custcode, await this.officer()],
+    );
+    if (latest === undefined) return null;
+    const apporderid = String(latest.apporderid);
+    const lines = await db.rawQuery('SELECT prodmastid, prodname, orderqty FROM createorder WHERE apporderid = ? ORDER BY id', [apporderid]);
+    return { apporderid, orderdate: latest.orderdate === null ? '' : String(latest.orderdate), lines };
   }
 
   async DeletecreateOrderTable(): Promise<void> {
@@ -379,22 +464,32 @@ export class DBProvider {
     ordersChanged();
   }
 
+  /** "Delete Order from Mobile": every line of the logged-in officer, none of anyone else's. */
+  async DeleteOfficerOrders(): Promise<number> {
+    const deleted = await (await this.database).rawDelete('DELETE FROM createorder WHERE Userid IS ?', [await this.officer()]);
+    ordersChanged();
+    return deleted;
+  }
+
   /** Uploads the unposted lines of the customer chosen last ("customercode"). */
   async OnlineInsertOrder(): Promise<void> {
     // Read now, not when a walk that runs meanwhile has finished: these are the
     // lines that were just stored.
-    const customer = (await SessionStore.getInstance()).getInt('customercode');
-    await this.startWalk(customerLines(customer));
+    const session = await SessionStore.getInstance();
+    await this.startWalk(ofOfficer(customerLines(session.getInt('customercode')), session.getInt('userId')));
   }
 
-  /** Uploads the unposted lines of one order. */
+  /** Uploads the unposted lines of one of the logged-in officer's orders. */
   async OnlineInsertRePost(apporderid: string): Promise<void> {
-    await this.startWalk(orderLines(apporderid));
+    // The session is read as in OnlineInsertOrder, so walks queue in the order asked for.
+    const session = await SessionStore.getInstance();
+    await this.startWalk(ofOfficer(orderLines(apporderid), session.getInt('userId')));
   }
 
-  /** Uploads every unposted line on the phone, oldest first, whoever took it. */
-  uploadAllUnposted(): Promise<WalkOutcome> {
-    return this.startWalk(allLines);
+  /** Uploads every unposted line of the logged-in officer, oldest first. */
+  async uploadAllUnposted(): Promise<WalkOutcome> {
+    const session = await SessionStore.getInstance();
+    return this.startWalk(ofOfficer(allLines, session.getInt('userId')));
   }
 
   private startWalk(scope: WalkScope): Promise<WalkOutcome> {

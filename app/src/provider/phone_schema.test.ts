@@ -8,6 +8,7 @@ import { DatabaseUpgradeError, openDatabase } from '../platform/database/openDat
 import { DBProvider } from './db_provider';
 import { PHONE_MIGRATIONS } from './phone_schema';
 import { UPGRADE_CONTRACT } from './phone_schema_upgrade';
+import { useSession } from '../testing/test_setup';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const drivers: Array<ReturnType<typeof nodeDriver>> = [];
@@ -39,6 +40,7 @@ describe('the phone database of the previous release', () => {
   });
 
   it('is read by the app as it is: the waiting orders are there to be posted', async () => {
+    await useSession({ userId: 11 });
     const driver = driverOn(folderWithFixture('kavappsss.db'));
     DBProvider.useDriver(driver);
     expect(await DBProvider.db.countWaitingOrders()).toBe(2);

@@ -33,6 +33,22 @@ export const PHONE_MIGRATIONS: readonly PhoneMigration[] = [
     // by name: with 100,000 customers each page would otherwise sort the whole table.
     statements: ['CREATE INDEX customerpool_custname ON customerpool(custname)', 'CREATE INDEX productdetails_prodname ON productdetails(prodname)'],
   },
+  {
+    version: 3,
+    name: 'product prices, the unit price of each stored line, and a kept cart per officer',
+    statements: [
+      // Decimal text ("12.50") as the order server sends it; NULL from a server without prices.
+      'ALTER TABLE productdetails ADD COLUMN price TEXT',
+      // The price a line was taken at, for the totals on the phone; never uploaded.
+      'ALTER TABLE createorder ADD COLUMN unitprice TEXT',
+      // One row per officer, his cart lines as JSON: every change is one statement.
+      'CREATE TABLE keptcart(Userid INTEGER NOT NULL PRIMARY KEY, lines TEXT NOT NULL)',
+      // Storing an order empties its officer's kept cart within the same statement.
+      'CREATE TRIGGER createorder_empties_kept_cart AFTER INSERT ON createorder BEGIN DELETE FROM keptcart WHERE Userid = NEW.Userid; END',
+      // "Last order" looks a customer's orders up on every open.
+      'CREATE INDEX createorder_customer ON createorder(custcode, Userid)',
+    ],
+  },
 ];
 
 export const SCHEMA_VERSION = PHONE_MIGRATIONS.length;

@@ -18,7 +18,7 @@ const SYRUP = `Children's "Syrup" 120ml`;
 const KARACHI = 'کراچی میڈیکل';
 
 function line(id: number, apporderid: string, orderdate: string, custcode: number, custname: string, prodmastid: number, prodname: string, orderqty: number, ispost: number) {
-  return { id, apporderid, orderdate, Userid: 11, custcode, custname, prodmastid, prodname, orderqty, ispost, kept: 0 };
+  return { id, apporderid, orderdate, Userid: 11, custcode, custname, prodmastid, prodname, orderqty, ispost, unitprice: null, kept: 0 };
 }
 
 export const UPGRADE_CONTRACT = {
@@ -55,7 +55,7 @@ export const UPGRADE_CONTRACT = {
   expected: {
     refused: 'DatabaseUpgradeError',
     stepsBeyondTheApp: 1,
-    tables: ['areasetup', 'createorder', 'customerpool', 'productdetails', 'targetbranch', 'waiting_orders'],
+    tables: ['areasetup', 'createorder', 'customerpool', 'keptcart', 'productdetails', 'targetbranch', 'waiting_orders'],
     createorder: [
       line(1, '20241105093015-11', '2024-11-05 09:30:15', 701, SHOP, 5001, 'Panadol 500mg', 12, 0),
       line(2, '20241105093015-11', '2024-11-05 09:30:15', 701, SHOP, 5002, SYRUP, 99999, 0),
@@ -74,8 +74,8 @@ export const UPGRADE_CONTRACT = {
       { id: 2, townid: 1, townName: 'Lahore', areaCode: 11, areaName: 'انارکلی', subAreaCode: 111, subAreaName: 'Main Market', brickCode: 1101, brickName: 'Old City' },
     ],
     productdetails: [
-      { id: 1, UserID: 11, PRGROUPID: 3, ProdMastID: 5001, prodname: 'Panadol 500mg' },
-      { id: 2, UserID: 11, PRGROUPID: 3, ProdMastID: 5002, prodname: SYRUP },
+      { id: 1, UserID: 11, PRGROUPID: 3, ProdMastID: 5001, prodname: 'Panadol 500mg', price: null },
+      { id: 2, UserID: 11, PRGROUPID: 3, ProdMastID: 5002, prodname: SYRUP, price: null },
     ],
     targetbranch: [{ id: 1, UserID: null, TownID: 1, BrCode: 4, BrName: 'Lahore Main' }],
   },

@@ -136,15 +136,38 @@ describe('walks side by side', () => {
     expect(toasts).toEqual([UPLOAD_DONE_TOAST]);
   });
 
-  it("uploads every unposted line on the phone, oldest first, each with its own officer's id", async () => {
-    await storeOrder('OLD-5', 8, [301], 5);
+});
+
+describe('on a phone shared by two officers (11 logged in, 5 before him)', () => {
+  const sentWithOfficer = () =>
+    server.requests.map((request) => Object.fromEntries(queryPairs(request))).map((q) => `${q.apporderid}/${q.prodmastid}/${q.Userid}`);
+  beforeEach(async () => {
+    await storeOrder('OLD-5', 7, [301], 5);
     await storeOrder('NEW-11', 7, [101, 102]);
+  });
+
+  it('uploads only the logged-in officer\'s lines, automatically, for the customer and on re-post', async () => {
     await db.updateOrderPost({ id: 2, apporderid: 'NEW-11', prodmastid: 101 });
-    expect(await db.uploadAllUnposted()).toEqual({ sent: 2, accepted: 2, complete: true });
-    expect(server.requests.map((request) => Object.fromEntries(queryPairs(request))).map((q) => `${q.apporderid}/${q.prodmastid}/${q.Userid}`)).toEqual([
-      'OLD-5/301/5',
-      'NEW-11/102/11',
-    ]);
+    expect(await db.uploadAllUnposted()).toEqual({ sent: 1, accepted: 1, complete: true });
+    await db.OnlineInsertOrder();
+    await db.OnlineInsertRePost('OLD-5');
+    expect(sentWithOfficer()).toEqual(['NEW-11/102/11']);
+    expect(await posted()).toEqual(['OLD-5/301:0', 'NEW-11/101:1', 'NEW-11/102:1']);
+  });
+
+  it('counts, lists and deletes only his orders, and counts the others apart', async () => {
+    expect([await db.countWaitingOrders(), await db.countOtherOfficersWaitingOrders()]).toEqual([1, 1]);
+    expect((await db.OrderStatus()).map((row) => row.apporderid)).toEqual(['NEW-11']);
+    expect(await db.DeleteOrderLocally('OLD-5')).toBe(0);
+    expect(await db.DeleteOfficerOrders()).toBe(2);
+    expect(await posted()).toEqual(['OLD-5/301:0']);
+    expect([await db.countWaitingOrders(), await db.countOtherOfficersWaitingOrders()]).toEqual([0, 1]);
+  });
+
+  it("sends the other officer's lines once he is the one logged in", async () => {
+    await useSession({ userId: 5, townid: 1, customercode: 7 });
+    await db.uploadAllUnposted();
+    expect(sentWithOfficer()).toEqual(['OLD-5/301/5']);
   });
 });
 

@@ -7,7 +7,9 @@ import { capacitorPreferences, type PreferencesBackend } from '../platform/prefe
 export type TextKey = 'userName' | 'role' | 'prgroupname' | 'datetime' | 'sessiontoken';
 export type IntKey = 'userId' | 'townid' | 'prgroupid' | 'isactive' | 'createorderlock' | 'customercode';
 /** Values of the phone rather than of a login: a logout keeps them. */
-export type DeviceKey = 'lastSync' | 'lastTrackingTime';
+/** The last full synchronisation is kept per officer ("lastSync." and his user id);
+ * the last tracking time handed out is the phone's, whoever is logged in. */
+export type DeviceKey = `lastSync.${number}` | 'lastTrackingTime';
 
 const PREFIX = 'kav.';
 const DEVICE_PREFIX = 'kavdevice.';

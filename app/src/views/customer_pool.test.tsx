@@ -40,21 +40,26 @@ describe('CustomerPool', () => {
   it('lists the pool in query order with alternating backgrounds and the count', () => {
     expect(shownNames()).toEqual(['Ali Medical Store', 'MALIK TRADERS', 'Shifa Medicos']);
     expect(screen.getByText('Total Customers: 3')).toBeInTheDocument();
-    const [first, second] = screen.getAllByRole('listitem').map((item) => item.firstElementChild!);
+    const [first, second] = screen.getAllByRole('listitem').map((item) => item.querySelector('.pool-entry')!);
     expect(getComputedStyle(second!).backgroundColor).toBe(getComputedStyle(Object.assign(document.createElement('div'), { style: `background-color: ${ODD_ROW_COLOR}` })).backgroundColor);
     expect(getComputedStyle(first!).backgroundColor).toBe('rgb(255, 255, 255)');
   });
 
   it.each([
-    ['ali', ['Ali Medical Store', 'MALIK TRADERS']],
-    ['ALI', ['Ali Medical Store', 'MALIK TRADERS']],
-    ['4417', []],
+    // name matches first, then the customer found by his street
+    ['ali', ['Ali Medical Store', 'MALIK TRADERS', 'Shifa Medicos']],
+    ['ALI', ['Ali Medical Store', 'MALIK TRADERS', 'Shifa Medicos']],
+    // codes from their first digit
+    ['44', ['Shifa Medicos']],
+    ['417', []],
+    ['canal', ['MALIK TRADERS']],
     ['', ['Ali Medical Store', 'MALIK TRADERS', 'Shifa Medicos']],
-  ])('narrows to the names containing %j and counts the matches', async (text, names) => {
+  ])('narrows to the customers matching %j and counts the matches', async (text, names) => {
     search('zz');
     search(text);
     await waitFor(() => expect(shownNames()).toEqual(names));
     expect(screen.getByText(`Total Customers: ${names.length}`)).toBeInTheDocument();
+    expect(screen.queryByText(`No customer matches "${text}"`) !== null).toBe(names.length === 0);
   });
 
   it('writes the chosen customer to the session and opens product entry for him; a second choice overwrites it', async () => {

@@ -1,5 +1,5 @@
-// The officer's own customer pool: narrowed by name, a tap picks the customer
-// and opens product entry for him.
+// The officer's own customer pool: narrowed by name, code or address, a tap picks
+// the customer and opens product entry for him.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { SessionStore } from '../session/SessionStore';
@@ -9,6 +9,8 @@ import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { makeSearchIndex, searchIndexed, type SearchResult } from './filter_search';
 import { VirtualRows, rowAt } from '../widget/virtual_rows';
 import { SearchField } from '../widget/search_field';
+import HistoryIcon from '@mui/icons-material/History';
+import { showLastOrder } from './last_order';
 
 /** Very light blue-grey of the entries at odd positions. */
 export const ODD_ROW_COLOR = '#ECEFF1';
@@ -20,6 +22,11 @@ export const POOL_FIRST_PAGE_ROWS = 40;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const custnameOf = (row: Row) => text(row.custname);
+/** Officers look a shop up by its code or its street as often as by its name. */
+const poolFields = { codeOf: (row: Row) => text(row.custcode), addressOf: (row: Row) => text(row.custaddr) };
+
+/** Shown in place of the list when a search finds no customer. */
+export const noCustomerText = (searched: string) => `No customer matches "${searched}"`;
 
 const oneLine = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -27,6 +34,23 @@ const oneLine = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whi
 // when their own values change: with thousands of customers every keystroke
 // replaces the rows in view.
 const poolRowStyles = {
+  '& .pool-row': { position: 'relative', height: '100%' },
+  '& .pool-last-order': {
+    position: 'absolute',
+    right: 4,
+    bottom: 2,
+    width: 48,
+    height: 48,
+    border: 0,
+    borderRadius: '50%',
+    background: 'transparent',
+    color: MAIN_COLOR,
+    cursor: 'pointer',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  '& .pool-last-order:focus-visible': { outline: `2px solid ${MAIN_COLOR}` },
   '& .pool-entry': {
     display: 'block',
     width: '100%',
@@ -47,11 +71,11 @@ const poolRowStyles = {
   '& .pool-entry:active': { background: '#CFD8DC' },
   '& .pool-entry:focus-visible': { outline: `2px solid ${MAIN_COLOR}`, outlineOffset: -2 },
   '& .pool-tag-line': { display: 'flex', justifyContent: 'flex-end' },
-  '& .pool-tag': { background: TAG_RED, color: '#fff', fontWeight: 'bold', fontSize: 12, lineHeight: 1.6, padding: '1px 8px', borderRadius: '4px' },
+  '& .pool-tag': { background: TAG_RED, color: '#fff', fontWeight: 'bold', fontSize: 13, lineHeight: 1.6, padding: '1px 8px', borderRadius: '4px' },
   '& .pool-code-name': { display: 'flex', gap: '8px', alignItems: 'baseline', fontWeight: 'bold' },
   '& .pool-code': { ...oneLine, flex: 3, color: MAIN_COLOR },
   '& .pool-name': { ...oneLine, flex: 9 },
-  '& .pool-address': { ...oneLine, display: 'block', fontSize: 13, color: '#546E7A' },
+  '& .pool-address': { ...oneLine, display: 'block', fontSize: 13, color: '#546E7A', paddingRight: 52 },
 };
 
 /** Remembers the chosen customer and opens product entry; failures go to the developer log. */
@@ -66,23 +90,32 @@ async function openProductEntry(row: Row, custcode: number): Promise<void> {
 }
 
 const PoolEntry = memo(function PoolEntry({ row, odd, onChoose }: { row: Row; odd: boolean; onChoose: (row: Row) => void }) {
+  const openLastOrder = () => {
+    const custcode = Number(row.custcode);
+    if (Number.isInteger(custcode)) void showLastOrder(custcode, custnameOf(row));
+  };
   return (
-    <button type="button" className="pool-entry" data-odd={odd} onClick={() => onChoose(row)}>
-      <span className="pool-tag-line">
-        <span className="pool-tag">{text(row.genname)}</span>
-      </span>
-      <span className="pool-code-name">
-        <span className="pool-code" data-field="custcode">
-          {text(row.custcode)}
+    <div className="pool-row">
+      <button type="button" className="pool-entry" data-odd={odd} onClick={() => onChoose(row)}>
+        <span className="pool-tag-line">
+          <span className="pool-tag">{text(row.genname)}</span>
         </span>
-        <span className="pool-name" data-field="custname">
-          {custnameOf(row)}
+        <span className="pool-code-name">
+          <span className="pool-code" data-field="custcode">
+            {text(row.custcode)}
+          </span>
+          <span className="pool-name" data-field="custname">
+            {custnameOf(row)}
+          </span>
         </span>
-      </span>
-      <span className="pool-address" data-field="custaddr">
-        {text(row.custaddr)}
-      </span>
-    </button>
+        <span className="pool-address" data-field="custaddr">
+          {text(row.custaddr)}
+        </span>
+      </button>
+      <button type="button" className="pool-last-order" aria-label={`Last order of ${custnameOf(row)}`} onClick={openLastOrder}>
+        <HistoryIcon aria-hidden="true" />
+      </button>
+    </div>
   );
 });
 
@@ -97,12 +130,13 @@ const NO_ROWS: PoolRows = { rows: [], total: 0, complete: false };
 
 const screenStyle = { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
 const mainStyle = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+const emptyStyle = { margin: '24px 16px', textAlign: 'center', color: MAIN_COLOR, fontWeight: 'bold', fontSize: 16, overflowWrap: 'anywhere' } as const;
 const footerStyle = { flexShrink: 0, background: MAIN_COLOR, color: '#fff', fontWeight: 'bold', fontSize: 16, padding: '12px 16px' } as const;
 
 export function CustomerPool() {
   const [pool, setPool] = useState<PoolRows>(NO_ROWS);
   const [searchText, setSearchText] = useState('');
-  const searchIndex = useMemo(() => makeSearchIndex(pool.rows, custnameOf), [pool.rows]);
+  const searchIndex = useMemo(() => makeSearchIndex(pool.rows, custnameOf, poolFields), [pool.rows]);
   // Each keystroke narrows what the one before it found, where the rule allows.
   const lastSearch = useRef<SearchResult<Row> | null>(null);
   const shownList = useMemo(() => {
@@ -156,6 +190,11 @@ export function CustomerPool() {
       {header}
       <main style={mainStyle}>
         <SearchField label="Enter Customer Name" value={searchText} onChange={setSearchText} />
+        {searchText !== '' && shownList.length === 0 && pool.complete && (
+          <p role="status" style={emptyStyle}>
+            {noCustomerText(searchText)}
+          </p>
+        )}
         <VirtualRows
           label="Customers"
           count={shownList.length}

@@ -13,8 +13,8 @@ import { MAIN_COLOR } from '../theme';
 import { HeaderBar } from '../widget/header_bar';
 import { RefreshButton } from '../widget/refresh_button';
 import { LoadingShimmer } from '../widget/loadingShimmer';
-import { OrderCardList } from '../widget/order_card';
-import { custinfodialog } from '../widget/custinfodialog';
+import { NO_ORDERS_IN_LIST, OrderCardList } from '../widget/order_card';
+import { OFFICER_ROW_TEXT_SIZE, custinfodialog } from '../widget/custinfodialog';
 import { useRebuilds, useServerAnswer } from '../widget/use_server_answer';
 
 export const FIRST_TRACKED_DAY = new Date(2015, 0, 1);
@@ -86,7 +86,8 @@ export function DateRangeTracking() {
               label="Orders"
               list="dateRange"
               orders={answer.responceOrderclass}
-              onInfo={(order) => void custinfodialog(shown(order.apporderid), 8)}
+              emptyText={NO_ORDERS_IN_LIST}
+              onInfo={(order) => void custinfodialog(shown(order.apporderid), OFFICER_ROW_TEXT_SIZE)}
             />
           ))}
       </Box>

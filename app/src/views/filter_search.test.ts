@@ -1,4 +1,4 @@
-import { filterIndexed, filterSeach, makeSearchIndex, nameMatches, searchIndexed, type SearchResult } from './filter_search';
+import { filterIndexed, filterSeach, makeSearchIndex, nameMatches, searchIndexed, searchRows, type SearchResult } from './filter_search';
 
 interface Named {
   name: string;
@@ -56,6 +56,39 @@ describe('filterSeach', () => {
     for (const text of ['a', 'al', 'ali', 'ali ', 'ali', 'al', 'mal', 'MALI', 'str', 'STRASSE', 'STRAS', 's', '', 'e', 'ße']) {
       previous = searchIndexed(index, text, previous);
       expect(previous.rows.map(nameOf), text).toEqual(names(text));
+    }
+  });
+});
+
+describe('the pool and product search: names, then codes from their start and addresses', () => {
+  const fields = { codeOf: (row: Named) => String(row.code), addressOf: (row: Named) => row.address };
+  const pool: Named[] = [...rows, { name: 'Town Chemist', code: 5003, address: 'Gulberg III' }, { name: 'Gulberg Pharmacy', code: 50032, address: 'Main Boulevard' }];
+  const found = (text: string) => searchRows(pool, text, nameOf, fields).map(nameOf);
+
+  it.each([
+    // a name match comes before an address match, each in full-list order
+    ['ali', ['Ali Medical Store', 'MALIK TRADERS', 'Zaheer Pharmacy']],
+    ['gulberg', ['Gulberg Pharmacy', 'Town Chemist']],
+    ['TOWN', ['Town Chemist', 'Zaheer Pharmacy']],
+    // codes from their first digit only
+    ['5003', ['Town Chemist', 'Gulberg Pharmacy']],
+    ['50032', ['Gulberg Pharmacy']],
+    ['0032', []],
+    ['10', ['Ali Medical Store', 'Zaheer Pharmacy', 'MALIK TRADERS', 'Shop 12 Brothers', 'Straße Apotheke']],
+    // the name still wins where it holds the digits
+    ['12', ['Shop 12 Brothers']],
+    ['zzz', []],
+  ])('%j gives %j', (text, expected) => {
+    expect(found(text)).toEqual(expected);
+    expect(filterIndexed(makeSearchIndex(pool, nameOf, fields), text).map(nameOf)).toEqual(expected);
+  });
+
+  it('gives the same rows key by key as a fresh search, also when digits are typed at the start', () => {
+    const index = makeSearchIndex(pool, nameOf, fields);
+    let previous: SearchResult<Named> | null = null;
+    for (const text of ['0', '03', '003', '5003', '50032', '5003', '3', 'g', 'gu', 'Gulberg', 'ulberg', 'b', 'ab', '', 'own', 'Town']) {
+      previous = searchIndexed(index, text, previous);
+      expect(previous.rows.map(nameOf), text).toEqual(found(text));
     }
   });
 });

@@ -1,6 +1,8 @@
 // The search rule of the customer pool, product entry and the local order list:
 // a name matches when it contains the text in lower case or, failing that, in
-// upper case. The text is not trimmed and only the name is looked at.
+// upper case. The text is not trimmed. The pool also finds a customer by the start
+// of his code or by his address, product entry a product by the start of its code;
+// those matches come after the name matches.
 
 /** Whether `name` matches the search `text`. */
 export function nameMatches(name: string, text: string): boolean {
@@ -23,22 +25,59 @@ export function filterSeach<T>(rows: T[], text: string, nameOf: (row: T) => stri
   return kept;
 }
 
-/** The names of a list in both cases, made once so each search only compares. */
+/**
+ * Where a search looks besides the name: a code matched from its start (digits, so
+ * no case), and an address matched by the name's rule.
+ */
+export interface OtherFields<T> {
+  codeOf?: (row: T) => string;
+  addressOf?: (row: T) => string;
+}
+
+/**
+ * The rows to show for `text` when codes and addresses are searched too: name
+ * matches first, in full-list order, then the rows found only by code or address,
+ * in full-list order. The full list itself for an empty text.
+ */
+export function searchRows<T>(rows: T[], text: string, nameOf: (row: T) => string, other: OtherFields<T>): T[] {
+  if (text === '') return rows;
+  const byName: T[] = [];
+  const byOther: T[] = [];
+  for (const row of rows) {
+    if (nameMatches(nameOf(row), text)) byName.push(row);
+    else if (other.codeOf?.(row).startsWith(text) || (other.addressOf !== undefined && nameMatches(other.addressOf(row), text))) byOther.push(row);
+  }
+  return byOther.length === 0 ? byName : byName.concat(byOther);
+}
+
+/** The searched texts of a list, made once so each search only compares. */
 export interface SearchIndex<T> {
   rows: T[];
   lower: string[];
   upper: string[];
+  codes: string[] | null;
+  addressLower: string[] | null;
+  addressUpper: string[] | null;
 }
 
-export function makeSearchIndex<T>(rows: T[], nameOf: (row: T) => string): SearchIndex<T> {
+export function makeSearchIndex<T>(rows: T[], nameOf: (row: T) => string, other: OtherFields<T> = {}): SearchIndex<T> {
   const lower = new Array<string>(rows.length);
   const upper = new Array<string>(rows.length);
+  const codes = other.codeOf ? new Array<string>(rows.length) : null;
+  const addressLower = other.addressOf ? new Array<string>(rows.length) : null;
+  const addressUpper = other.addressOf ? new Array<string>(rows.length) : null;
   rows.forEach((row, i) => {
     const name = nameOf(row);
     lower[i] = name.toLowerCase();
     upper[i] = name.toUpperCase();
+    if (codes) codes[i] = other.codeOf!(row);
+    if (addressLower && addressUpper) {
+      const address = other.addressOf!(row);
+      addressLower[i] = address.toLowerCase();
+      addressUpper[i] = address.toUpperCase();
+    }
   });
-  return { rows, lower, upper };
+  return { rows, lower, upper, codes, addressLower, addressUpper };
 }
 
 /**
@@ -49,15 +88,16 @@ export interface SearchResult<T> {
   index: SearchIndex<T>;
   text: string;
   rows: T[];
-  /** Where each kept row stands in the index; null when every row is kept. */
+  /** Where each kept row stands in the index, in index order; null when every row is kept. */
   positions: number[] | null;
 }
 
 /**
- * `filterSeach` over a prepared index: the same rule and the same result. A name
- * that contains a text contains every part of it, so when both cases of the new
- * text contain the previous text's (a letter typed at either end), only the rows
- * the previous search kept are looked at again.
+ * `searchRows` over a prepared index: the same rule and the same result. A name or
+ * address that contains a text contains every part of it, so when both cases of the
+ * new text contain the previous text's (a letter typed at either end), only the rows
+ * the previous search kept are looked at again; with codes searched, only for a
+ * letter typed at the end (a code that starts with "12" need not start with "2").
  */
 export function searchIndexed<T>(index: SearchIndex<T>, text: string, previous: SearchResult<T> | null = null): SearchResult<T> {
   if (text === '') return { index, text, rows: index.rows, positions: null };
@@ -66,22 +106,31 @@ export function searchIndexed<T>(index: SearchIndex<T>, text: string, previous: 
   const narrowed =
     previous !== null && previous.index === index && previous.positions !== null
     && lower.includes(previous.text.toLowerCase()) && upper.includes(previous.text.toUpperCase())
+    && (index.codes === null || text.startsWith(previous.text))
       ? previous.positions
       : null;
-  const rows: T[] = [];
+  const { codes, addressLower, addressUpper } = index;
+  const byName: T[] = [];
+  const byOther: T[] = [];
   const positions: number[] = [];
   const count = narrowed === null ? index.rows.length : narrowed.length;
   for (let n = 0; n < count; n += 1) {
     const i = narrowed === null ? n : narrowed[n]!;
     if (index.lower[i]!.includes(lower) || index.upper[i]!.includes(upper)) {
-      rows.push(index.rows[i]!);
+      byName.push(index.rows[i]!);
+      positions.push(i);
+    } else if (
+      (codes !== null && codes[i]!.startsWith(text))
+      || (addressLower !== null && (addressLower[i]!.includes(lower) || addressUpper![i]!.includes(upper)))
+    ) {
+      byOther.push(index.rows[i]!);
       positions.push(i);
     }
   }
-  return { index, text, rows, positions };
+  return { index, text, rows: byOther.length === 0 ? byName : byName.concat(byOther), positions };
 }
 
-/** `filterSeach` over a prepared index, without a previous search to narrow. */
+/** `searchRows` over a prepared index, without a previous search to narrow. */
 export function filterIndexed<T>(index: SearchIndex<T>, text: string): T[] {
   return searchIndexed(index, text).rows;
 }

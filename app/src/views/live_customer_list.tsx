@@ -80,7 +80,7 @@ function LiveCustomerEntryView({ customer, background, action }: { customer: Res
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Box
           component="span"
-          sx={{ bgcolor: MAIN_COLOR, color: '#fff', fontSize: 12, fontWeight: 'bold', px: 1, py: '1px', borderRadius: '4px', ...ellipsis, maxWidth: '60%' }}
+          sx={{ bgcolor: MAIN_COLOR, color: '#fff', fontSize: 13, fontWeight: 'bold', px: 1, py: '1px', borderRadius: '4px', ...ellipsis, maxWidth: '60%' }}
         >
           {shown(customer.genname)}
         </Box>

@@ -10,8 +10,8 @@ import { HeaderBar } from '../widget/header_bar';
 import { RefreshButton } from '../widget/refresh_button';
 import { LoadingShimmer } from '../widget/loadingShimmer';
 import { showConfirmDialog } from '../widget/confirm_dialog';
-import { OrderCardList } from '../widget/order_card';
-import { custinfodialog } from '../widget/custinfodialog';
+import { NO_ORDERS_IN_LIST, OrderCardList } from '../widget/order_card';
+import { OFFICER_ROW_TEXT_SIZE, custinfodialog } from '../widget/custinfodialog';
 import { useRebuilds, useServerAnswer } from '../widget/use_server_answer';
 
 export function OrderTrackingLive() {
@@ -56,7 +56,8 @@ export function OrderTrackingLive() {
             label="Orders"
             list="tracking"
             orders={answer.responceOrderclass}
-            onInfo={(order) => void custinfodialog(shown(order.apporderid), 8)}
+            emptyText={NO_ORDERS_IN_LIST}
+            onInfo={(order) => void custinfodialog(shown(order.apporderid), OFFICER_ROW_TEXT_SIZE)}
             onDelete={(order) => void onDelete(order)}
           />
         )}

@@ -24,6 +24,7 @@ import { LoadingShimmer } from '../widget/loadingShimmer';
 import { TrianglePainter } from '../widget/custompainter';
 import { BLUE_TEXT, BUSY_DELAY_MS, GREEN_TEXT, MAIN_COLOR, RED_TEXT } from '../theme';
 import { filterSeach } from './filter_search';
+import { centsText, priceCents, totalCents } from '../model/CartModel/price_text';
 import { VirtualRows, rowAt } from '../widget/virtual_rows';
 import { SearchField } from '../widget/search_field';
 
@@ -53,6 +54,7 @@ function OrderLinesDialog({ apporderid, onClose }: { apporderid: string; onClose
       live = false;
     };
   }, [apporderid]);
+  const total = lines === null ? null : totalCents(lines.map((line) => ({ unitCents: priceCents(line.unitprice), quantity: line.orderqty ?? 0 })));
   return (
     <Dialog
       open
@@ -74,15 +76,18 @@ function OrderLinesDialog({ apporderid, onClose }: { apporderid: string; onClose
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {lines.map((line, index) => (
               <Box component="li" key={index} sx={{ display: 'flex', gap: 1, bgcolor: LIGHT_BLUE_GREY, borderRadius: '6px', px: 1, py: 0.75, mb: 0.5 }}>
-                <Typography noWrap sx={{ flex: 10, minWidth: 0, color: MAIN_COLOR, fontWeight: 'bold', fontSize: 12 }}>
+                <Typography noWrap sx={{ flex: 10, minWidth: 0, color: MAIN_COLOR, fontWeight: 'bold', fontSize: 13 }}>
                   {shown(line.prodname)}
                 </Typography>
-                <Typography sx={{ flex: 3, textAlign: 'right', color: RED, fontWeight: 'bold', fontSize: 12 }}>{shown(line.orderqty)}</Typography>
+                <Typography sx={{ flex: 3, textAlign: 'right', color: RED, fontWeight: 'bold', fontSize: 13 }}>{shown(line.orderqty)}</Typography>
               </Box>
             ))}
           </Box>
         )}
       </Box>
+      {total !== null && (
+        <Typography sx={{ textAlign: 'center', color: MAIN_COLOR, fontWeight: 'bold', fontSize: 15, pb: 1 }}>{`Order Total: ${centsText(total)}`}</Typography>
+      )}
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1.5 }}>
         <Button onClick={onClose} sx={{ bgcolor: GREEN, color: '#fff', px: 4, textTransform: 'none', '&:hover': { bgcolor: '#103813' } }}>
           Ok
@@ -126,8 +131,16 @@ function RePostDialog({ apporderid, onYes, onClose }: { apporderid: string; onYe
   );
 }
 
+/** The one line that stands for the waiting orders of the phone's other officers. */
+export function otherOfficersText(count: number): string {
+  return `${count} orders of other officers wait on this phone: they go up when their officer logs in.`;
+}
+
+export const NO_ORDERS_WAIT = 'No orders wait on this phone';
+
 export function OrderStatus() {
-  const [fullList, setFullList] = useState<OrderStatusModal[]>([]);
+  const [fullList, setFullList] = useState<OrderStatusModal[] | null>(null);
+  const [others, setOthers] = useState(0);
   const [shownList, setShownList] = useState<OrderStatusModal[]>([]);
   const [searchText, setSearchText] = useState('');
   const [loading, setLoading] = useState(false);
@@ -148,6 +161,12 @@ export function OrderStatus() {
         setShownList(keepFilter ? filterSeach(orders, searchRef.current, custnameOf) : orders);
       })
       .catch(logFailure);
+    DBProvider.db
+      .countOtherOfficersWaitingOrders()
+      .then((count) => {
+        if (live.current) setOthers(count);
+      })
+      .catch(logFailure);
   }, []);
 
   useEffect(() => {
@@ -164,7 +183,7 @@ export function OrderStatus() {
   const filter = (text: string) => {
     searchRef.current = text;
     setSearchText(text);
-    startTransition(() => setShownList(filterSeach(fullList, text, custnameOf)));
+    startTransition(() => setShownList(filterSeach(fullList ?? [], text, custnameOf)));
   };
 
   const openLines = (apporderid: string) => {
@@ -226,7 +245,7 @@ export function OrderStatus() {
       ],
     });
     if (answer !== 'yes') return;
-    DBProvider.db.DeletecreateOrderTable().catch(logFailure);
+    DBProvider.db.DeleteOfficerOrders().catch(logFailure);
     load();
   };
 
@@ -265,6 +284,9 @@ export function OrderStatus() {
             <Typography sx={{ flex: 8, color: GREEN, fontWeight: 'bold', minWidth: 0, overflowWrap: 'anywhere' }}>{custnameOf(order)}</Typography>
           </Box>
           <Typography sx={{ color: MAIN_COLOR, fontWeight: 'bold', mt: 0.5, overflowWrap: 'anywhere' }}>{`Tracking ID: ${apporderid}`}</Typography>
+          {order.ordercents !== null && (
+            <Typography sx={{ color: MAIN_COLOR, fontWeight: 'bold', fontSize: 15 }}>{`Order Total: ${centsText(order.ordercents)}`}</Typography>
+          )}
           {refusal !== null && (
             <Typography role="status" sx={{ color: RED, fontSize: 13, mt: 0.25, overflowWrap: 'anywhere' }}>{`Server: ${refusal}`}</Typography>
           )}
@@ -300,6 +322,14 @@ export function OrderStatus() {
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <SearchField label="Enter Customer Name" value={searchText} onChange={filter} />
+        {others > 0 && (
+          <Typography role="note" sx={{ mx: 1.5, mb: 0.5, color: MAIN_COLOR, fontSize: 14, fontWeight: 'bold' }}>
+            {otherOfficersText(others)}
+          </Typography>
+        )}
+        {fullList !== null && !fullList.some((order) => order.ispost === 0) && (
+          <Typography sx={{ textAlign: 'center', mt: 4, color: MAIN_COLOR, fontSize: 16, fontWeight: 'bold' }}>{NO_ORDERS_WAIT}</Typography>
+        )}
         <VirtualRows
           label="Orders not posted"
           count={shownList.length}

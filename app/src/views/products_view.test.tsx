@@ -57,12 +57,20 @@ describe('ProductsView', () => {
     expect(quantity()).toHaveValue('');
     expect(entry(/Arinac/)).toHaveAttribute('aria-pressed', 'false');
     expect(badge()).toBe('3');
+    expect(screen.queryByText('In cart: 3')).toBeNull();
     fireEvent.click(entry(/Arinac/)!);
+    // Said on the selected row and by the quantity field, nowhere else.
+    expect(screen.getAllByText('In cart: 3')).toHaveLength(2);
+    expect(within(entry(/Arinac/)!).getByText('In cart: 3')).toBeInTheDocument();
     fireEvent.change(quantity(), { target: { value: '5' } });
     add();
+    expect(toasts).toEqual(['Item Added Successfully', 'Quantity changed to 5']);
+    expect(screen.queryByText(/^In cart:/)).toBeNull();
     fireEvent.click(entry(/500mg/)!);
+    expect(screen.queryByText(/^In cart:/)).toBeNull();
     fireEvent.change(quantity(), { target: { value: '2' } });
     add();
+    expect(toasts.at(-1)).toBe('Item Added Successfully');
     expect(lines()).toEqual([['31', 'Arinac', 5], ['15', '  Panadol 500mg ', 2]]);
     expect(badge()).toBe('7');
   });

@@ -7,12 +7,13 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import CancelIcon from '@mui/icons-material/Cancel';
 import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { CartProvider } from '../model/CartModel/Provider/cart_provider';
-import { CART_DETAILS, CART_UNIT_PRICE, CartData } from '../model/CartModel/cart_data';
+import { CART_DETAILS, CartData, unitPriceOf } from '../model/CartModel/cart_data';
 import { parseQuantity } from '../model/CartModel/quantity_text';
 import { navigation, useOnScreenFocus } from '../platform/navigation';
 import { debugPrint } from '../platform/debugLog';
@@ -36,6 +37,20 @@ async function askToEmptyCart(lines: number, custname: string): Promise<boolean>
   });
   return answer === 'empty';
 }
+
+/** The quantity of the product's cart line, or null when the cart does not hold it. */
+function unitsInCart(cart: CartProvider, productId: number): number | null {
+  const index = cart.findItemIndexFromCartProvider(String(productId));
+  return index === null ? null : (cart.getCartItems()[index]?.quantity ?? null);
+}
+
+const productFields = { codeOf: (row: Row) => (row.ProdMastID === null || row.ProdMastID === undefined ? '' : String(row.ProdMastID)) };
+
+/** Shown in place of the list when a search finds no product. */
+export const noProductText = (searched: string) => `No product matches "${searched}"`;
+
+/** The product's unit price as the server gave it, or null (another order server). */
+const priceOf = (row: Row): string | null => (typeof row.price === 'string' && row.price !== '' ? row.price : null);
 
 const prodnameOf = (row: Row) => (row.prodname === null || row.prodname === undefined ? '' : String(row.prodname));
 
@@ -64,16 +79,36 @@ const productRowStyles = {
     color: MAIN_COLOR,
   },
   '& .product-entry[aria-pressed="true"]': { background: MAIN_COLOR, color: '#fff' },
+  // The red id is unreadable on the selected row's dark background.
+  '& .product-entry[aria-pressed="true"] .product-id': { color: '#FFCDD2' },
   '& .product-entry:focus-visible': { outline: `2px solid ${MAIN_COLOR}`, outlineOffset: -2 },
   '& .product-id': { flex: 2, minWidth: 0, color: RED_TEXT, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .product-name': { flex: 10, minWidth: 0, overflowWrap: 'anywhere' },
+  '& .product-price': { flexShrink: 0, fontSize: 15, alignSelf: 'center' },
+  '& .product-in-cart': { flexShrink: 0, fontSize: 14, color: 'inherit', alignSelf: 'center' },
 };
 
-const ProductEntry = memo(function ProductEntry({ row, highlighted, onSelect }: { row: Row; highlighted: boolean; onSelect: (row: Row) => void }) {
+/** What product entry tells about a product that the cart already holds. */
+export const inCartText = (units: number) => `In cart: ${units}`;
+
+const ProductEntry = memo(function ProductEntry({
+  row,
+  highlighted,
+  inCart,
+  onSelect,
+}: {
+  row: Row;
+  highlighted: boolean;
+  /** Units of this product in the cart, shown on the selected row only; null otherwise. */
+  inCart: number | null;
+  onSelect: (row: Row) => void;
+}) {
   return (
     <button type="button" className="product-entry" aria-pressed={highlighted} onClick={() => onSelect(row)}>
       <span className="product-id">{String(row.ProdMastID)}</span>
       <span className="product-name">{prodnameOf(row).trim()}</span>
+      {priceOf(row) !== null && <span className="product-price">{priceOf(row)}</span>}
+      {inCart !== null && <span className="product-in-cart">{inCartText(inCart)}</span>}
     </button>
   );
 });
@@ -82,11 +117,11 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
   const [cart] = useState(() => CartProvider.instance);
   const [fullList, setFullList] = useState<Row[]>([]);
   const [searchText, setSearchText] = useState('');
-  const searchIndex = useMemo(() => makeSearchIndex(fullList, prodnameOf), [fullList]);
+  const searchIndex = useMemo(() => makeSearchIndex(fullList, prodnameOf, productFields), [fullList]);
   const shownList = useMemo(() => filterIndexed(searchIndex, searchText), [searchIndex, searchText]);
   const keys = useMemo(() => stableKeys(fullList, (row) => String(row.ProdMastID)), [fullList]);
   const [quantity, setQuantity] = useState('');
-  const [selected, setSelected] = useState<{ name: string; id: number }>({ name: '', id: 0 });
+  const [selected, setSelected] = useState<{ name: string; id: number; price: string | null }>({ name: '', id: 0, price: null });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const quantityRef = useRef<HTMLInputElement>(null);
   const live = useRef(true);
@@ -131,7 +166,7 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
   };
 
   const onSelect = useCallback((row: Row) => {
-    setSelected({ name: prodnameOf(row), id: Number(row.ProdMastID) });
+    setSelected({ name: prodnameOf(row), id: Number(row.ProdMastID), price: priceOf(row) });
     quantityRef.current?.focus();
   }, []);
 
@@ -141,11 +176,14 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
       showToast('Please Select Product and Qty', 'short');
       return;
     }
-    cart.addToCart(new CartData(String(selected.id), selected.name, CART_UNIT_PRICE, CART_DETAILS, units), { custcode, custname });
+    // The quantity replaces what the cart held; say so, or a top-up would silently under-order.
+    const replaced = cart.findItemIndexFromCartProvider(String(selected.id)) !== null;
+    const { unitPrice, priced } = unitPriceOf(selected.price);
+    cart.addToCart(new CartData(String(selected.id), selected.name, unitPrice, CART_DETAILS, units, priced), { custcode, custname });
     hideKeyboard();
     setQuantity('');
-    setSelected({ name: '', id: 0 });
-    showToast('Item Added Successfully', 'short');
+    setSelected({ name: '', id: 0, price: null });
+    showToast(replaced ? `Quantity changed to ${units}` : 'Item Added Successfully', 'short');
     rebuild();
   };
 
@@ -153,9 +191,19 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
     void navigation.push(<CartHomePage custname={custname} custcode={custcode} />);
   };
 
+  const selectedInCart = selected.name === '' ? null : unitsInCart(cart, selected.id);
+
   const renderRow = (index: number) => {
     const row = rowAt(shownList, index);
-    return <ProductEntry row={row} highlighted={selected.name !== '' && prodnameOf(row) === selected.name} onSelect={onSelect} />;
+    const isSelected = selected.name !== '' && Number(row.ProdMastID) === selected.id;
+    return (
+      <ProductEntry
+        row={row}
+        highlighted={selected.name !== '' && prodnameOf(row) === selected.name}
+        inCart={isSelected ? selectedInCart : null}
+        onSelect={onSelect}
+      />
+    );
   };
 
   const units = cart.totalcount();
@@ -210,6 +258,17 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
             ADD
           </Button>
         </Box>
+        {(selectedInCart !== null || selected.price !== null) && (
+          <Box role="status" sx={{ display: 'flex', gap: 2, px: 1.5, pb: 1, fontWeight: 'bold', fontSize: 15 }}>
+            {selected.price !== null && <Box component="span" sx={{ color: MAIN_COLOR }}>{`Unit price: ${selected.price}`}</Box>}
+            {selectedInCart !== null && <Box component="span" sx={{ color: RED_TEXT }}>{inCartText(selectedInCart)}</Box>}
+          </Box>
+        )}
+        {searchText !== '' && shownList.length === 0 && fullList.length > 0 && (
+          <Typography role="status" sx={{ textAlign: 'center', mx: 2, my: 3, color: MAIN_COLOR, fontWeight: 'bold', fontSize: 16, overflowWrap: 'anywhere' }}>
+            {noProductText(searchText)}
+          </Typography>
+        )}
         <VirtualRows
           label="Products"
           count={shownList.length}

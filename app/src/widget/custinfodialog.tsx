@@ -1,7 +1,7 @@
 // The order information dialog: the products and quantities of one order. The
 // server-backed lists fetch the lines by tracking id; the local order status hands
 // in the lines it read from the phone's database.
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -11,10 +11,14 @@ import { shown } from '../model/json_fields';
 import { KavUserOrderDetailsApiProvider } from '../provider/kav_order_details-admin_api';
 import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { LoadingShimmer } from './loadingShimmer';
+import { DBProvider } from '../provider/db_provider';
+import { debugPrint } from '../platform/debugLog';
+import { centsText, priceCents, totalCents } from '../model/CartModel/price_text';
 import { useServerAnswer } from './use_server_answer';
 
-/** Row text size: small in the officer's lists, larger in the administrator's tabs. */
-export type OrderInfoTextSize = 8 | 15;
+/** Row text size: readable outdoors in the officer's lists, larger in the administrator's tabs. */
+export type OrderInfoTextSize = 13 | 15;
+export const OFFICER_ROW_TEXT_SIZE = 13;
 
 export interface OrderInfoLine {
   prodname: string | null;
@@ -68,10 +72,13 @@ function LineRows({ lines, textSize }: { lines: OrderInfoLine[]; textSize: Order
 export function OrderInfoFrame({
   lines,
   textSize,
+  total = null,
   onClose,
 }: {
   lines: OrderInfoLine[] | null;
   textSize: OrderInfoTextSize;
+  /** The order's total, shown when every line has a price. */
+  total?: string | null;
   onClose: () => void;
 }) {
   const titleId = useId();
@@ -86,7 +93,10 @@ export function OrderInfoFrame({
       <Box sx={{ height: CONTENT_HEIGHT, px: 1.5, py: 1 }}>
         {lines === null ? <LoadingShimmer loadingText="Load Products Details" /> : <LineRows lines={lines} textSize={textSize} />}
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1.5, pb: 1.5 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, px: 1.5, pb: 1.5 }}>
+        {total !== null && lines !== null && (
+          <Typography sx={{ flex: 1, fontWeight: 'bold', fontSize: 15, color: MAIN_COLOR }}>{`Order Total: ${total}`}</Typography>
+        )}
         <Button onClick={onClose} variant="contained" sx={{ bgcolor: MAIN_COLOR, borderRadius: '12px', textTransform: 'none' }}>
           Ok
         </Button>
@@ -95,9 +105,38 @@ export function OrderInfoFrame({
   );
 }
 
+/** The products' prices on this phone (from the reference server's downloads); empty without. */
+function usePhonePrices(): Map<number, string> | null {
+  const [prices, setPrices] = useState<Map<number, string> | null>(null);
+  useEffect(() => {
+    let live = true;
+    DBProvider.db
+      .productPrices()
+      .then((found) => {
+        if (live) setPrices(found);
+      })
+      .catch((error: unknown) => debugPrint(String(error)));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return prices;
+}
+
+/** The total of server lines priced by the phone's products; null when a line's product has no price here. */
+export function serverOrderTotal(lines: ReadonlyArray<{ prodmastid: number | null; orderqty: number | null }>, prices: Map<number, string>): string | null {
+  const cents = totalCents(
+    lines.map((line) => ({ unitCents: line.prodmastid === null ? null : priceCents(prices.get(line.prodmastid)), quantity: line.orderqty ?? 0 })),
+  );
+  return cents === null ? null : centsText(cents);
+}
+
 function ServerOrderInfo({ apporderid, textSize, onClose }: { apporderid: string; textSize: OrderInfoTextSize; onClose: () => void }) {
   const answer = useServerAnswer(() => new KavUserOrderDetailsApiProvider().getKavUserOrderDetails(apporderid), apporderid);
-  return <OrderInfoFrame lines={answer?.responceOrderclass ?? null} textSize={textSize} onClose={onClose} />;
+  const prices = usePhonePrices();
+  const lines = answer?.responceOrderclass ?? null;
+  const total = lines !== null && prices !== null ? serverOrderTotal(lines, prices) : null;
+  return <OrderInfoFrame lines={lines} textSize={textSize} total={total} onClose={onClose} />;
 }
 
 /** Opens the order information dialog for an order on the server; settles when it closes. */

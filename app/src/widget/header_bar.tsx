@@ -15,7 +15,7 @@ function OfflineLabel() {
     <Typography
       component="span"
       // a shade darker than the bar's blue-grey: 4.5:1 on amber needs it
-      sx={{ flexShrink: 0, fontSize: 12, fontWeight: 'bold', color: '#37474F', bgcolor: '#FFC107', borderRadius: '10px', px: 1, lineHeight: '20px' }}
+      sx={{ flexShrink: 0, fontSize: 13, fontWeight: 'bold', color: '#37474F', bgcolor: '#FFC107', borderRadius: '10px', px: 1, lineHeight: '20px' }}
     >
       Offline
     </Typography>

@@ -48,7 +48,7 @@ export function OrderCard({ order, list, position, onInfo, onDelete, onSelect }:
         <Box sx={{ flex: 1, minWidth: 0 }}>{layout.orderDateOnTop && <Line>Order Date: {shown(order.orderdate)}</Line>}</Box>
         <Box
           component="span"
-          sx={{ bgcolor: layout.badge.color, color: '#fff', fontSize: 12, fontWeight: 'bold', borderRadius: '6px', px: 1, py: 0.25, ml: 1, flexShrink: 0 }}
+          sx={{ bgcolor: layout.badge.color, color: '#fff', fontSize: 13, fontWeight: 'bold', borderRadius: '6px', px: 1, py: 0.25, ml: 1, flexShrink: 0 }}
         >
           {layout.badge.label}
         </Box>
@@ -92,10 +92,26 @@ export function OrderCard({ order, list, position, onInfo, onDelete, onSelect }:
 }
 
 /** The shown orders of an answer, virtualised: an officer's finished orders pile up over the years. */
-export function OrderCardList({ orders, list, label, ...actions }: { orders: ResponceOrderclass[]; list: OrderList; label: string } & OrderCardActions) {
+/** What the officer's tracking lists say when they show no order. */
+export const NO_ORDERS_IN_LIST = 'No orders in this list';
+
+export function OrderCardList({
+  orders,
+  list,
+  label,
+  emptyText,
+  ...actions
+}: { orders: ResponceOrderclass[]; list: OrderList; label: string; /** Said when the list shows no order. */ emptyText?: string } & OrderCardActions) {
   const shownOrders = orders
     .map((order, position) => ({ order, position }))
     .filter(({ order }) => orderCardLayout(list, order.orderstatus) !== null);
+  if (shownOrders.length === 0 && emptyText !== undefined) {
+    return (
+      <Typography role="status" sx={{ textAlign: 'center', mt: 4, mx: 2, fontWeight: 'bold', fontSize: 16 }}>
+        {emptyText}
+      </Typography>
+    );
+  }
   return (
     <VirtualRows
       label={label}

@@ -32,6 +32,7 @@ describe('the order export', () => {
       apporderid: text('id'), orderdate: text('date'), officer: text('officer'), town: text('town'), custcode: -5, custname: text('cust'),
       prodmastid: 1001, prodname: text('prod'), orderqty: -3, orderstatus: 1, branch: text('branch'), deliverydate: text('day'),
       ordertype: text('type'), administrator: text('admin'), cancelreasondesc: text('reason'), mastercustname: text('mcust'), masterprodname: text('mprod'),
+      unitprice: '12.50', ordercents: 3750,
     };
     // the state column is a label of ours; every other text column carries the formula
     const cells = secondRowCells(await exported(line).then((csv) => csv.replace(/\r(?!\n)/g, '\\r')));
@@ -40,6 +41,7 @@ describe('the order export', () => {
       const cell = cells[i]!;
       if (name === 'state') expect(cell).toBe('Assign');
       else if (['custcode', 'prodmastid', 'orderqty'].includes(name)) expect(cell, name).toMatch(/^-\d$|^1001$/);
+      else if (['unitprice', 'linevalue', 'ordervalue'].includes(name)) expect(cell, name).toMatch(/^'?-?\d+\.\d\d$/);
       else expect(cell.startsWith("'"), `${name}: ${cell}`).toBe(true);
     });
   });
@@ -68,8 +70,9 @@ describe('names at import', () => {
     expect(await importFile(store, 'products', file, false)).toMatchObject({ stored: true, added: 3 });
     const products = store.db.prepare('SELECT prodmastid, prgroupid, prodname FROM products ORDER BY prodmastid').all() as never[];
     const sample = sampleCsv('products', { products });
-    expect(sample).toContain("1001,3,'=1+1\r\n");
-    expect(sample).toContain("1003,3,'-Brufen\r\n");
+    // (the price column follows, empty for these products)
+    expect(sample).toContain("\r\n1001,3,'=1+1,");
+    expect(sample).toContain("\r\n1003,3,'-Brufen,");
     expect(await importFile(store, 'products', new TextEncoder().encode(sample), true)).toMatchObject({ errors: [], unchanged: 3 });
   });
 });

@@ -16,7 +16,7 @@ const MAX_PASSWORD_LENGTH = 128;
 /** Codes are whole numbers of up to 15 digits, as the order server accepts them. */
 const MAX_CODE = 999_999_999_999_999;
 
-type FieldType = 'code' | 'text' | 'flag' | 'role' | 'password' | 'date' | 'decimal';
+type FieldType = 'code' | 'text' | 'flag' | 'role' | 'password' | 'date' | 'decimal' | 'price';
 
 interface Field {
   name: string;
@@ -53,7 +53,7 @@ export const KIND_FIELDS: Record<ImportKind, readonly Field[]> = {
     code('brickcode'),
     text('brickname', 100),
   ],
-  products: [code('prodmastid'), code('prgroupid'), text('prodname', 200)],
+  products: [code('prodmastid'), code('prgroupid'), text('prodname', 200), { name: 'price', type: 'price', needed: false, optional: true }],
   branches: [code('brcode'), code('townid'), text('brname', 100)],
   customers: [
     code('custcode'),
@@ -116,6 +116,12 @@ function convert(field: Field, raw: string): { value: Value } | { reason: string
       const date = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
       if (!date || date.toISOString().slice(0, 10) !== given) return { reason: `"${given}" is not a date written yyyy-MM-dd` };
       return { value: given };
+    }
+    case 'price': {
+      // A unit price: up to nine whole digits and two places, kept with exactly two.
+      const price = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(given);
+      if (!price) return { reason: `"${given}" is not a price such as 12.50` };
+      return { value: `${Number(price[1])}.${(price[2] ?? '').padEnd(2, '0')}` };
     }
     case 'decimal':
       if (!/^-?\d{1,3}(\.\d{1,10})?$/.test(given)) return { reason: `"${given}" is not a decimal number` };

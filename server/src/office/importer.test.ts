@@ -62,6 +62,13 @@ describe('importing each kind into an empty store', () => {
       { custcode: 90001, custname: 'Karachi Chemist', custaddr: null, brcode: 201, brickname: 'Preedy Street' },
     ]);
     expect(rows('SELECT prodname FROM products ORDER BY prodmastid')).toEqual([{ prodname: 'Panadol Tab 500mg' }, { prodname: 'Brufen "Forte"' }]);
+    // the price column is optional; given, it is kept with two places
+    await run('products', 'prodmastid,prgroupid,prodname,price\n1001,3,Panadol Tab 500mg,12.5\n1002,3,Brufen,7\n1003,3,Arinac,\n');
+    expect(rows('SELECT prodmastid, price FROM products WHERE prodmastid IN (1001, 1002, 1003) ORDER BY prodmastid')).toEqual([
+      { prodmastid: 1001, price: '12.50' },
+      { prodmastid: 1002, price: '7.00' },
+      { prodmastid: 1003, price: null },
+    ]);
     expect(rows('SELECT userid, custcode FROM pool ORDER BY userid, custcode')).toHaveLength(3);
     const officer = store.db.prepare("SELECT salt, pwhash, isactive, companyname FROM users WHERE username = 'karachi'").get() as {
       salt: string;
@@ -101,6 +108,10 @@ describe('refused files', () => {
   it.each<[string, ImportKind, string, Array<[number, string, RegExp]>]>([
     ['an unknown town', 'users', 'userid,username,password,role,townid\n41,new,password1,KAV,1\n42,far,password1,KAV,9\n', [[3, 'townid', /unknown town 9/]]],
     ['a branch of an unknown town', 'branches', 'brcode,townid,brname\n102,1,Model Town Branch\n301,3,Ravi Branch\n', [[3, 'townid', /unknown town 3/]]],
+    ['a price with three places and one with a comma', 'products', 'prodmastid,prgroupid,prodname,price\n1,3,A,12.505\n2,3,B,"1,200"\n', [
+      [2, 'price', /"12.505" is not a price such as 12.50/],
+      [3, 'price', /"1,200" is not a price/],
+    ]],
     ['a duplicate code', 'products', 'prodmastid,prgroupid,prodname\n1,3,A\n2,3,B\n1,3,C\n', [[4, 'prodmastid', /duplicate code 1 \(also on line 2\)/]]],
     ['a brick that does not exist', 'customers', 'custcode,townid,brickcode,custname\n50009,1,1010101,Fine\n50010,1,999,Lost\n', [[3, 'brickcode', /brick 999 does not exist/]]],
     ['a brick of another town', 'customers', 'custcode,townid,brickcode,custname\n50010,1,2010101,Far\n', [[2, 'brickcode', /in town 2, not 1/]]],

@@ -1,7 +1,8 @@
 // Orders out: one row per order line, as CSV or JSON, streamed page by page so an
 // export of any size holds only one page in memory.
 import type { OfficeStore } from '../store/officeStore.js';
-import type { ExportLine, OrderFilter } from '../store/officeOrders.js';
+import { orderValueText, type ExportLine, type OrderFilter } from '../store/officeOrders.js';
+import { lineValue } from '../../../protocol/office.js';
 
 export const STATE_LABELS = ['Not Assign', 'Assign', 'In Process', 'Delivered', 'Cancelled'] as const;
 
@@ -20,6 +21,9 @@ export const EXPORT_COLUMNS: ReadonlyArray<[string, (line: ExportLine) => Cell]>
   ['prodmastid', (line) => line.prodmastid],
   ['prodname', (line) => line.prodname],
   ['orderqty', (line) => line.orderqty],
+  ['unitprice', (line) => line.unitprice],
+  ['linevalue', (line) => lineValue(line.unitprice, line.orderqty)],
+  ['ordervalue', (line) => orderValueText(line.ordercents)],
   ['state', (line) => STATE_LABELS[line.orderstatus] ?? String(line.orderstatus)],
   ['branch', (line) => line.branch],
   ['deliverydate', (line) => line.deliverydate],

@@ -25,9 +25,9 @@ function seedOrders() {
       ('20240301101500-11', 11, 1, 50001, 'Shifa, "Medical" Store', '2024-03-01 10:15:00', 1, 101, '2024-03-02 02:30 PM', 'Regular', 21, NULL),
       ('20240302090000-11', 11, 1, 50002, 'شفا میڈیکل سٹور', '2024-03-02 09:00:00', 0, NULL, NULL, NULL, NULL, NULL),
       ('20240302120000-31', 31, 2, 90001, 'Karachi Chemist', '2024-03-02 12:00:00', 4, NULL, NULL, NULL, 21, 'Shop closed');
-    INSERT INTO order_lines (apporderid, prodmastid, prodname, orderqty) VALUES
-      ('20240301101500-11', 1002, 'Brufen', 5), ('20240301101500-11', 1001, 'Panadol', 10),
-      ('20240302090000-11', 1001, 'Panadol', 1), ('20240302120000-31', 5001, 'Risek', 2);
+    INSERT INTO order_lines (apporderid, prodmastid, prodname, orderqty, unitprice) VALUES
+      ('20240301101500-11', 1002, 'Brufen', 5, '3.25'), ('20240301101500-11', 1001, 'Panadol', 10, '12.50'),
+      ('20240302090000-11', 1001, 'Panadol', 1, '12.50'), ('20240302120000-31', 5001, 'Risek', 2, NULL);
   `);
 }
 
@@ -199,6 +199,9 @@ describe('export', () => {
       prodmastid: '1001',
       prodname: 'Panadol',
       orderqty: '10',
+      unitprice: '12.50',
+      linevalue: '125.00',
+      ordervalue: '141.25',
       state: 'Assign',
       branch: 'Gulberg Main Branch',
       deliverydate: '2024-03-02 02:30 PM',
@@ -210,6 +213,8 @@ describe('export', () => {
       masterprodname: '',
     });
     expect(rows[3]).toMatchObject({ custname: 'Karachi Chemist', state: 'Cancelled', administrator: 'admin', cancelreason: 'Shop closed' });
+    // a line without a unit price has no value, and neither has its order
+    expect(rows[3]).toMatchObject({ unitprice: '', linevalue: '', ordervalue: '' });
   });
 
   it.each([
@@ -252,10 +257,17 @@ describe('orders and officers', () => {
     expect(refused.statusCode).toBe(409);
     const unknown = await app.inject({ method: 'POST', url: '/office/api/orders/nope/state', headers, payload: { state: 2 } });
     expect(unknown.statusCode).toBe(404);
-    const orders = (await app.inject({ url: '/office/api/orders?town=1', headers: { cookie } })).json<Array<{ apporderid: string; orderstatus: number; linecount: number }>>();
-    expect(orders.map((order) => [order.apporderid, order.orderstatus, order.linecount])).toEqual([
-      ['20240302090000-11', 0, 1],
-      ['20240301101500-11', 3, 2],
+    const orders = (await app.inject({ url: '/office/api/orders?town=1', headers: { cookie } })).json<
+      Array<{ apporderid: string; orderstatus: number; linecount: number; ordervalue: string | null }>
+    >();
+    expect(orders.map((order) => [order.apporderid, order.orderstatus, order.linecount, order.ordervalue])).toEqual([
+      ['20240302090000-11', 0, 1, '12.50'],
+      ['20240301101500-11', 3, 2, '141.25'],
+    ]);
+    const lines = (await app.inject({ url: '/office/api/orders/20240301101500-11/lines', headers: { cookie } })).json<Array<Record<string, unknown>>>();
+    expect(lines.map((line) => [line.prodname, line.orderqty, line.unitprice])).toEqual([
+      ['Brufen', 5, '3.25'],
+      ['Panadol', 10, '12.50'],
     ]);
   });
 

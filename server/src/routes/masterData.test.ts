@@ -44,7 +44,7 @@ describe('the master-data downloads of the demo town', () => {
 
     const products = (await get('/api/OrderData/GetProduct', { UserID: 11 })).json().Results.responceProduct;
     expect(products).toHaveLength(120);
-    expect(products[0]).toEqual({ UserID: 11, PRGROUPID: 3, ProdMastID: 1001, prodname: 'Panadol Tab 250mg' });
+    expect(products[0]).toEqual({ UserID: 11, PRGROUPID: 3, ProdMastID: 1001, prodname: 'Panadol Tab 250mg', price: '25.00' });
 
     const pool = (await get('/api/PoolCustomerData/PoolCustomersSelectWithUserFilter', { UserID: 11 })).json().Results.responcepoolcustomers;
     expect(pool).toHaveLength(60);

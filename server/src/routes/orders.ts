@@ -39,8 +39,12 @@ export function registerOrderRoutes(app: FastifyInstance, store: Store): void {
     return envelope(RESULT_KEY, await store.officerOrders(userid, townid));
   });
 
+  // The protocol's order line has no price: the unit price is for the back office.
   operationRoute(app, 'getKavUserOrderDetails', async (request) =>
-    envelope(RESULT_KEY, await store.orderLines(textParam(request, 'AppOrderID'))),
+    envelope(
+      RESULT_KEY,
+      (await store.orderLines(textParam(request, 'AppOrderID'))).map(({ unitprice: _unitprice, ...line }) => line),
+    ),
   );
 
   operationRoute(app, 'getDateRangeTrackMaster', async (request) => {

@@ -57,8 +57,14 @@ function productRows(prgroupid: number, firstId: number, count: number): Product
     const base = PRODUCT_BASES[i % PRODUCT_BASES.length];
     const form = PRODUCT_FORMS[Math.floor(i / PRODUCT_BASES.length) % PRODUCT_FORMS.length];
     const batch = Math.floor(i / (PRODUCT_BASES.length * PRODUCT_FORMS.length));
-    return { prodmastid: firstId + i, prgroupid, prodname: `${base} ${form}${batch > 0 ? ` (${batch + 1})` : ''}` };
+    return { prodmastid: firstId + i, prgroupid, prodname: `${base} ${form}${batch > 0 ? ` (${batch + 1})` : ''}`, price: demoPrice(i) };
   });
+}
+
+/** A made-up unit price between 25.00 and 499.50, in steps of 0.25, the same on every start. */
+export function demoPrice(n: number): string {
+  const cents = 2500 + ((n * 3719) % 1899) * 25;
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 }
 
 /** The n-th entry of a list read round and round. */

@@ -135,9 +135,10 @@ describe.each(ENGINES)('the store on $name', (engine) => {
       expect(await store.storeOrderLine(line({ prodmastid: 1002, prodname: "Brufen 'forte'? ; DROP TABLE orders" }))).toEqual({ outcome: 'stored' });
       expect(await store.storeOrderLine(line({ custcode: 50002, prodmastid: 1003 }))).toEqual({ outcome: 'order of another customer' });
       expect(await store.lineCount()).toBe(2);
-      expect((await store.orderLines('20240305101500-11')).map((row) => [row.prodmastid, row.orderqty, row.prodname])).toEqual([
-        [1001, 3, 'Panadol Tab 250mg'],
-        [1002, 3, "Brufen 'forte'? ; DROP TABLE orders"],
+      // Each line keeps its product's price of the moment it was stored; the phone sends none.
+      expect((await store.orderLines('20240305101500-11')).map((row) => [row.prodmastid, row.orderqty, row.prodname, row.unitprice])).toEqual([
+        [1001, 3, 'Panadol Tab 250mg', '25.00'],
+        [1002, 3, "Brufen 'forte'? ; DROP TABLE orders", '480.00'],
       ]);
       expect(await store.findOrder('20240305101500-11')).toEqual({ apporderid: '20240305101500-11', userid: 11, townid: 1, orderstatus: 0 });
 

@@ -44,8 +44,8 @@ export interface Store extends OfficeStore {
   poolCustomers(userid: number): Promise<unknown[]>;
   /** The pool a page at a time: at most `limit` records with codes above `afterCustcode`, in code order. */
   poolCustomersPage(userid: number, afterCustcode: number, limit: number): Promise<Array<{ custcode: number }>>;
-  /** A product group's records, without the officer's "UserID". */
-  groupProducts(prgroupid: number): Promise<Array<{ PRGROUPID: number; ProdMastID: number; prodname: string }>>;
+  /** A product group's records, without the officer's "UserID"; "price" only for a product that has one. */
+  groupProducts(prgroupid: number): Promise<Array<{ PRGROUPID: number; ProdMastID: number; prodname: string; price?: string }>>;
   /** Moves on with every change to towns, areas, products or branches (on every engine and process). */
   masterDataVersion(): Promise<number>;
   townBranches(townid: number): Promise<unknown[]>;

@@ -34,6 +34,8 @@ export interface ProductImport {
   prodmastid: number;
   prgroupid: number;
   prodname: string;
+  /** Two places, "12.50"; null when not given. */
+  price: string | null;
 }
 export interface BranchImport {
   brcode: number;

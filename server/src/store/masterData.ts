@@ -17,6 +17,8 @@ export interface ProductRow {
   prodmastid: number;
   prgroupid: number;
   prodname: string;
+  /** Decimal text with two places ("12.50"); null when the distributor gave none. */
+  price?: string | null;
 }
 
 /** What a customer record says of the customer beyond its code, town, area and name. */
@@ -52,7 +54,7 @@ export async function insertAreas(sql: Sql, rows: readonly AreaRow[]): Promise<v
 }
 
 export async function insertProducts(sql: Sql, rows: readonly ProductRow[]): Promise<void> {
-  await insertRows(sql, 'products', ['prodmastid', 'prgroupid', 'prodname'], rows);
+  await insertRows(sql, 'products', ['prodmastid', 'prgroupid', 'prodname', 'price'], rows);
 }
 
 const CUSTOMER_COLUMNS = [
@@ -88,11 +90,16 @@ export async function townAreas(sql: Sql, townid: number): Promise<unknown[]> {
   );
 }
 
+/** A product group's product: "price" only for a product that has one, so the record stays the protocol's without prices. */
+export type GroupProduct = { PRGROUPID: number; ProdMastID: number; prodname: string; price?: string };
+
 /** The products of a product group, in the app's record form but for the officer's "UserID". */
-export async function groupProducts(sql: Sql, prgroupid: number): Promise<Array<{ PRGROUPID: number; ProdMastID: number; prodname: string }>> {
-  return sql.all('SELECT prgroupid AS "PRGROUPID", prodmastid AS "ProdMastID", prodname FROM products WHERE prgroupid = ? ORDER BY prodmastid', [
-    prgroupid,
-  ]);
+export async function groupProducts(sql: Sql, prgroupid: number): Promise<GroupProduct[]> {
+  const rows = await sql.all<Omit<GroupProduct, 'price'> & { price: string | null }>(
+    'SELECT prgroupid AS "PRGROUPID", prodmastid AS "ProdMastID", prodname, price FROM products WHERE prgroupid = ? ORDER BY prodmastid',
+    [prgroupid],
+  );
+  return rows.map(({ price, ...row }) => (price === null ? row : { ...row, price }));
 }
 
 /** The products of the user's product group, in the app's record form. */

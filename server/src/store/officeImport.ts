@@ -39,7 +39,7 @@ const LOADERS: { [T in SnapshotTable]: (sql: Sql, snapshot: ImportSnapshot) => P
     for (const area of rows) snapshot.areas.set(area.brickcode, area);
   },
   async products(sql, snapshot) {
-    for (const product of await sql.all<KindRows['products']>('SELECT prodmastid, prgroupid, prodname FROM products')) {
+    for (const product of await sql.all<KindRows['products']>('SELECT prodmastid, prgroupid, prodname, price FROM products')) {
       snapshot.products.set(product.prodmastid, product);
     }
   },
@@ -109,7 +109,7 @@ async function writePlan(sql: Sql, plan: ImportPlan, snapshot: ImportSnapshot, h
     case 'areas':
       return writeAreas(sql, rows as KindRows['areas'][], snapshot);
     case 'products': {
-      const columns = ['prodmastid', 'prgroupid', 'prodname'] as const;
+      const columns = ['prodmastid', 'prgroupid', 'prodname', 'price'] as const;
       return insertRows(sql, 'products', columns, rows as KindRows['products'][], updateAll('prodmastid', columns));
     }
     case 'branches': {

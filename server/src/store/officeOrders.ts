@@ -1,6 +1,6 @@
 // What the back office reads about orders: the lines to export, the orders to
 // look through and move on, and what each officer last did.
-import type { OfficeOrder, OfficeOrderLine } from '../../../protocol/office.js';
+import { centsText, type OfficeOrder, type OfficeOrderLine } from '../../../protocol/office.js';
 import type { Param, Sql } from './engine.js';
 
 export type { OfficeOrder, OfficeOrderLine };
@@ -40,6 +40,9 @@ export interface ExportLine {
   /** The names the master data gives the customer and product codes (null: unknown code). */
   mastercustname: string | null;
   masterprodname: string | null;
+  unitprice: string | null;
+  /** Cents, summed by the database; null when a line of the order has no unit price. */
+  ordercents: number | string | null;
 }
 
 /** Where the previous page of lines ended. */
@@ -103,7 +106,8 @@ export function exportPage(sql: Sql, filter: OrderFilter, cursor: LineCursor | n
   return sql.all<ExportLine>(
     `SELECT o.apporderid, o.orderdate, u.username AS officer, t.townname AS town, o.custcode, o.custname,
             l.prodmastid, l.prodname, l.orderqty, o.orderstatus, b.brname AS branch, o.deliverydate, o.ordertype,
-            a.username AS administrator, o.cancelreasondesc, c.custname AS mastercustname, p.prodname AS masterprodname
+            a.username AS administrator, o.cancelreasondesc, c.custname AS mastercustname, p.prodname AS masterprodname,
+            l.unitprice, ${ORDER_CENTS} AS ordercents
        FROM order_lines l
        JOIN orders o ON o.apporderid = l.apporderid
        LEFT JOIN customers c ON c.custcode = o.custcode
@@ -120,13 +124,24 @@ export function exportPage(sql: Sql, filter: OrderFilter, cursor: LineCursor | n
 }
 
 
+/**
+ * The value of order o in whole cents, the same on both engines: unit prices are
+ * decimal text, so each is turned into cents before it is multiplied and summed.
+ * Null when the order has a line without a unit price (or no line).
+ */
+const ORDER_CENTS = `(SELECT CASE WHEN COUNT(*) > 0 AND COUNT(v.unitprice) = COUNT(*)
+    THEN SUM(CAST(ROUND(CAST(v.unitprice AS DECIMAL) * 100) AS BIGINT) * v.orderqty) END
+   FROM order_lines v WHERE v.apporderid = o.apporderid)`;
+
+/** An order value as the office shows it: decimal text with two places. */
+export const orderValueText = (cents: number | string | null): string | null => (cents === null ? null : centsText(Number(cents)));
 const OFFICE_ORDER_COLUMNS = `o.apporderid, o.orderdate, o.userid, u.username AS officer, o.townid, t.townname AS town, o.custcode, o.custname,
             o.orderstatus, b.brname AS branch, o.deliverydate, o.ordertype, o.cancelreasondesc,
-            (SELECT COUNT(*) FROM order_lines l WHERE l.apporderid = o.apporderid) AS linecount, c.custname AS mastercustname`;
+            (SELECT COUNT(*) FROM order_lines l WHERE l.apporderid = o.apporderid) AS linecount, c.custname AS mastercustname, ${ORDER_CENTS} AS ordercents`;
 
 /** One order as the office lists it, or null. */
 export async function officeOrder(sql: Sql, apporderid: string): Promise<OfficeOrder | null> {
-  const row = await sql.get<OfficeOrder>(
+  const row = await sql.get<Omit<OfficeOrder, 'ordervalue'> & { ordercents: number | string | null }>(
     `SELECT ${OFFICE_ORDER_COLUMNS}
        FROM orders o
        LEFT JOIN customers c ON c.custcode = o.custcode
@@ -136,16 +151,18 @@ export async function officeOrder(sql: Sql, apporderid: string): Promise<OfficeO
       WHERE o.apporderid = ?`,
     [apporderid],
   );
-  return row ?? null;
+  if (!row) return null;
+  const { ordercents, ...order } = row;
+  return { ...order, ordervalue: orderValueText(ordercents) };
 }
 
 /** The orders the filter finds, newest first, at most `limit`. */
-export function officeOrders(sql: Sql, filter: OrderFilter, limit: number): Promise<OfficeOrder[]> {
+export async function officeOrders(sql: Sql, filter: OrderFilter, limit: number): Promise<OfficeOrder[]> {
   const { where, params } = filterSql(filter);
-  return sql.all<OfficeOrder>(
+  const rows = await sql.all<Omit<OfficeOrder, 'ordervalue'> & { ordercents: number | string | null }>(
     `SELECT o.apporderid, o.orderdate, o.userid, u.username AS officer, o.townid, t.townname AS town, o.custcode, o.custname,
             o.orderstatus, b.brname AS branch, o.deliverydate, o.ordertype, o.cancelreasondesc,
-            (SELECT COUNT(*) FROM order_lines l WHERE l.apporderid = o.apporderid) AS linecount, c.custname AS mastercustname
+            (SELECT COUNT(*) FROM order_lines l WHERE l.apporderid = o.apporderid) AS linecount, c.custname AS mastercustname, ${ORDER_CENTS} AS ordercents
        FROM orders o
        LEFT JOIN customers c ON c.custcode = o.custcode
        LEFT JOIN users u ON u.userid = o.userid
@@ -156,12 +173,13 @@ export function officeOrders(sql: Sql, filter: OrderFilter, limit: number): Prom
       LIMIT ?`,
     [...params, limit],
   );
+  return rows.map(({ ordercents, ...order }) => ({ ...order, ordervalue: orderValueText(ordercents) }));
 }
 
 /** An order's lines for the office: the product name as the phone sent it and as the master data has it. */
 export function officeOrderLines(sql: Sql, apporderid: string): Promise<OfficeOrderLine[]> {
   return sql.all<OfficeOrderLine>(
-    `SELECT l.prodmastid, l.prodname, p.prodname AS masterprodname, l.orderqty
+    `SELECT l.prodmastid, l.prodname, p.prodname AS masterprodname, l.orderqty, l.unitprice
        FROM order_lines l LEFT JOIN products p ON p.prodmastid = l.prodmastid
       WHERE l.apporderid = ? ORDER BY l.detailautoid`,
     [apporderid],

@@ -132,9 +132,10 @@ export async function storeOrderLine(engine: SqlEngine, line: UploadedLine): Pro
     if (stored !== undefined) return asRepeat(stored, line);
     if (order.orderstatus !== NOT_ASSIGNED) return { outcome: 'order not open', orderstatus: order.orderstatus };
     const inserted = await tx.run(
-      `INSERT INTO order_lines (apporderid, prodmastid, prodname, orderqty) VALUES (?, ?, ?, ?)
+      `INSERT INTO order_lines (apporderid, prodmastid, prodname, orderqty, unitprice)
+       VALUES (?, ?, ?, ?, (SELECT price FROM products WHERE prodmastid = ?))
        ON CONFLICT (apporderid, prodmastid) DO NOTHING`,
-      [line.apporderid, line.prodmastid, line.prodname, line.orderqty],
+      [line.apporderid, line.prodmastid, line.prodname, line.orderqty, line.prodmastid],
     );
     if (inserted === 1) return { outcome: 'stored' };
     // The same line, stored meanwhile by another connection.

@@ -29,6 +29,8 @@ export interface OrderRecord {
   orderqty: number | null;
   prodname: string | null;
   custname: string | null;
+  /** Only in one order's lines: the unit price stored with the line. */
+  unitprice?: string | null;
 }
 
 /** SQLite numbers an order by its row id, PostgreSQL by a sequence. */
@@ -54,7 +56,7 @@ export async function officerOrders(sql: Sql, userid: number, townid: number): P
 /** One order's lines, in the order they were stored. */
 export async function orderLines(sql: Sql, apporderid: string): Promise<OrderRecord[]> {
   return sql.all(
-    `SELECT ${orderColumns(sql)}, l.detailautoid, l.prodmastid, l.orderqty, l.prodname, o.custname
+    `SELECT ${orderColumns(sql)}, l.detailautoid, l.prodmastid, l.orderqty, l.prodname, o.custname, l.unitprice
        FROM order_lines l JOIN orders o ON o.apporderid = l.apporderid
       WHERE l.apporderid = ? ORDER BY l.detailautoid`,
     [apporderid],

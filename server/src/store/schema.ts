@@ -14,6 +14,7 @@ import { migration as pgStoreLinesBatch } from './migrations/006_pg_store_lines_
 import { migration as loginThrottle } from './migrations/007_login_throttle.js';
 import { migration as officeRecords } from './migrations/008_office_records.js';
 import { migration as masterDataVersion } from './migrations/009_master_data_version.js';
+import { migration as productPrices } from './migrations/010_product_prices.js';
 
 export const MIGRATIONS: Migration[] = [
   masterAndOrders,
@@ -25,6 +26,7 @@ export const MIGRATIONS: Migration[] = [
   loginThrottle,
   officeRecords,
   masterDataVersion,
+  productPrices,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -1,6 +1,6 @@
 // What product entry and the cart screen's quantity edit hand to the cart.
 
-/** The unit price and details text every cart line is made with: products carry no price. */
+/** The unit price text of a line whose product carries no price (another order server), and the details text of every line. */
 export const CART_UNIT_PRICE = '1234';
 export const CART_DETAILS = '123';
 
@@ -9,11 +9,18 @@ export class CartData {
     /** Decimal text of the product's ProdMastID. */
     readonly productId: string,
     readonly productName: string,
-    /** Parsed as a decimal integer by addToCart. */
+    /** The product's price ("12.50") or the placeholder CART_UNIT_PRICE; decimal text with up to two places. */
     readonly unitPrice: string,
     readonly productDetails: string,
     readonly quantity: number,
+    /** True when unitPrice is the product's own price, which may then be shown. */
+    readonly priced = false,
   ) {}
+}
+
+/** What a line is made with for a product of the table: its price when the server gave one. */
+export function unitPriceOf(price: string | null | undefined): { unitPrice: string; priced: boolean } {
+  return price === null || price === undefined || price === '' ? { unitPrice: CART_UNIT_PRICE, priced: false } : { unitPrice: price, priced: true };
 }
 
 /** The customer a cart line was added for. */
@@ -31,6 +38,8 @@ export interface CartItem {
   /** quantity × unit price, kept to two decimal places. */
   subTotal: number;
   productDetails: string;
+  /** The unit price is the product's price (shown), not the placeholder. */
+  priced: boolean;
   /** Who the line was first added for; null when added without a customer. */
   customer: CartCustomer | null;
 }

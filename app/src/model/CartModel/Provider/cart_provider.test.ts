@@ -24,7 +24,8 @@ describe('CartProvider', () => {
     { name: 'updating the first of two lines keeps its place', steps: [['add', '12', 5], ['add', '15', 1], ['add', '12', 2]], lines: [['12', 2], ['15', 1]], count: 3, amount: 3702 },
     { name: 'zero and negative quantities count with their value', steps: [['add', '1', 0], ['add', '2', -4], ['add', '3', 6]], lines: [['1', 0], ['2', -4], ['3', 6]], count: 2, amount: 2468 },
     { name: 'product ids compare as exact text', steps: [['add', '12', 1], ['add', '012', 1]], lines: [['12', 1], ['012', 1]], count: 2, amount: 2468 },
-    { name: 'a unit price that is not a whole number adds nothing', steps: [['add', '12', 2, '12.5'], ['add', '15', 2, 'abc']], lines: [], count: 0, amount: 0 },
+    { name: 'a product price with up to two places counts exactly', steps: [['add', '12', 3, '12.5'], ['add', '15', 3, '0.10']], lines: [['12', 3], ['15', 3]], count: 6, amount: 37.8 },
+    { name: 'a unit price that is not a price adds nothing', steps: [['add', '12', 2, '12.505'], ['add', '15', 2, 'abc'], ['add', '16', 2, '-3']], lines: [], count: 0, amount: 0 },
     { name: 'an index outside the list deletes nothing', steps: [['add', '12', 2], ['delete', 3], ['delete', -1]], lines: [['12', 2]], count: 2, amount: 2468 },
   ])('$name', ({ steps, lines, count, amount }) => {
     run(steps);
