@@ -116,8 +116,10 @@ test('an officer takes an order online, then orders offline that he re-posts and
     [uploads[0]![1], '6'],
     [uploads[1]![1], '5'],
   ]);
-  expect(serverLines(server.dataDir, [onlineId!]).map((line) => [String(line.prodmastid), String(line.orderqty)])).toEqual(
-    uploads.map(([, product, quantity]) => [product, quantity]),
+  // With several lines in flight the server may store them in either order.
+  const byProduct = (lines: string[][]) => [...lines].sort(([a], [b]) => a!.localeCompare(b!));
+  expect(byProduct(serverLines(server.dataDir, [onlineId!]).map((line) => [String(line.prodmastid), String(line.orderqty)]))).toEqual(
+    byProduct(uploads.map(([, product, quantity]) => [product!, quantity!])),
   );
   await back(page, 3);
   await openNotPosted(page, 'order-00-reports');
