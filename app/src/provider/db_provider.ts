@@ -69,6 +69,12 @@ export class DBProvider {
   private static handle: DatabaseHandle | null = null;
   private static driver: SqliteDriver | null = null;
   private static walks = new UploadWalks(DBProvider.db);
+  private static poolWrites = 0;
+
+  /** Moves on whenever a change of the pool table is asked for: a read made before it is out of date. */
+  get poolVersion(): number {
+    return DBProvider.poolWrites;
+  }
 
   /** Chooses the driver and forgets the open handle (tests). */
   static useDriver(driver: SqliteDriver): void {
@@ -109,6 +115,7 @@ export class DBProvider {
   }
 
   insertCutomerPool(record: Responcepoolcustomer): Promise<number> {
+    DBProvider.poolWrites += 1;
     return this.replaceWith(DELETE_POOL, 'customerpool', record.toJson());
   }
 
@@ -136,6 +143,7 @@ export class DBProvider {
   }
 
   insertCutomerPoolList(columns: readonly string[], rows: readonly SqlValue[][]): Promise<number> {
+    DBProvider.poolWrites += 1;
     return this.replaceWithRows(DELETE_POOL, 'customerpool', columns, rows);
   }
 
@@ -152,6 +160,7 @@ export class DBProvider {
   }
 
   async DeleteCustomerPool(): Promise<void> {
+    DBProvider.poolWrites += 1;
     await (await this.database).execute(DELETE_POOL);
   }
 
