@@ -55,29 +55,52 @@ export interface SearchIndex<T> {
   rows: T[];
   lower: string[];
   upper: string[];
+  /** 1 where the name is plain ASCII (see `caseFoldsAlike`). */
+  asciiNames: Uint8Array;
   codes: string[] | null;
+  /** Every character that occurs in a code: a text with another one is no code's start. */
+  codeChars: Set<string> | null;
   addressLower: string[] | null;
   addressUpper: string[] | null;
+  asciiAddresses: Uint8Array | null;
 }
+
+const NOT_ASCII = /[^\u0000-\u007f]/;
+
+/**
+ * For an ASCII name and an ASCII text, the lower-case test and the upper-case test
+ * give the same answer (each letter has one other case, of the same length), so a
+ * search of such a text needs only the first.
+ */
+const isAscii = (text: string): boolean => !NOT_ASCII.test(text);
 
 export function makeSearchIndex<T>(rows: T[], nameOf: (row: T) => string, other: OtherFields<T> = {}): SearchIndex<T> {
   const lower = new Array<string>(rows.length);
   const upper = new Array<string>(rows.length);
+  const asciiNames = new Uint8Array(rows.length);
   const codes = other.codeOf ? new Array<string>(rows.length) : null;
+  const codeChars = other.codeOf ? new Set<string>() : null;
   const addressLower = other.addressOf ? new Array<string>(rows.length) : null;
   const addressUpper = other.addressOf ? new Array<string>(rows.length) : null;
+  const asciiAddresses = other.addressOf ? new Uint8Array(rows.length) : null;
   rows.forEach((row, i) => {
     const name = nameOf(row);
     lower[i] = name.toLowerCase();
     upper[i] = name.toUpperCase();
-    if (codes) codes[i] = other.codeOf!(row);
-    if (addressLower && addressUpper) {
+    asciiNames[i] = isAscii(name) ? 1 : 0;
+    if (codes && codeChars) {
+      const code = other.codeOf!(row);
+      codes[i] = code;
+      for (const char of code) codeChars.add(char);
+    }
+    if (addressLower && addressUpper && asciiAddresses) {
       const address = other.addressOf!(row);
       addressLower[i] = address.toLowerCase();
       addressUpper[i] = address.toUpperCase();
+      asciiAddresses[i] = isAscii(address) ? 1 : 0;
     }
   });
-  return { rows, lower, upper, codes, addressLower, addressUpper };
+  return { rows, lower, upper, asciiNames, codes, codeChars, addressLower, addressUpper, asciiAddresses };
 }
 
 /**
@@ -109,19 +132,23 @@ export function searchIndexed<T>(index: SearchIndex<T>, text: string, previous: 
     && (index.codes === null || text.startsWith(previous.text))
       ? previous.positions
       : null;
-  const { codes, addressLower, addressUpper } = index;
+  const { addressLower, addressUpper, asciiNames, asciiAddresses } = index;
+  // No code starts with a text that has a character no code has.
+  const codes = index.codes !== null && [...text].every((char) => index.codeChars!.has(char)) ? index.codes : null;
+  // 1 when the upper-case test can be left out for an ASCII name or address.
+  const asciiText = isAscii(text) ? 1 : 0;
   const byName: T[] = [];
   const byOther: T[] = [];
   const positions: number[] = [];
   const count = narrowed === null ? index.rows.length : narrowed.length;
   for (let n = 0; n < count; n += 1) {
     const i = narrowed === null ? n : narrowed[n]!;
-    if (index.lower[i]!.includes(lower) || index.upper[i]!.includes(upper)) {
+    if (index.lower[i]!.includes(lower) || ((asciiText & asciiNames[i]!) === 0 && index.upper[i]!.includes(upper))) {
       byName.push(index.rows[i]!);
       positions.push(i);
     } else if (
       (codes !== null && codes[i]!.startsWith(text))
-      || (addressLower !== null && (addressLower[i]!.includes(lower) || addressUpper![i]!.includes(upper)))
+      || (addressLower !== null && (addressLower[i]!.includes(lower) || ((asciiText & asciiAddresses![i]!) === 0 && addressUpper![i]!.includes(upper))))
     ) {
       byOther.push(index.rows[i]!);
       positions.push(i);
