@@ -65,7 +65,7 @@ export interface SearchIndex<T> {
   asciiAddresses: Uint8Array | null;
 }
 
-const NOT_ASCII = /[^\u0000-\u007f]/;
+const NOT_ASCII = /\P{ASCII}/u;
 
 /**
  * For an ASCII name and an ASCII text, the lower-case test and the upper-case test
@@ -112,7 +112,7 @@ export interface SearchResult<T> {
   text: string;
   rows: T[];
   /** Where each kept row stands in the index, in index order; null when every row is kept. */
-  positions: number[] | null;
+  positions: Int32Array | null;
 }
 
 /**
@@ -132,29 +132,37 @@ export function searchIndexed<T>(index: SearchIndex<T>, text: string, previous: 
     && (index.codes === null || text.startsWith(previous.text))
       ? previous.positions
       : null;
-  const { addressLower, addressUpper, asciiNames, asciiAddresses } = index;
+  const { rows, lower: lowers, upper: uppers, asciiNames, addressLower, addressUpper, asciiAddresses } = index;
   // No code starts with a text that has a character no code has.
   const codes = index.codes !== null && [...text].every((char) => index.codeChars!.has(char)) ? index.codes : null;
   // 1 when the upper-case test can be left out for an ASCII name or address.
   const asciiText = isAscii(text) ? 1 : 0;
-  const byName: T[] = [];
-  const byOther: T[] = [];
-  const positions: number[] = [];
-  const count = narrowed === null ? index.rows.length : narrowed.length;
+  // Positions are gathered first and rows looked up once their number is known: the
+  // first keys of a search keep most of a 100,000-row pool.
+  const count = narrowed === null ? rows.length : narrowed.length;
+  const positions = new Int32Array(count);
+  const byName = new Int32Array(count);
+  const byOther = new Int32Array(count);
+  let kept = 0;
+  let named = 0;
+  let others = 0;
   for (let n = 0; n < count; n += 1) {
     const i = narrowed === null ? n : narrowed[n]!;
-    if (index.lower[i]!.includes(lower) || ((asciiText & asciiNames[i]!) === 0 && index.upper[i]!.includes(upper))) {
-      byName.push(index.rows[i]!);
-      positions.push(i);
+    if (lowers[i]!.includes(lower) || ((asciiText & asciiNames[i]!) === 0 && uppers[i]!.includes(upper))) {
+      byName[named++] = i;
+      positions[kept++] = i;
     } else if (
       (codes !== null && codes[i]!.startsWith(text))
       || (addressLower !== null && (addressLower[i]!.includes(lower) || ((asciiText & asciiAddresses![i]!) === 0 && addressUpper![i]!.includes(upper))))
     ) {
-      byOther.push(index.rows[i]!);
-      positions.push(i);
+      byOther[others++] = i;
+      positions[kept++] = i;
     }
   }
-  return { index, text, rows: byOther.length === 0 ? byName : byName.concat(byOther), positions };
+  const found = new Array<T>(kept);
+  for (let k = 0; k < named; k += 1) found[k] = rows[byName[k]!]!;
+  for (let k = 0; k < others; k += 1) found[named + k] = rows[byOther[k]!]!;
+  return { index, text, rows: found, positions: positions.subarray(0, kept) };
 }
 
 /** `searchRows` over a prepared index, without a previous search to narrow. */
