@@ -7,7 +7,7 @@
 // of the pool table overtook is not handed out again.
 import { DBProvider, type Row } from '../provider/db_provider';
 import { debugPrint } from '../platform/debugLog';
-import { makeSearchIndex, type SearchIndex } from './filter_search';
+import { makeSearchIndex, searchIndexed, type SearchIndex } from './filter_search';
 
 export interface WholePool {
   rows: Row[];
@@ -31,6 +31,20 @@ interface Read {
 let current: Read | null = null;
 let holders = 0;
 
+/**
+ * Searches of each kind an officer's first keys make (a letter most names hold, the
+ * next letter narrowing it, a digit, a text nothing holds), run once the pool is in
+ * and thrown away. The engine runs the search's loop unoptimised the first times it
+ * meets it, at two to three times the cost; over 100,000 customers that was the
+ * first keys' whole delay.
+ */
+const WARM_UP_TEXTS = ['a', 'ar', '1', 'qx'];
+
+function warmUp(index: SearchIndex<Row>): void {
+  let previous = null;
+  for (const text of WARM_UP_TEXTS) previous = searchIndexed(index, text, previous);
+}
+
 function startRead(): Read {
   const version = DBProvider.db.poolVersion;
   const reading = new AbortController();
@@ -41,6 +55,8 @@ function startRead(): Read {
     whole: DBProvider.db.getAllPoolCustomerSearch(reading.signal).then((rows) => {
       const whole = { rows, index: makeSearchIndex(rows, custnameOf, poolFields) };
       if (DBProvider.db.poolVersion === version && current === read) read.done = whole;
+      // After the screens waiting for the rows have had them.
+      setTimeout(() => warmUp(whole.index), 0);
       return whole;
     }),
   };
