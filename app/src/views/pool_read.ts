@@ -53,6 +53,8 @@ function startRead(): Read {
     reading,
     done: null,
     whole: DBProvider.db.getAllPoolCustomerSearch(reading.signal).then((rows) => {
+      // Abandoned while its last page was on its way: nobody wants the index.
+      reading.signal.throwIfAborted();
       const whole = { rows, index: makeSearchIndex(rows, custnameOf, poolFields) };
       if (DBProvider.db.poolVersion === version && current === read) read.done = whole;
       // After the screens waiting for the rows have had them.
