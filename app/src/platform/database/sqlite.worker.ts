@@ -86,8 +86,9 @@ const INT32_MAX = 2 ** 31 - 1;
  * One statement stepped once per row, binding through the engine's own exports: the
  * general bind costs about as much per value as SQLite's whole insert. A row's texts
  * are written as UTF-8 (utf8_into.ts) into one scratch buffer and bound in place (the
- * row is stepped before the buffer is reused); numbers that are not 32-bit integers go through the
- * general bind, so every value is stored exactly as a one-row insert would store it.
+ * row is stepped before the buffer is reused); numbers that are not 32-bit integers go
+ * through the general bind, so every value is stored exactly as a one-row insert would
+ * store it.
  */
 function insertRowsWith(sqlite3: Sqlite3, db: Db, sql: string, rows: SqlValue[][]): StatementResult {
   const { wasm, capi } = sqlite3;

@@ -80,10 +80,7 @@ export const webDriver: SqliteDriver = {
       // way while one runs: the engine never waits for the page.
       batchesInFlight: 2,
       async runBatch(statements: Statement[], grouped: boolean): Promise<Outcome[]> {
-        const big = statements.some((s) => s.rows && s.rows.length > 1000);
-        if (big) console.log('TIMING post batch '+performance.now().toFixed(1));
         const answer = await worker().ask({ type: 'batch', path, statements, grouped });
-        if (big) console.log('TIMING got batch '+performance.now().toFixed(1));
         if (!answer.ok || !answer.outcomes) throw failure(answer);
         return answer.outcomes.map(decoded);
       },
