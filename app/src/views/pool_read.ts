@@ -35,8 +35,8 @@ let holders = 0;
  * Searches of each kind an officer's first keys make (a letter most names hold, the
  * next letter narrowing it, a digit, a text nothing holds), run once the pool is in
  * and thrown away. The engine runs the search's loop unoptimised the first times it
- * meets it, at two to three times the cost; over 100,000 customers that was the
- * first keys' whole delay.
+ * meets it, at two to three times the cost, which over 100,000 customers the first
+ * keys would otherwise pay.
  */
 const WARM_UP_TEXTS = ['a', 'ar', '1', 'qx'];
 
