@@ -109,7 +109,7 @@ describe('the indexed search where letters change case beyond ASCII', () => {
   ];
   const index = makeSearchIndex(pool, nameOf, fields);
 
-  it.each(['k', 'K', '\u212a', 'i', 'I', '\u0130', 'i\u0307', 'ss', 'SS', 's', 'S', '\u017f', '\u00df', 'stra', 'STRASSE', 'in', 'IN', '\u0131', 'کسٹمر', 'ہو', '6', '60', 'x'])(
+  it.each(['k', 'K', '\u212a', 'i', 'I', '\u0130', 'i\u0307', 'ss', 'SS', 's', 'S', '\u017f', '\u00df', 'stra', 'STRASSE', 'in', 'IN', '\u0131', 'کسٹمر', 'ہو', '6', '60', 'x', 'ek', 'te', 'TE', 'e s', 'z', 'road'])(
     '%j finds what the plain rule finds, in the same order',
     (text) => {
       expect(filterIndexed(index, text).map(nameOf)).toEqual(searchRows(pool, text, nameOf, fields).map(nameOf));
