@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { CheckoutPage, ORDER_NOT_SAVED_TEXT, ORDER_NOT_SAVED_TITLE } from './checkout';
-import { formatOrderDate, makeAppOrderId } from '../model/app_order_id';
+import { formatOrderDate, makeAppOrderId } from '../orders/app_order_id';
 import { CheckoutLoader } from '../widget/checkoutloader';
-import { CartProvider } from '../model/CartModel/Provider/cart_provider';
-import { CartData } from '../model/CartModel/cart_data';
+import { CartProvider } from '../orders/cart_provider';
+import { CartData } from '../orders/cart_data';
 import { DBProvider } from '../provider/db_provider';
+import { OrderStore } from '../orders/order_store';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { setConnectivityCheck, type ConnectionType } from '../platform/connectivity';
 import { NavigationHost, navigation } from '../platform/navigation';
@@ -26,9 +27,9 @@ function connection(type: ConnectionType) {
 
 function fillCart() {
   cart.deleteAllCartProvider();
-  cart.addToCart(new CartData('15', 'Panadol 500mg', '1234', '123', 3));
-  cart.addToCart(new CartData('7', "Brufen 'Forte'", '1234', '123', 1));
-  cart.addToCart(new CartData('22', 'Arinac', '1234', '123', 12));
+  cart.addToCart(new CartData(15, 'Panadol 500mg', '1234', '123', 3));
+  cart.addToCart(new CartData(7, "Brufen 'Forte'", '1234', '123', 1));
+  cart.addToCart(new CartData(22, 'Arinac', '1234', '123', 12));
 }
 
 async function storedLines() {
@@ -157,8 +158,8 @@ describe('CheckoutPage', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 1, 1, 9, 7, 3));
     let finish!: () => void;
-    const stored = DBProvider.db.storeOrder.bind(DBProvider.db);
-    const slowStore = vi.spyOn(DBProvider.db, 'storeOrder').mockImplementation(async (order) => {
+    const stored = OrderStore.db.storeOrder.bind(OrderStore.db);
+    const slowStore = vi.spyOn(OrderStore.db, 'storeOrder').mockImplementation(async (order) => {
       await new Promise<void>((resolve) => (finish = resolve));
       return stored(order);
     });
