@@ -9,6 +9,7 @@ import { CartProvider } from '../orders/cart_provider';
 import { CartData } from '../orders/cart_data';
 import { DBProvider } from '../provider/db_provider';
 import { OrderStore } from '../orders/order_store';
+import { SessionStore } from '../session/SessionStore';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { setConnectivityCheck, type ConnectionType } from '../platform/connectivity';
 import { NavigationHost, navigation } from '../platform/navigation';
@@ -123,6 +124,19 @@ describe('CheckoutPage', () => {
     expect(sent).toEqual(['15', '7', '22']);
     await waitFor(async () => expect((await storedLines()).map((line) => line.ispost)).toEqual([1, 1, 1]));
     expect(toasts).not.toContain('Your order Place Offline');
+  });
+
+  it("online: uploads this order's lines even when the session names another customer", async () => {
+    // Another customer chosen in the pool since (another tab, a re-post); he has a waiting line too.
+    await (await SessionStore.getInstance()).setInt('customercode', 230);
+    await OrderStore.db.insertOrder('20240131080000-5', '2024-01-31 08:00:00', 5, 230, 'MALIK TRADERS', 16, 'Panadol Extra', 1);
+    connection('wifi');
+    const toasts = recordToasts();
+    openCheckout();
+    fireEvent.click(screen.getByRole('button', { name: 'CONFIRM' }));
+    await waitFor(() => expect(toasts).toContain('Insert Order Sucessfully'));
+    const sent = server.requests.map((request) => new URLSearchParams(request.url.split('?')[1]));
+    expect(sent.map((query) => `${query.get('custcode')}/${query.get('prodmastid')}`)).toEqual(['4417/15', '4417/7', '4417/22']);
   });
 
   it('keeps the cart and says so when the phone refuses to store the order, and stores no line of it', async () => {
