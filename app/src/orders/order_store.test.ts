@@ -1,24 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DBProvider } from '../provider/db_provider';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderStore } from './order_store';
-import { nodeDriver } from '../platform/database/nodeDriver';
 import { recordToasts, useSession } from '../testing/test_setup';
+import { restartPhone, freshPhoneDatabasePerCase } from '../testing/phone_database';
 import { SessionStore } from '../session/SessionStore';
 
-let driver: ReturnType<typeof nodeDriver>;
-let directory: string;
+const phone = freshPhoneDatabasePerCase('kav-orderstore-');
 const db = OrderStore.db;
 
 beforeEach(async () => {
-  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-orderstore-'));
-  driver = nodeDriver(directory);
-  DBProvider.useDriver(driver);
   await useSession({ userId: 11 });
 });
-afterEach(() => driver.closeAll());
 
 async function rows(sql: string) {
   return (await db.database).rawQuery(sql);
@@ -95,8 +86,7 @@ describe('storing a checkout', () => {
     await db.updateOrderPost({ id: 1, apporderid: '20240201110000-5', prodmastid: 1 });
     await db.DeletePostedOrders();
     await session.clear();
-    driver.closeAll();
-    DBProvider.useDriver(nodeDriver(directory));
+    restartPhone(phone);
     expect(await db.storeOrder(order(7, [2], new Date(2024, 1, 1, 11, 0, 0)))).toBe('20240201110001-5');
   });
 

@@ -1,9 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBProvider, POOL_READ_PAGE_ROWS } from './db_provider';
-import { nodeDriver } from '../platform/database/nodeDriver';
 import { openDatabase } from '../platform/database/openDatabase';
 import { PHONE_MIGRATIONS } from './phone_schema';
 import { OrderStore } from '../orders/order_store';
@@ -12,18 +10,14 @@ import { Responceallarea } from '../model/area_setup_modal';
 import { ResponceProduct } from '../model/product_details_modal';
 import { Responcetownbranch } from '../model/target_branch_modal';
 import { useSession } from '../testing/test_setup';
+import { restartPhone, freshPhoneDatabasePerCase } from '../testing/phone_database';
 
-let driver: ReturnType<typeof nodeDriver>;
-let directory: string;
+const phone = freshPhoneDatabasePerCase('kav-dbprovider-');
 const db = DBProvider.db;
 
 beforeEach(async () => {
-  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-dbprovider-'));
-  driver = nodeDriver(directory);
-  DBProvider.useDriver(driver);
   await useSession({ userId: 11 });
 });
-afterEach(() => driver.closeAll());
 
 async function rows(sql: string) {
   return (await db.database).rawQuery(sql);
@@ -38,13 +32,12 @@ describe('the database file', () => {
     expect([first, second]).toEqual([[], []]);
     const tables = await rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((row) => row.name)).toEqual(['customerpool', 'areasetup', 'productdetails', 'createorder', 'targetbranch', 'keptcart']);
-    expect(fs.existsSync(path.join(directory, 'kavappsss.db'))).toBe(true);
+    expect(fs.existsSync(path.join(phone.directory, 'kavappsss.db'))).toBe(true);
   });
 
   it('is found again with its rows on the next start', async () => {
     await OrderStore.db.insertOrder('20210305101500-11', '2021-03-05 10:15:00', 11, 7, 'Shifa', 101, 'Panadol', 2);
-    driver.closeAll();
-    DBProvider.useDriver((driver = nodeDriver(directory)));
+    restartPhone(phone);
     expect((await OrderStore.db.OrderStatus()).map((row) => row.apporderid)).toEqual(['20210305101500-11']);
   });
 });
@@ -179,7 +172,7 @@ describe('master-data queries', () => {
 describe('the access layer under the provider', () => {
   it('shares one handle for the file', async () => {
     const handle = await db.database;
-    const again = await openDatabase(path.join(directory, 'kavappsss.db'), { migrations: PHONE_MIGRATIONS }, driver);
+    const again = await openDatabase(path.join(phone.directory, 'kavappsss.db'), { migrations: PHONE_MIGRATIONS }, phone.driver);
     expect(again).toBe(handle);
   });
 });
