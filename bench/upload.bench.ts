@@ -239,7 +239,7 @@ async function main(): Promise<void> {
   const walk = median(walkSeconds);
   const loop = median(loopSeconds);
   console.log(`Upload of a ${LINES}-line order to the reference server on 127.0.0.1 (median of ${ROUNDS} rounds)`);
-  console.log(`  upload walk (DBProvider.OnlineInsertOrder): ${(walk! * 1000).toFixed(1)} ms, ${(LINES / walk!).toFixed(0)} lines/s`);
+  console.log(`  upload walk (OrderStore.OnlineInsertOrder): ${(walk! * 1000).toFixed(1)} ms, ${(LINES / walk!).toFixed(0)} lines/s`);
   console.log(`  plain loop of the same ${LINES} requests:     ${(loop! * 1000).toFixed(1)} ms, ${(LINES / loop!).toFixed(0)} lines/s`);
   console.log(`  walk / plain loop time: ${(walk! / loop!).toFixed(2)}`);
 }
