@@ -11,6 +11,7 @@ import { startTempPostgres, type TempPostgres } from '../testing/tempPostgres.js
 import { openMemoryStore, openStore, type Store } from './index.js';
 import type { UploadedLine } from './orderLines.js';
 import { SESSION_LIFETIME_MS } from './sessions.js';
+import { priceCents } from '../../../protocol/office.js';
 
 interface EngineUnderTest {
   name: string;
@@ -64,6 +65,9 @@ const line = (overrides: Partial<UploadedLine> = {}): UploadedLine => ({
   orderqty: 3,
   ...overrides,
 });
+
+/** A product the master data gives no price. */
+const UNPRICED = { prodmastid: 1900, prgroupid: 3, prodname: 'Sample Pack', price: null };
 
 /** Names whose order differs between byte order and a language's rules. */
 const AWKWARD_NAMES = ['b Chemist', 'B Chemist', 'a-c Pharmacy', 'ab Pharmacy', 'Ädam Clinic', "D'Souza Medicos", 'Data Pharmacy', 'شفا میڈیکل'];
@@ -170,12 +174,13 @@ describe.each(ENGINES)('the store on $name', (engine) => {
     try {
       const orders = [
         { apporderid: '20240305101500-11', userid: 11, custcode: 50001, day: '2024-03-05 10:15:00', products: [1001, 1002] },
-        { apporderid: '20240305120000-12', userid: 12, custcode: 50002, day: '2024-03-05 12:00:00', products: [1001] },
+        { apporderid: '20240305120000-12', userid: 12, custcode: 50002, day: '2024-03-05 12:00:00', products: [1001, UNPRICED.prodmastid] },
         { apporderid: '20240306090000-11', userid: 11, custcode: 50002, day: '2024-03-06 09:00:00', products: [1001, 1002, 1003] },
         { apporderid: '20240301090000-11', userid: 11, custcode: 50001, day: '2024-03-01 09:00:00', products: [1001] },
       ];
       for (const each of [store, reference]) {
         await seedDemoTown(each);
+        await each.load({ products: [UNPRICED] });
         for (const order of orders) {
           for (const prodmastid of order.products) {
             await each.storeOrderLine(line({ apporderid: order.apporderid, userid: order.userid, custcode: order.custcode, orderdate: order.day, prodmastid }));
@@ -196,9 +201,13 @@ describe.each(ENGINES)('the store on $name', (engine) => {
       }
 
       const range = { from: '2024-03-05', to: '2024-03-06', townid: 1 };
+      // The values as the order list computes them from the lines, against the totals the orders keep.
+      const cents = async (apporderid: string) => priceCents((await store.officeOrder(apporderid))?.ordervalue) ?? 0;
+      const [first, third] = [await cents('20240305101500-11'), await cents('20240306090000-11')];
+      expect(first * third).toBeGreaterThan(0);
       expect(await store.dashboardDays(range)).toEqual([
-        { day: '2024-03-05', orders: 2, lines: 3 },
-        { day: '2024-03-06', orders: 1, lines: 3 },
+        { day: '2024-03-05', orders: 2, lines: 4, cents: first, unpricedorders: 1, unpricedlines: 1 },
+        { day: '2024-03-06', orders: 1, lines: 3, cents: third, unpricedorders: 0, unpricedlines: 0 },
       ]);
       expect(await store.dashboardStates(range)).toEqual([
         { orderstatus: 0, orders: 1 },
@@ -206,8 +215,8 @@ describe.each(ENGINES)('the store on $name', (engine) => {
         { orderstatus: 4, orders: 1 },
       ]);
       expect(await store.dashboardOfficers(range)).toEqual([
-        { userid: 11, officer: 'officer', orders: 2 },
-        { userid: 12, officer: 'officer2', orders: 1 },
+        { userid: 11, officer: 'officer', orders: 2, cents: first + third, unpricedorders: 0, unpricedlines: 0 },
+        { userid: 12, officer: 'officer2', orders: 1, cents: 0, unpricedorders: 1, unpricedlines: 1 },
       ]);
       const areas = await store.dashboardAreas(range);
       expect(areas.reduce((sum, area) => sum + area.orders, 0)).toBe(3);
