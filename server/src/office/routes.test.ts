@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryStore, type MemoryStore } from '../store/index.js';
+import { RECOUNT_ORDER_TOTALS_SQL } from '../store/orderTotals.js';
 import { exportedLines } from './orderExport.js';
 import { hashSecret } from './passwords.js';
 import { registerOfficeRoutes } from './routes.js';
@@ -29,6 +30,8 @@ function seedOrders() {
       ('20240301101500-11', 1002, 'Brufen', 5, '3.25'), ('20240301101500-11', 1001, 'Panadol', 10, '12.50'),
       ('20240302090000-11', 1001, 'Panadol', 1, '12.50'), ('20240302120000-31', 5001, 'Risek', 2, NULL);
   `);
+  // written past the line path, which keeps each order's totals
+  db.exec(RECOUNT_ORDER_TOTALS_SQL);
 }
 
 /** Delays of slowed sign-ins, recorded instead of slept. */
@@ -415,8 +418,8 @@ describe('safe state changes, batches, search, users and imports', () => {
       to: '2024-03-02',
       townid: 1,
       days: [
-        { day: '2024-03-01', orders: 1, lines: 2 },
-        { day: '2024-03-02', orders: 1, lines: 1 },
+        { day: '2024-03-01', orders: 1, lines: 2, cents: 5 * 325 + 10 * 1250, unpricedorders: 0, unpricedlines: 0 },
+        { day: '2024-03-02', orders: 1, lines: 1, cents: 1250, unpricedorders: 0, unpricedlines: 0 },
       ],
       states: [
         { orderstatus: 0, orders: 1 },

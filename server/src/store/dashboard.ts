@@ -2,6 +2,7 @@
 // order days. Each panel is one query that the database aggregates, from the totals
 // each order keeps on its row (lines and value), never from the lines; Node only
 // hands the rows on.
+import type { OfficeValueFigures } from '../../../protocol/office.js';
 import type { Param, Sql } from './engine.js';
 import { orderCentsSql } from './orderTotals.js';
 
@@ -12,17 +13,7 @@ export interface DashboardFilter {
   townid: number | null;
 }
 
-/** What the orders of a day or an officer are worth. */
-export interface ValueFigures {
-  /** Sum of the values of the orders whose every line has a unit price, in cents. */
-  cents: number;
-  /** Orders left out of `cents`: one of their lines has no unit price. */
-  unpricedorders: number;
-  /** Lines without a unit price. */
-  unpricedlines: number;
-}
-
-export interface DayFigures extends ValueFigures {
+export interface DayFigures extends OfficeValueFigures {
   day: string;
   orders: number;
   lines: number;
@@ -33,7 +24,7 @@ export interface StateFigures {
   orders: number;
 }
 
-export interface OfficerFigures extends ValueFigures {
+export interface OfficerFigures extends OfficeValueFigures {
   userid: number;
   officer: string | null;
   orders: number;
