@@ -1,8 +1,7 @@
 // Every import the server has received, the newest first: who sent it, when, the
 // kind, whether it was a dry run, and what it added, changed or left alone.
-import { useEffect, useState } from 'react';
-import { Alert, Paper, Table, TableBody, TableCell, TableContainer, TableHead, TableRow } from '@mui/material';
-import { getJson } from './api';
+import { Paper, Table, TableBody, TableCell, TableContainer, TableHead, TableRow } from '@mui/material';
+import { OutcomeAlert, useOutcome, useServerData } from './pageState';
 import type { PastImport } from './types';
 
 function outcome(record: PastImport): string {
@@ -12,14 +11,10 @@ function outcome(record: PastImport): string {
 }
 
 export function ImportsPage() {
-  const [imports, setImports] = useState<PastImport[] | null>(null);
-  const [problem, setProblem] = useState('');
+  const [problem, { failed }] = useOutcome();
+  const [imports] = useServerData<PastImport[]>('/office/api/imports', failed);
 
-  useEffect(() => {
-    getJson<PastImport[]>('/office/api/imports').then(setImports, (error: Error) => setProblem(error.message));
-  }, []);
-
-  if (problem) return <Alert severity="error">{problem}</Alert>;
+  if (problem) return <OutcomeAlert outcome={problem} />;
   return (
     <TableContainer component={Paper}>
       <Table size="small" aria-label="Past imports">

@@ -76,6 +76,29 @@ describe('office sessions', () => {
     expect(response.headers['set-cookie']).toBeUndefined();
   });
 
+  it('answers refusals as 200 with the status in the body to the office page, which asks so, and with their status to anyone else', async () => {
+    const { cookie, csrf } = await signedIn();
+    await store.moveOrderState('20240301101500-11', 2, null);
+    const asks: Array<[string, { method?: 'POST'; url: string; payload?: object; headers?: Record<string, string> }, number, string]> = [
+      ['a wrong password', { method: 'POST', url: '/office/api/session', payload: { username: 'clerk', password: 'wrong-password' } }, 401, 'Wrong user name or password.'],
+      ['a read without a session', { url: '/office/api/orders' }, 401, 'Sign in to the back office first.'],
+      [
+        'a change from a state the order has left',
+        { method: 'POST', url: '/office/api/orders/20240301101500-11/state', payload: { state: 3, from: 1 }, headers: { cookie, 'x-csrf-token': csrf } },
+        409,
+        'This order was changed meanwhile',
+      ],
+      ['a body too large', { method: 'POST', url: '/office/api/users', payload: { username: 'x'.repeat(20_000) }, headers: { cookie, 'x-csrf-token': csrf } }, 413, 'The request is larger than the 16 KB this path takes.'],
+    ];
+    for (const [name, ask, status, error] of asks) {
+      const plain = await app.inject(ask);
+      expect([plain.statusCode, plain.json()], name).toEqual([status, { error }]);
+      const page = await app.inject({ ...ask, headers: { ...ask.headers, 'x-office-refusals': 'in-body' } });
+      expect([page.statusCode, page.headers['x-office-refused'], page.headers['cache-control'], page.json()], name).toEqual([200, String(status), 'no-store', { refused: status, error }]);
+    }
+    expect((await store.findOrder('20240301101500-11'))?.orderstatus).toBe(2);
+  });
+
   it('holds back a name from the address of ten failed sign-ins, by the form or by Basic credentials, until the window has passed', async () => {
     await store.saveOfficeUser('keeper', await hashSecret('keeper-password'));
     const wrongBasic = `basic ${Buffer.from('clerk:guess').toString('base64')}`;
