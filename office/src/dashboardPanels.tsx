@@ -5,7 +5,7 @@ import { Box, Paper, Table, TableBody, TableCell, TableHead, TableRow, Typograph
 import { BarChart } from '@mui/x-charts/BarChart';
 import { centsText } from '../../protocol/office';
 
-/** Read by screen readers, not drawn: the chart above draws the same figures. */
+/** Read by screen readers, not drawn: the chart beside it draws the same figures. */
 const visuallyHidden = { position: 'absolute', width: '1px', height: '1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0, p: 0, m: '-1px' } as const;
 
 /** Cents as money with two places and thousands grouped: 123456789 → "1,234,567.89". */
@@ -15,7 +15,8 @@ export function moneyText(cents: number): string {
 
 export function Panel({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Paper component="section" aria-label={title} sx={{ p: 2, height: '100%', overflowX: 'auto' }}>
+    // Focusable, so that a keyboard can scroll a table wider than a phone.
+    <Paper component="section" aria-label={title} tabIndex={0} sx={{ p: 2, height: '100%', overflowX: 'auto' }}>
       <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600, mb: 1 }}>
         {title}
       </Typography>
@@ -56,26 +57,29 @@ export function DayChart<Row extends { day: string }>({
           margin={{ left: 8, right: 8 }}
         />
       </Box>
-      <Table size="small" aria-label={label} sx={visuallyHidden}>
-        <TableHead>
-          <TableRow>
-            <TableCell>Day</TableCell>
-            {columns.map((column) => (
-              <TableCell key={column.head}>{column.head}</TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((row) => (
-            <TableRow key={row.day}>
-              <TableCell>{row.day}</TableCell>
+      {/* A table grows to its content whatever its width: the box around it keeps it out of the layout. */}
+      <Box sx={visuallyHidden}>
+        <Table size="small" aria-label={label}>
+          <TableHead>
+            <TableRow>
+              <TableCell>Day</TableCell>
               {columns.map((column) => (
-                <TableCell key={column.head}>{column.cell(row)}</TableCell>
+                <TableCell key={column.head}>{column.head}</TableCell>
               ))}
             </TableRow>
-          ))}
-        </TableBody>
-      </Table>
+          </TableHead>
+          <TableBody>
+            {rows.map((row) => (
+              <TableRow key={row.day}>
+                <TableCell>{row.day}</TableCell>
+                {columns.map((column) => (
+                  <TableCell key={column.head}>{column.cell(row)}</TableCell>
+                ))}
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </Box>
     </>
   );
 }
