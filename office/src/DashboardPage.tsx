@@ -1,11 +1,12 @@
 // The office's first page: a town (or all towns) at a glance over a range of days.
 // Every figure comes from the server's dashboard answer, which the database sums up.
 import { useCallback, useEffect, useState } from 'react';
-import { Button, FormControl, Grid, InputLabel, MenuItem, Paper, Select, Stack, Table, TableBody, TableCell, TableHead, TableRow, TextField, Typography } from '@mui/material';
+import { Button, FormControl, Grid, InputLabel, MenuItem, Paper, Select, Stack, TextField, Typography } from '@mui/material';
 import { addressValues, lastDays, rememberView } from './address';
 import { getJson } from './api';
 import { BarTable, DayChart, moneyText, Panel } from './dashboardPanels';
 import { OutcomeAlert, useOutcome, useServerData } from './pageState';
+import { RecordTable } from './RecordTable';
 import { STATE_LABELS, type Dashboard, type Town } from './types';
 
 const KEYS = ['from', 'to', 'town'] as const;
@@ -120,53 +121,32 @@ export function DashboardPage() {
           </Grid>
           <Grid size={{ xs: 12, md: 6 }}>
             <Panel title={`Waiting to be assigned (${figures.waiting[0]?.total ?? 0}, any day)`}>
-              <Table size="small" aria-label="Waiting to be assigned">
-                <TableHead>
-                  <TableRow>
-                    <TableCell>Tracking id</TableCell>
-                    <TableCell>Officer</TableCell>
-                    <TableCell>Customer</TableCell>
-                    <TableCell align="right">Waiting</TableCell>
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {figures.waiting.length === 0 && (
-                    <TableRow>
-                      <TableCell colSpan={4}>Nothing waits.</TableCell>
-                    </TableRow>
-                  )}
-                  {figures.waiting.map((order) => (
-                    <TableRow key={order.apporderid}>
-                      <TableCell>{order.apporderid}</TableCell>
-                      <TableCell>{order.officer}</TableCell>
-                      <TableCell>{order.custname}</TableCell>
-                      <TableCell align="right">{ageOf(order.orderdate, now)}</TableCell>
-                    </TableRow>
-                  ))}
-                </TableBody>
-              </Table>
+              <RecordTable
+                label="Waiting to be assigned"
+                rows={figures.waiting}
+                rowKey={(order) => order.apporderid}
+                empty="Nothing waits."
+                columns={[
+                  { head: 'Tracking id', cell: (order) => order.apporderid },
+                  { head: 'Officer', cell: (order) => order.officer },
+                  { head: 'Customer', cell: (order) => order.custname },
+                  { head: 'Waiting', align: 'right', cell: (order) => ageOf(order.orderdate, now) },
+                ]}
+              />
             </Panel>
           </Grid>
           <Grid size={{ xs: 12, md: 6 }}>
             <Panel title="Officers' last sync and upload">
-              <Table size="small" aria-label="Officers' last sync and upload">
-                <TableHead>
-                  <TableRow>
-                    <TableCell>Officer</TableCell>
-                    <TableCell>Last sync</TableCell>
-                    <TableCell>Last upload</TableCell>
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {figures.syncs.map((officer) => (
-                    <TableRow key={officer.userid}>
-                      <TableCell>{officer.officer}</TableCell>
-                      <TableCell>{officer.lastsync ?? 'never'}</TableCell>
-                      <TableCell>{officer.lastline ?? 'never'}</TableCell>
-                    </TableRow>
-                  ))}
-                </TableBody>
-              </Table>
+              <RecordTable
+                label="Officers' last sync and upload"
+                rows={figures.syncs}
+                rowKey={(officer) => officer.userid}
+                columns={[
+                  { head: 'Officer', cell: (officer) => officer.officer },
+                  { head: 'Last sync', cell: (officer) => officer.lastsync ?? 'never' },
+                  { head: 'Last upload', cell: (officer) => officer.lastline ?? 'never' },
+                ]}
+              />
             </Panel>
           </Grid>
         </Grid>

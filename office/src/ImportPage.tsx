@@ -11,16 +11,11 @@ import {
   Paper,
   Select,
   Stack,
-  Table,
-  TableBody,
-  TableCell,
-  TableContainer,
-  TableHead,
-  TableRow,
   Typography,
 } from '@mui/material';
 import { uploadCsv, type UploadProgress } from './api';
 import { OutcomeAlert, useOutcome, useServerData } from './pageState';
+import { RecordTable } from './RecordTable';
 import type { ImportReport, KindHeader } from './types';
 
 /** What the progress bar says for each step. */
@@ -138,26 +133,17 @@ function ReportView({ report }: { report: ImportReport }) {
       <Alert severity="error" role="status" sx={{ mb: 2 }}>
         The {report.kind} file is refused: {report.errors.length} {report.errors.length === 1 ? 'problem' : 'problems'}. Nothing was stored.
       </Alert>
-      <TableContainer>
-        <Table size="small" aria-label="Problems in the file">
-          <TableHead>
-            <TableRow>
-              <TableCell>Line</TableCell>
-              <TableCell>Column</TableCell>
-              <TableCell>Reason</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {report.errors.map((error, i) => (
-              <TableRow key={i}>
-                <TableCell>{error.line}</TableCell>
-                <TableCell>{error.column}</TableCell>
-                <TableCell>{error.reason}</TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </TableContainer>
+      <RecordTable
+        label="Problems in the file"
+        container="plain"
+        rows={report.errors.map((error, i) => ({ ...error, i }))}
+        rowKey={(error) => error.i}
+        columns={[
+          { head: 'Line', cell: (error) => error.line },
+          { head: 'Column', cell: (error) => error.column },
+          { head: 'Reason', cell: (error) => error.reason },
+        ]}
+      />
     </Paper>
   );
 }

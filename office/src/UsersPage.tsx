@@ -13,19 +13,13 @@ import {
   InputLabel,
   Link,
   MenuItem,
-  Paper,
   Select,
   Stack,
-  Table,
-  TableBody,
-  TableCell,
-  TableContainer,
-  TableHead,
-  TableRow,
   TextField,
 } from '@mui/material';
 import { send } from './api';
 import { OutcomeAlert, useOutcome, useServerData } from './pageState';
+import { RecordTable } from './RecordTable';
 import { pageAddress } from './address';
 import type { LogEntry, Town, User } from './types';
 
@@ -59,104 +53,40 @@ export function UsersPage({ onOpen }: { onOpen: (address: string) => void }) {
         </Button>
       </Stack>
       <OutcomeAlert outcome={outcome} />
-      <TableContainer component={Paper}>
-        <Table size="small" aria-label="Users" sx={{ '& td, & th': { whiteSpace: { xs: 'nowrap', md: 'normal' } } }}>
-          <TableHead>
-            <TableRow>
-              <TableCell>User</TableCell>
-              <TableCell>Role</TableCell>
-              <TableCell>Town</TableCell>
-              <TableCell>Last login</TableCell>
-              <TableCell>Last sync</TableCell>
-              <TableCell>Last upload</TableCell>
-              <TableCell align="right">Not Assign</TableCell>
-              <TableCell align="right">Assign</TableCell>
-              <TableCell align="right">In Process</TableCell>
-              <TableCell align="right">Delivered</TableCell>
-              <TableCell align="right">Cancelled</TableCell>
-              <TableCell>Actions</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {(users ?? []).map((user) => (
-              <TableRow key={user.userid}>
-                <TableCell>
-                  {user.username} ({user.userid}){user.isactive !== 1 && ' (not active)'}
-                </TableCell>
-                <TableCell>{ROLES[user.role] ?? user.role}</TableCell>
-                <TableCell>{user.town}</TableCell>
-                <TableCell>{shown(user.lastlogin)}</TableCell>
-                <TableCell>{shown(user.lastsync)}</TableCell>
-                <TableCell>{shown(user.lastline)}</TableCell>
-                <TableCell align="right">{user.notassigned}</TableCell>
-                <TableCell align="right">{user.assigned}</TableCell>
-                <TableCell align="right">{user.inprocess}</TableCell>
-                <TableCell align="right">{user.delivered}</TableCell>
-                <TableCell align="right">{user.cancelled}</TableCell>
-                <TableCell>
-                  <Stack direction="row" spacing={1}>
-                    {user.role === 'KAV' && (
-                      <Link
-                        href={ordersOf(user)}
-                        onClick={(event) => {
-                          event.preventDefault();
-                          onOpen(ordersOf(user));
-                        }}
-                        sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', minHeight: 48, minWidth: 64, whiteSpace: 'nowrap' }}
-                        aria-label={`Orders of ${user.username}`}
-                      >
-                        Orders
-                      </Link>
-                    )}
-                    <Button size="small" onClick={() => setPasswordOf(user)} sx={{ minHeight: 48, whiteSpace: 'nowrap' }} aria-label={`Change password of ${user.username}`}>
-                      Password
-                    </Button>
-                    <Button
-                      size="small"
-                      color={user.isactive === 1 ? 'error' : 'primary'}
-                      onClick={() => setActive(user, user.isactive !== 1)}
-                      sx={{ minHeight: 48 }}
-                      aria-label={`${user.isactive === 1 ? 'Deactivate' : 'Reactivate'} ${user.username}`}
-                    >
-                      {user.isactive === 1 ? 'Deactivate' : 'Reactivate'}
-                    </Button>
-                  </Stack>
-                </TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </TableContainer>
-      <TableContainer component={Paper}>
-        <Table size="small" aria-label="Record of changes">
-          <TableHead>
-            <TableRow>
-              <TableCell>When</TableCell>
-              <TableCell>Who</TableCell>
-              <TableCell>What</TableCell>
-              <TableCell>User</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {log?.length === 0 && (
-              <TableRow>
-                <TableCell colSpan={4}>No change yet.</TableCell>
-              </TableRow>
-            )}
-            {(log ?? []).map((entry) => (
-              <TableRow key={entry.logid}>
-                <TableCell>{entry.at}</TableCell>
-                <TableCell>{entry.officeuser}</TableCell>
-                <TableCell>{entry.action}</TableCell>
-                <TableCell>
-                  {entry.userid}
-                  {entry.detail && ` ${entry.detail}`}
-                </TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </TableContainer>
+      <RecordTable
+        label="Users"
+        container="paper"
+        sx={{ '& td, & th': { whiteSpace: { xs: 'nowrap', md: 'normal' } } }}
+        rows={users}
+        rowKey={(user) => user.userid}
+        columns={[
+          { head: 'User', cell: (user) => `${user.username} (${user.userid})${user.isactive !== 1 ? ' (not active)' : ''}` },
+          { head: 'Role', cell: (user) => ROLES[user.role] ?? user.role },
+          { head: 'Town', cell: (user) => user.town },
+          { head: 'Last login', cell: (user) => shown(user.lastlogin) },
+          { head: 'Last sync', cell: (user) => shown(user.lastsync) },
+          { head: 'Last upload', cell: (user) => shown(user.lastline) },
+          { head: 'Not Assign', align: 'right', cell: (user) => user.notassigned },
+          { head: 'Assign', align: 'right', cell: (user) => user.assigned },
+          { head: 'In Process', align: 'right', cell: (user) => user.inprocess },
+          { head: 'Delivered', align: 'right', cell: (user) => user.delivered },
+          { head: 'Cancelled', align: 'right', cell: (user) => user.cancelled },
+          { head: 'Actions', cell: (user) => <UserActions user={user} ordersOf={ordersOf} onOpen={onOpen} onPassword={setPasswordOf} onActive={setActive} /> },
+        ]}
+      />
+      <RecordTable
+        label="Record of changes"
+        container="paper"
+        rows={log}
+        rowKey={(entry) => entry.logid}
+        empty="No change yet."
+        columns={[
+          { head: 'When', cell: (entry) => entry.at },
+          { head: 'Who', cell: (entry) => entry.officeuser },
+          { head: 'What', cell: (entry) => entry.action },
+          { head: 'User', cell: (entry) => `${entry.userid ?? ''}${entry.detail ? ` ${entry.detail}` : ''}` },
+        ]}
+      />
       {adding && (
         <AddUserDialog
           towns={towns ?? []}
@@ -175,6 +105,50 @@ export function UsersPage({ onOpen }: { onOpen: (address: string) => void }) {
           }}
         />
       )}
+    </Stack>
+  );
+}
+
+function UserActions({
+  user,
+  ordersOf,
+  onOpen,
+  onPassword,
+  onActive,
+}: {
+  user: User;
+  ordersOf: (user: User) => string;
+  onOpen: (address: string) => void;
+  onPassword: (user: User) => void;
+  onActive: (user: User, active: boolean) => void;
+}) {
+  return (
+    <Stack direction="row" spacing={1}>
+      {user.role === 'KAV' && (
+        <Link
+          href={ordersOf(user)}
+          onClick={(event) => {
+            event.preventDefault();
+            onOpen(ordersOf(user));
+          }}
+          sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', minHeight: 48, minWidth: 64, whiteSpace: 'nowrap' }}
+          aria-label={`Orders of ${user.username}`}
+        >
+          Orders
+        </Link>
+      )}
+      <Button size="small" onClick={() => onPassword(user)} sx={{ minHeight: 48, whiteSpace: 'nowrap' }} aria-label={`Change password of ${user.username}`}>
+        Password
+      </Button>
+      <Button
+        size="small"
+        color={user.isactive === 1 ? 'error' : 'primary'}
+        onClick={() => onActive(user, user.isactive !== 1)}
+        sx={{ minHeight: 48 }}
+        aria-label={`${user.isactive === 1 ? 'Deactivate' : 'Reactivate'} ${user.username}`}
+      >
+        {user.isactive === 1 ? 'Deactivate' : 'Reactivate'}
+      </Button>
     </Stack>
   );
 }

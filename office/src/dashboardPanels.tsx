@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Box, Paper, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { centsText } from '../../protocol/office';
+import { RecordTable, type Column } from './RecordTable';
 
 /** Read by screen readers, not drawn: the chart beside it draws the same figures. */
 const visuallyHidden = { position: 'absolute', width: '1px', height: '1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0, p: 0, m: '-1px' } as const;
@@ -23,11 +24,6 @@ export function Panel({ title, children }: { title: string; children: ReactNode 
       {children}
     </Paper>
   );
-}
-
-export interface Column<Row> {
-  head: string;
-  cell: (row: Row) => string | number;
 }
 
 /**
@@ -59,26 +55,7 @@ export function DayChart<Row extends { day: string }>({
       </Box>
       {/* A table grows to its content whatever its width: the box around it keeps it out of the layout. */}
       <Box sx={visuallyHidden}>
-        <Table size="small" aria-label={label}>
-          <TableHead>
-            <TableRow>
-              <TableCell>Day</TableCell>
-              {columns.map((column) => (
-                <TableCell key={column.head}>{column.head}</TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {rows.map((row) => (
-              <TableRow key={row.day}>
-                <TableCell>{row.day}</TableCell>
-                {columns.map((column) => (
-                  <TableCell key={column.head}>{column.cell(row)}</TableCell>
-                ))}
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
+        <RecordTable label={label} rows={rows} rowKey={(row) => row.day} columns={[{ head: 'Day', cell: (row) => row.day }, ...columns]} />
       </Box>
     </>
   );
