@@ -44,6 +44,7 @@ export function DayChart<Row extends { day: string }>({
   const dataset = rows.map((row) => Object.fromEntries([['day', row.day], ...bars.map((bar, i) => [`bar${i}`, bar.value(row)])]) as Record<string, string | number>);
   return (
     <>
+      {/* Drawn for the eye only: the table below carries the same figures for screen readers and keyboards. */}
       <Box inert sx={{ width: '100%' }}>
         <BarChart
           height={260}

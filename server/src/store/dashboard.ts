@@ -72,7 +72,7 @@ function rangeSql(filter: DashboardFilter, alias = 'o'): { where: string; params
   return { where: where.join(' AND '), params };
 }
 
-/** An order's value in cents when every line has a price, else null; counted, an order without one. */
+/** An order's value in cents; null when a line of it has no price, so that COUNT of it leaves such orders out. */
 const VALUE = orderCentsSql('o');
 const VALUE_FIGURES = `CAST(COALESCE(SUM(${VALUE}), 0) AS BIGINT) AS cents,
        CAST(COUNT(*) - COUNT(${VALUE}) AS BIGINT) AS unpricedorders,
