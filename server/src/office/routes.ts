@@ -26,6 +26,10 @@ const MAX_JSON_BYTES = 16 * 1024;
 export const MAX_LISTED_ORDERS = 500;
 export const MAX_LISTED_RECORDS = 200;
 export const CHANGED_MEANWHILE = 'This order was changed meanwhile';
+/** Sent by the office page: refusals (4xx) come as 200 with { refused: status, error }, the status also in X-Office-Refused. */
+export const REFUSALS_HEADER = 'x-office-refusals';
+export const REFUSALS_IN_BODY = 'in-body';
+const REFUSED_HEADER = 'X-Office-Refused';
 const NDJSON = 'application/x-ndjson';
 
 export interface OfficeRouteStore extends OfficeStore, OrderStateStore {
@@ -107,11 +111,13 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       }
       const status = (error as { statusCode?: number }).statusCode ?? 500;
       if (status >= 500) request.log.error(error);
-      if (status === 413) {
-        const limit = request.url.startsWith('/office/api/import/') ? `${MAX_IMPORT_BYTES / 1024 / 1024} MB` : `${MAX_JSON_BYTES / 1024} KB`;
-        return reply.code(413).send({ error: `The request is larger than the ${limit} this path takes.` });
+      // The office page asks for refusals as answers: a wrong password or an order
+      // changed meanwhile is an outcome it shows, and a 4xx status would have the
+      // browser log it as a failed resource. Other callers keep the status.
+      if (status < 500 && request.headers[REFUSALS_HEADER] === REFUSALS_IN_BODY) {
+        return reply.code(200).header('Cache-Control', 'no-store').header(REFUSED_HEADER, String(status)).send({ refused: status, error: refusalText(error, status, request.url) });
       }
-      return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : (error as Error).message });
+      return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : refusalText(error, status, request.url) });
     });
     office.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such path' }));
     office.decorateRequest('officeUser', '');
@@ -317,6 +323,12 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       );
     });
   }, { prefix: '/office/api' });
+}
+
+function refusalText(error: unknown, status: number, url: string): string {
+  if (status !== 413) return (error as Error).message;
+  const limit = url.startsWith('/office/api/import/') ? `${MAX_IMPORT_BYTES / 1024 / 1024} MB` : `${MAX_JSON_BYTES / 1024} KB`;
+  return `The request is larger than the ${limit} this path takes.`;
 }
 
 function filterOf(query: Record<string, string | undefined>) {

@@ -6,6 +6,7 @@
 // with another quantity.
 import type { Sql, SqlEngine } from './engine.js';
 import { NOT_ASSIGNED } from './orders.js';
+import { addLineToTotals } from './orderTotals.js';
 import { asError, TurnBatch, type Waiting } from './turnBatch.js';
 
 export interface UploadedLine {
@@ -137,7 +138,10 @@ export async function storeOrderLine(engine: SqlEngine, line: UploadedLine): Pro
        ON CONFLICT (apporderid, prodmastid) DO NOTHING`,
       [line.apporderid, line.prodmastid, line.prodname, line.orderqty, line.prodmastid],
     );
-    if (inserted === 1) return { outcome: 'stored' };
+    if (inserted === 1) {
+      await addLineToTotals(tx, line.apporderid, line.prodmastid);
+      return { outcome: 'stored' };
+    }
     // The same line, stored meanwhile by another connection.
     return asRepeat((await storedQuantity(tx, line)) ?? line.orderqty, line);
   });
