@@ -8,7 +8,7 @@
 import os from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { READ_METHODS, type Store } from './contract.js';
-import { BUSY_TIMEOUT_MS, openSqliteFile, type SqliteEngine } from './sqlite.js';
+import { BUSY_TIMEOUT_MS, openSqliteFile, SQLITE_FILE, type SqliteEngine } from './sqlite.js';
 import { createStore } from './store.js';
 import { asError, TurnBatch, type Settle, type Waiting } from './turnBatch.js';
 
@@ -331,6 +331,7 @@ export async function openSqliteWorkerStore(dataDir: string, fileName?: string, 
   return new Proxy({} as Store, {
     get(_target, name: string | symbol) {
       if (name === 'engine') return 'sqlite';
+      if (name === 'sqliteFile') return { dataDir, fileName: fileName ?? SQLITE_FILE };
       if (name === 'then') return undefined;
       if (name === 'close') return async () => void (await Promise.all([writer, ...readerThreads].map((thread) => thread.close())));
       if (name === 'importRows') return (...args: unknown[]) => importInParts(writer, args);
