@@ -162,7 +162,7 @@ export function importInThread(
   onReceived: () => void = () => undefined,
 ): Promise<ImportReport> {
   // A small young generation: the reading makes much short-lived garbage, collected sooner so.
-  const worker = new Worker(new URL('./importThreadEntry.mjs', import.meta.url), { workerData: { kavorderImport: true }, resourceLimits: { maxYoungGenerationSizeMb: 8 } });
+  const worker = new Worker(new URL('./importThreadEntry.mjs', import.meta.url), { workerData: { kavorderImport: true }, resourceLimits: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 1024 } });
   return new Promise<ImportReport>((resolve, reject) => {
     worker.on('message', (message: ThreadMessage) => {
       if ('progress' in message) onProgress(message.progress);
