@@ -127,6 +127,8 @@ function transferable(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return whole ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }
 
+const PIECE_BYTES = 1024 * 1024;
+
 /** Hands the file to the thread piece by piece, counting its bytes; resolves once it has all gone. */
 async function sendFile(worker: Worker, file: Uint8Array | AsyncIterable<Uint8Array>, maxBytes: number): Promise<void> {
   const send = (piece: Uint8Array<ArrayBuffer>) => worker.postMessage({ piece } satisfies ToThread, [piece.buffer]);
@@ -135,13 +137,27 @@ async function sendFile(worker: Worker, file: Uint8Array | AsyncIterable<Uint8Ar
     send(transferable(file));
   } else {
     let received = 0;
+    // The request's pieces (a few KB each, views the stream owns) are copied into
+    // buffers of PIECE_BYTES, each handed over whole: few allocations and messages.
+    let piece = new Uint8Array(PIECE_BYTES);
+    let filled = 0;
     try {
       for await (const bytes of file) {
         received += bytes.byteLength;
         if (received > maxBytes) throw new FileTooLarge(`the file is larger than ${maxBytes} bytes`);
-        // a copy: a piece of a request is the stream's, maybe a view into a larger buffer
-        send(new Uint8Array(bytes));
+        for (let taken = 0; taken < bytes.byteLength; ) {
+          const part = bytes.subarray(taken, taken + PIECE_BYTES - filled);
+          piece.set(part, filled);
+          filled += part.byteLength;
+          taken += part.byteLength;
+          if (filled === PIECE_BYTES) {
+            send(piece);
+            piece = new Uint8Array(PIECE_BYTES);
+            filled = 0;
+          }
+        }
       }
+      if (filled > 0) send(piece.slice(0, filled));
     } catch (error) {
       if (error instanceof FileTooLarge) throw error;
       throw new FileCutShort('The file did not arrive whole.', { cause: error });
