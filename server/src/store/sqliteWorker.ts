@@ -4,7 +4,9 @@
 // a commit waiting for its fsync holds up only the writer, never the requests the
 // event loop is serving meanwhile. The writer takes every write waiting for it
 // into one transaction with one commit (a group commit): a line is answered only
-// after the commit that made it durable, but many lines share one flush.
+// after the commit that made it durable, but many lines share one flush. (A back-
+// office import writes through a connection of its own in its own thread, as the
+// command line beside the server does, holding the lock only for its last step.)
 import os from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { READ_METHODS, type Store } from './contract.js';
