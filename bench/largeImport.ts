@@ -2,7 +2,8 @@
 // own, while /healthz is asked every 10 ms and the process's memory is read from
 // /proc: prints the idle and peak RSS and the longest /healthz wait, for a dry run
 // and a real import. /healthz is asked from a process of its own, so that the
-// waits are the server's, not those of this one sending 33 MB. The peak is also
+// waits are the server's, not those of this one sending 33 MB; the server notes the
+// stalls of its own event loop (bench/loopStalls.mjs) beside them. The peak is also
 // given above the server's first idle, before any import. Figures only; the goals
 // are printed beside them.
 import { spawn } from 'node:child_process';
@@ -73,9 +74,11 @@ export async function benchLargeImport(settings: { dataDir: string; databaseUrl:
   await store.saveOfficeUser('bench', await hashSecret('bench-password'));
   await store.close();
   const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const stallsFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kav-stalls-')), 'stalls.txt');
+  fs.writeFileSync(stallsFile, '');
+  const server = spawn(process.execPath, ['--import', 'tsx', '--import', path.join(ROOT, 'bench/loopStalls.mjs'), 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl, LOG_REQUESTS: '0', SEED: 'none', STATIC_DIR: '/nonexistent', OFFICE_DIR: '/nonexistent' },
+    env: { ...process.env, LOOP_STALLS_FILE: stallsFile, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl, LOG_REQUESTS: '0', SEED: 'none', STATIC_DIR: '/nonexistent', OFFICE_DIR: '/nonexistent' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -97,6 +100,7 @@ export async function benchLargeImport(settings: { dataDir: string; databaseUrl:
       let peak = idle;
       const sampler = setInterval(() => (peak = Math.max(peak, rssOf(server.pid!))), 20);
       const prober = healthzProber(`${base}/healthz`);
+      const startedAt = Date.now();
       const started = performance.now();
       const answer = await fetch(`${base}/office/api/import/products${dryRun ? '?dryRun=1' : ''}`, {
         method: 'POST',
@@ -107,16 +111,24 @@ export async function benchLargeImport(settings: { dataDir: string; databaseUrl:
       const took = (performance.now() - started) / 1000;
       const longestHealthz = await prober.stop();
       clearInterval(sampler);
+      const longestStall = fs
+        .readFileSync(stallsFile, 'utf8')
+        .split('\n')
+        .map((line) => line.split(' ').map(Number))
+        .filter(([at]) => at !== undefined && at >= startedAt)
+        .reduce((longest, [, stall]) => Math.max(longest, stall ?? 0), 0);
       if (!answer.ok || (report.errors?.length ?? 0) > 0) throw new Error(`the import answered ${answer.status}: ${JSON.stringify(report).slice(0, 300)}`);
       console.log(
         `  ${LARGE_IMPORT_ROWS.toLocaleString('en-US')} products (${(file.length / MB).toFixed(0)} MB) ${dryRun ? 'dry run' : 'import '}: ${took.toFixed(1)} s, ` +
           `${report.rows} rows; memory ${(idle / MB).toFixed(0)} MB idle, ${(peak / MB).toFixed(0)} MB at most: +${((peak - idle) / MB).toFixed(0)} MB ` +
           `(+${((peak - firstIdle) / MB).toFixed(0)} MB above the first idle; goal: under +${MEMORY_GOAL_MB} MB); ` +
-          `longest /healthz wait ${longestHealthz.toFixed(0)} ms (goal: under ${HEALTHZ_GOAL_MS} ms)`,
+          `longest /healthz wait ${longestHealthz.toFixed(0)} ms (goal: under ${HEALTHZ_GOAL_MS} ms), ` +
+          `longest stall of the server's event loop ${longestStall} ms`,
       );
     }
   } finally {
     server.kill('SIGTERM');
+    fs.rmSync(path.dirname(stallsFile), { recursive: true, force: true });
   }
 }
 

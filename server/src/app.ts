@@ -12,7 +12,7 @@ import { registerUserRoutes } from './routes/users.js';
 import { registerSessionCheck } from './routes/sessionCheck.js';
 import { registerTextGuard } from './routes/textGuard.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
-import { capConnections, DEADLINES, enforceTlsDeadlines, processShare, serverDeadlines, type Deadlines } from './connectionLimits.js';
+import { capConnections, DEADLINES, enforceTlsDeadlines, serverDeadlines, type Deadlines } from './connectionLimits.js';
 import { registerOrderRoutes } from './routes/orders.js';
 import { registerWorldTimeRoutes } from './routes/worldTime.js';
 import { registerGeocodeRoutes } from './routes/geocode.js';
@@ -120,7 +120,7 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     trackSockets(app.server);
     enforceTlsDeadlines(app.server, deadlines);
   }
-  capConnections(app.server, processShare(config, config.workers));
+  capConnections(app.server, config);
 
   // The hooks of every request take a callback rather than return a promise: no
   // promise and no extra turn of the microtask queue per hook and request.

@@ -90,17 +90,11 @@ describe('connection caps', () => {
     expect(app!.server.maxConnections).toBe(10_000);
   });
 
-  it.each([
-    ['1', '10000', '256', 10_000, 256],
-    ['4', '10000', '256', 2_500, 64],
-    ['3', '1000', '10', 334, 4],
-    ['8', '20', '9', 3, 2],
-  ])('with WORKERS=%s of MAX_CONNECTIONS=%s and %s per address, give each process its share', async (workers, total, perAddress, share, addressShare) => {
-    const port = await start({ WORKERS: workers, MAX_CONNECTIONS: total, MAX_CONNECTIONS_PER_ADDRESS: perAddress });
-    expect(app!.server.maxConnections).toBe(share);
-    // the per-address share is what one address can hold open in this process
-    const held = await Promise.all(Array.from({ length: addressShare + 3 }, () => halfSent(port, '127.0.0.8')));
-    expect(await stillOpen(held, port)).toBe(Math.min(addressShare, share));
+  it('count per process: with WORKERS=4 each process keeps the whole caps', async () => {
+    const port = await start({ WORKERS: '4', MAX_CONNECTIONS: '1000', MAX_CONNECTIONS_PER_ADDRESS: '8' });
+    expect(app!.server.maxConnections).toBe(1000);
+    const held = await Promise.all(Array.from({ length: 12 }, () => halfSent(port, '127.0.0.8')));
+    expect(await stillOpen(held, port)).toBe(8);
   });
 });
 

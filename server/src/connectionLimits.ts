@@ -84,20 +84,9 @@ export function enforceTlsDeadlines(server: Server, deadlines: Deadlines): void 
 }
 
 /**
- * One process's share of the caps when WORKERS=N processes serve one port: each
- * takes its Nth (rounded up), so that the caps hold for the server as a whole. The
- * cluster hands connections to the processes in turn, so an address's connections
- * spread over them too.
- */
-export function processShare(caps: ConnectionCaps, workers: number): ConnectionCaps {
-  return {
-    maxConnections: Math.ceil(caps.maxConnections / workers),
-    maxConnectionsPerAddress: Math.ceil(caps.maxConnectionsPerAddress / workers),
-  };
-}
-
-/**
- * Caps the server's open connections. Over the total, Node closes a new connection
+ * Caps the process's open connections (with WORKERS=N each process has caps of its
+ * own: the cluster does not hand a burst of connections out evenly, so a share of
+ * the caps would refuse a burst the whole server could take). Over the total, Node closes a new connection
  * at once; over an address's share, so do we, before it costs a parser or a TLS
  * handshake, so that one client cannot take every connection from the others.
  */
