@@ -130,7 +130,7 @@ function transferable(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 const PIECE_BYTES = 1024 * 1024;
 
 /** The import thread's old generation, in MB. */
-const IMPORT_HEAP_MB = 1024;
+const IMPORT_HEAP_MB = 2000;
 
 /** Hands the file to the thread piece by piece, counting its bytes; resolves once it has all gone. */
 async function sendFile(worker: Worker, file: Uint8Array | AsyncIterable<Uint8Array>, maxBytes: number): Promise<void> {
@@ -182,8 +182,9 @@ export function importInThread(
 ): Promise<ImportReport> {
   // A small young generation: the reading makes much short-lived garbage, collected sooner so.
   // An old generation of at most IMPORT_HEAP_MB: with a limit under 2 GB V8 grows the heap
-  // by a smaller factor of what is live between collections (up to four times above it),
-  // and the largest file the server takes (64 MB, 2,000,000 rows) needs well under it.
+  // by a smaller factor of what is live between collections (up to four times above it).
+  // The largest file the server takes (64 MB, 2,000,000 rows) needs well under it, with
+  // room for what the import reads of the store (a few million customers).
   const worker = new Worker(new URL('./importThreadEntry.mjs', import.meta.url), {
     workerData: { kavorderImport: true },
     resourceLimits: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: IMPORT_HEAP_MB },
