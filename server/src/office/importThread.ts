@@ -129,8 +129,9 @@ function transferable(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 
 const PIECE_BYTES = 1024 * 1024;
 
-/** The import thread's old generation, in MB. */
-const IMPORT_HEAP_MB = 2000;
+/** The import thread's old generation, in MB: most kinds, and those read against the stored customers. */
+const IMPORT_HEAP_MB = 1024;
+const CUSTOMER_IMPORT_HEAP_MB = 2000;
 
 /** Hands the file to the thread piece by piece, counting its bytes; resolves once it has all gone. */
 async function sendFile(worker: Worker, file: Uint8Array | AsyncIterable<Uint8Array>, maxBytes: number): Promise<void> {
@@ -181,13 +182,15 @@ export function importInThread(
   onReceived: () => void = () => undefined,
 ): Promise<ImportReport> {
   // A small young generation: the reading makes much short-lived garbage, collected sooner so.
-  // An old generation of at most IMPORT_HEAP_MB: with a limit under 2 GB V8 grows the heap
-  // by a smaller factor of what is live between collections (up to four times above it).
-  // The largest file the server takes (64 MB, 2,000,000 rows) needs well under it, with
-  // room for what the import reads of the store (a few million customers).
+  // A capped old generation: with a limit under 2 GB V8 grows the heap by a smaller factor
+  // of what is live between collections (up to four times above it), the smaller the limit
+  // the smaller the factor. The largest file the server takes (64 MB, 2,000,000 rows)
+  // needs well under IMPORT_HEAP_MB; the kinds checked against every stored customer
+  // get the larger limit, room for a store of a few million of them.
+  const heapMb = job.kind === 'customers' || job.kind === 'pools' ? CUSTOMER_IMPORT_HEAP_MB : IMPORT_HEAP_MB;
   const worker = new Worker(new URL('./importThreadEntry.mjs', import.meta.url), {
     workerData: { kavorderImport: true },
-    resourceLimits: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: IMPORT_HEAP_MB },
+    resourceLimits: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: heapMb },
   });
   return new Promise<ImportReport>((resolve, reject) => {
     worker.on('message', (message: ThreadMessage) => {
