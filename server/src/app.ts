@@ -12,7 +12,7 @@ import { registerUserRoutes } from './routes/users.js';
 import { registerSessionCheck } from './routes/sessionCheck.js';
 import { registerTextGuard } from './routes/textGuard.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
-import { capConnections, REQUEST_TIMEOUT_MS, serverDeadlines } from './connectionLimits.js';
+import { capConnections, DEADLINES, enforceTlsDeadlines, serverDeadlines, type Deadlines } from './connectionLimits.js';
 import { registerOrderRoutes } from './routes/orders.js';
 import { registerWorldTimeRoutes } from './routes/worldTime.js';
 import { registerGeocodeRoutes } from './routes/geocode.js';
@@ -85,9 +85,11 @@ export interface BuildOptions {
   clock?: () => number;
   /** How a slowed login waits; tests record the waits instead of sleeping. */
   loginWait?: (ms: number) => Promise<void>;
+  /** How long a request head and a whole request may take to arrive; tests shorten them. */
+  deadlines?: Deadlines;
 }
 
-export function buildApp({ config, store, logStream, https, metrics = new Metrics(), collectMetrics, draining, clock = Date.now, loginWait }: BuildOptions): FastifyInstance {
+export function buildApp({ config, store, logStream, https, metrics = new Metrics(), collectMetrics, draining, clock = Date.now, loginWait, deadlines = DEADLINES }: BuildOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = config.logRequests
     ? {
         level: 'info',
@@ -108,11 +110,16 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     logController: new OneLinePerRequest(),
     bodyLimit: MAX_BODY_BYTES,
     trustProxy: fastifyTrustProxy(config.trustProxy),
-    requestTimeout: REQUEST_TIMEOUT_MS,
-    // (Over TLS the server speaks HTTP/2, whose Node server has no head or request deadline: its sessions time out instead.)
-    ...(https ? { http2: true, https: { ...https, allowHTTP1: true }, forceCloseConnections: true } : { http: serverDeadlines }),
+    requestTimeout: deadlines.requestMs,
+    // (Over TLS the server speaks HTTP/2, whose Node server keeps no head or request deadline: enforceTlsDeadlines does.)
+    ...(https
+      ? { http2: true, https: { ...https, allowHTTP1: true, handshakeTimeout: deadlines.headersMs }, http2SessionTimeout: deadlines.headersMs, forceCloseConnections: true }
+      : { http: serverDeadlines(deadlines) }),
   });
-  if (https) trackSockets(app.server);
+  if (https) {
+    trackSockets(app.server);
+    enforceTlsDeadlines(app.server, deadlines);
+  }
   capConnections(app.server, config);
 
   // The hooks of every request take a callback rather than return a promise: no

@@ -4,11 +4,13 @@
 // a commit waiting for its fsync holds up only the writer, never the requests the
 // event loop is serving meanwhile. The writer takes every write waiting for it
 // into one transaction with one commit (a group commit): a line is answered only
-// after the commit that made it durable, but many lines share one flush.
+// after the commit that made it durable, but many lines share one flush. (A back-
+// office import writes through a connection of its own in its own thread, as the
+// command line beside the server does, holding the lock only for its last step.)
 import os from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { READ_METHODS, type Store } from './contract.js';
-import { BUSY_TIMEOUT_MS, openSqliteFile, type SqliteEngine } from './sqlite.js';
+import { BUSY_TIMEOUT_MS, openSqliteFile, SQLITE_FILE, type SqliteEngine } from './sqlite.js';
 import { createStore } from './store.js';
 import { asError, TurnBatch, type Settle, type Waiting } from './turnBatch.js';
 
@@ -331,6 +333,7 @@ export async function openSqliteWorkerStore(dataDir: string, fileName?: string, 
   return new Proxy({} as Store, {
     get(_target, name: string | symbol) {
       if (name === 'engine') return 'sqlite';
+      if (name === 'sqliteFile') return { dataDir, fileName: fileName ?? SQLITE_FILE };
       if (name === 'then') return undefined;
       if (name === 'close') return async () => void (await Promise.all([writer, ...readerThreads].map((thread) => thread.close())));
       if (name === 'importRows') return (...args: unknown[]) => importInParts(writer, args);
