@@ -66,6 +66,16 @@ function launch(args: string[], cwd: string, env: NodeJS.ProcessEnv, readyText: 
   });
 }
 
+/**
+ * The reference server's cap on open connections from one address, as the benchmarks
+ * start it. The simulated phones all connect from 127.0.0.1 (each naming its own
+ * address in X-Forwarded-For, which the cap cannot read: it counts sockets before any
+ * header has come), so the server's default of 256 would refuse most of a burst of a
+ * thousand phones that in the field come from a thousand addresses. 10,000 is the
+ * server's cap on connections in all (MAX_CONNECTIONS), which stays as it is.
+ */
+export const BENCH_CONNECTIONS_PER_ADDRESS = 10_000;
+
 export interface ReferenceOptions {
   /** postgres://… for the PostgreSQL engine; the SQLite file in dataDir otherwise. */
   databaseUrl?: string;
@@ -88,6 +98,7 @@ export async function startReferenceServer(dataDir: string, port: number, option
       WORKERS: String(options.workers ?? 1),
       // The simulated phones name their addresses in X-Forwarded-For.
       TRUST_PROXY: 'loopback',
+      MAX_CONNECTIONS_PER_ADDRESS: String(BENCH_CONNECTIONS_PER_ADDRESS),
       // Compression of the answers streamed out runs on libuv's thread pool: let it use every core.
       UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
     },
