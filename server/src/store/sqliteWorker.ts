@@ -252,8 +252,9 @@ class Thread {
     return new Promise((resolve, reject) => this.waiting.set(0, (error) => (error ? reject(error) : resolve())));
   }
 
-  get load(): number {
-    return this.waiting.size + this.outgoing.pending;
+  /** Calls sent to the thread and not yet answered (not those still gathering for this turn's message). */
+  get inFlight(): number {
+    return this.waiting.size;
   }
 
   call(method: Call['method'], args: unknown[]): Promise<unknown> {
@@ -327,7 +328,10 @@ export async function openSqliteWorkerStore(dataDir: string, fileName?: string, 
     await Promise.all([writer, ...readerThreads].map((thread) => thread.close()));
     throw error;
   }
-  const leastBusy = () => readerThreads.reduce((best, thread) => (thread.load < best.load ? thread : best));
+  // The reads of one turn gather on the reader with the fewest calls under way, and
+  // go to it in one message (the next reader takes over once a message is full):
+  // spread call by call, they cost a message and a wake-up on every reader each turn.
+  const leastBusy = () => readerThreads.reduce((best, thread) => (thread.inFlight < best.inFlight ? thread : best));
   return new Proxy({} as Store, {
     get(_target, name: string | symbol) {
       if (name === 'engine') return 'sqlite';
