@@ -11,6 +11,7 @@ import { READ_METHODS, type Store } from './contract.js';
 import { BUSY_TIMEOUT_MS, openSqliteFile, type SqliteEngine } from './sqlite.js';
 import { createStore } from './store.js';
 import { asError, TurnBatch, type Settle, type Waiting } from './turnBatch.js';
+import { threadModule } from './threadModule.js';
 
 /** A share of an import's rows sent ahead of the import itself (see importInParts). */
 const IMPORT_PART = 'importRowsPart';
@@ -221,10 +222,10 @@ class Thread {
   private readonly outgoing = new TurnBatch<Omit<Call, 'id'>, unknown>((batch) => this.send(batch), CALLS_PER_MESSAGE);
   readonly worker: Worker;
 
-  constructor(options: Options) {
-    // The entry module loads tsx in the thread, then this file. A CPU profile
-    // asked of the process is asked of its store threads too.
-    this.worker = new Worker(new URL('./sqliteWorkerEntry.mjs', import.meta.url), {
+  /** `module`: this file and what it imports, as one plain-JavaScript module (threadModule). */
+  constructor(module: URL, options: Options) {
+    // A CPU profile asked of the process is asked of its store threads too.
+    this.worker = new Worker(module, {
       workerData: { kavorderStore: options },
       execArgv: process.execArgv.filter((arg) => arg.startsWith('--cpu-prof')),
     });
@@ -319,9 +320,10 @@ export function defaultSqliteReaders(): number {
  * schema is up to date (the writer migrates before the readers open the file).
  */
 export async function openSqliteWorkerStore(dataDir: string, fileName?: string, readers = defaultSqliteReaders()): Promise<Store> {
-  const writer = new Thread({ dataDir, fileName, role: 'writer' });
+  const module = await threadModule(new URL(import.meta.url));
+  const writer = new Thread(module, { dataDir, fileName, role: 'writer' });
   await writer.ready();
-  const readerThreads = Array.from({ length: readers }, () => new Thread({ dataDir, fileName, role: 'reader' }));
+  const readerThreads = Array.from({ length: readers }, () => new Thread(module, { dataDir, fileName, role: 'reader' }));
   try {
     await Promise.all(readerThreads.map((thread) => thread.ready()));
   } catch (error) {
