@@ -349,8 +349,10 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
       await bareServer.stop();
       const server = await startReferenceServer(dataDir, port, setup);
       const loggedIn = await logIn(server.url, plans);
+      if (PROFILE && setup.databaseUrl) await statements(setup.databaseUrl, 'reset');
       const reference = await runSaturation(server, plans, setup.databaseUrl ? postgres.pid : 0, loggedIn);
       await server.stop();
+      if (PROFILE && setup.databaseUrl) await statements(setup.databaseUrl, 'print');
       const cpu = reference.cpu;
       const share = (100 * rps(reference)) / rps(bare);
       const failures = reference.recorder.errors + reference.recorder.transportErrors;

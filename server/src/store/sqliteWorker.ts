@@ -334,14 +334,20 @@ export async function openSqliteWorkerStore(dataDir: string, fileName?: string, 
   // go to it in one message (the next reader takes over once a message is full):
   // spread call by call, they cost a message and a wake-up on every reader each turn.
   const leastBusy = () => readerThreads.reduce((best, thread) => (thread.inFlight < best.inFlight ? thread : best));
+  // Each method's function is made once: the store is asked for one several times per request.
+  const methods = new Map<string | symbol, unknown>();
+  const methodFor = (name: string | symbol): unknown => {
+    if (name === 'engine') return 'sqlite';
+    if (name === 'then') return undefined;
+    if (name === 'close') return async () => void (await Promise.all([writer, ...readerThreads].map((thread) => thread.close())));
+    if (name === 'importRows') return (...args: unknown[]) => importInParts(writer, args);
+    const method = name as keyof Store;
+    return READ_METHODS.has(method) ? (...args: unknown[]) => leastBusy().call(method, args) : (...args: unknown[]) => writer.call(method, args);
+  };
   return new Proxy({} as Store, {
     get(_target, name: string | symbol) {
-      if (name === 'engine') return 'sqlite';
-      if (name === 'then') return undefined;
-      if (name === 'close') return async () => void (await Promise.all([writer, ...readerThreads].map((thread) => thread.close())));
-      if (name === 'importRows') return (...args: unknown[]) => importInParts(writer, args);
-      const method = name as keyof Store;
-      return (...args: unknown[]) => (READ_METHODS.has(method) ? leastBusy() : writer).call(method, args);
+      if (!methods.has(name)) methods.set(name, methodFor(name));
+      return methods.get(name);
     },
   });
 }
