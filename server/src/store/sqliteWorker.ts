@@ -45,6 +45,9 @@ interface Options {
  */
 const CALLS_PER_MESSAGE = 32;
 
+/** Reads of one turn sent to one reader before the next reader takes the following ones. */
+const READS_GATHERED = 8;
+
 /** A write within this of its busy timeout when the lock is still held has waited it out. */
 const BUSY_SLACK_MS = 10;
 
@@ -253,9 +256,14 @@ class Thread {
     return new Promise((resolve, reject) => this.waiting.set(0, (error) => (error ? reject(error) : resolve())));
   }
 
-  /** Calls sent to the thread and not yet answered (not those still gathering for this turn's message). */
+  /** Calls sent to the thread and not yet answered. */
   get inFlight(): number {
     return this.waiting.size;
+  }
+
+  /** Calls gathering for this turn's message. */
+  get gathering(): number {
+    return this.outgoing.pending;
   }
 
   call(method: Call['method'], args: unknown[]): Promise<unknown> {
@@ -330,10 +338,12 @@ export async function openSqliteWorkerStore(dataDir: string, fileName?: string, 
     await Promise.all([writer, ...readerThreads].map((thread) => thread.close()));
     throw error;
   }
-  // The reads of one turn gather on the reader with the fewest calls under way, and
-  // go to it in one message (the next reader takes over once a message is full):
-  // spread call by call, they cost a message and a wake-up on every reader each turn.
-  const leastBusy = () => readerThreads.reduce((best, thread) => (thread.inFlight < best.inFlight ? thread : best));
+  // The reads of one turn gather on the reader with the fewest calls under way and go
+  // to it in one message, READS_GATHERED at a time before the next reader takes the
+  // following ones: spread call by call, they cost a message and a wake-up on every
+  // reader each turn; all on one, a turn's long reads would wait for each other.
+  const load = (thread: Thread) => thread.inFlight + (thread.gathering >= READS_GATHERED ? thread.gathering : 0);
+  const leastBusy = () => readerThreads.reduce((best, thread) => (load(thread) < load(best) ? thread : best));
   // Each method's function is made once: the store is asked for one several times per request.
   const methods = new Map<string | symbol, unknown>();
   const methodFor = (name: string | symbol): unknown => {
