@@ -1,6 +1,7 @@
 // Builds the Fastify instance: every route is registered here. Tests use it
 // through `inject` without opening a port.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -58,14 +59,29 @@ export function loggableUrl(url: string, route: string | undefined): string {
 /**
  * One log line per request, written once it is answered, with the request and the
  * answer in it; instead of two (received, answered) that each cost a serialisation.
+ * The line of an answered request, the one of every request, is written as the
+ * logger would write it but put together directly: the logger's general
+ * serialisation of it cost a few per cent of a small answer's time.
  */
 class OneLinePerRequest extends LogController {
+  private readonly opening = `{"level":30,"time":`;
+  private readonly process = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
+
+  constructor(private readonly lines: { write(line: string): unknown } | null) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else if (this.lines) {
+      const req = `{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(loggableUrl(request.url, request.routeOptions?.url))},"remoteAddress":${JSON.stringify(request.ip)}}`;
+      this.lines.write(
+        `${this.opening}${Date.now()}${this.process}${JSON.stringify(request.id)},"req":${req},"res":{"statusCode":${reply.statusCode}},"responseTime":${JSON.stringify(reply.elapsedTime)},"msg":"request completed"}\n`,
+      );
+    }
   }
 }
 
@@ -90,10 +106,11 @@ export interface BuildOptions {
 }
 
 export function buildApp({ config, store, logStream, https, metrics = new Metrics(), collectMetrics, draining, clock = Date.now, loginWait, deadlines = DEADLINES }: BuildOptions): FastifyInstance {
-  const logger: FastifyServerOptions['logger'] = config.logRequests
+  const logLines = config.logRequests ? (logStream ?? batchedStdout()) : null;
+  const logger: FastifyServerOptions['logger'] = logLines
     ? {
         level: 'info',
-        stream: logStream ?? batchedStdout(),
+        stream: logLines,
         serializers: {
           req(request) {
             return { method: request.method, url: loggableUrl(request.url, request.routeOptions?.url), remoteAddress: request.ip };
@@ -107,7 +124,7 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
   const createFastify = Fastify as unknown as (options: FastifyServerOptions & Record<string, unknown>) => FastifyInstance;
   const app = createFastify({
     logger,
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(logLines),
     bodyLimit: MAX_BODY_BYTES,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     requestTimeout: deadlines.requestMs,
