@@ -168,6 +168,29 @@ describe('toasts', () => {
     expect(shownAfter(3499)).toBe('Insert Order Sucessfully');
     expect(shownAfter(1)).toBeNull();
   });
+
+  it('still hides a toast asked for again when the phone clock is set back or stands still', () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 21, 10, 0, 30) });
+    render(<ToastHost />);
+    const shownAfter = (ms: number) => {
+      act(() => {
+        vi.advanceTimersByTime(ms);
+      });
+      return screen.queryByTestId('toast')?.textContent ?? null;
+    };
+    act(() => showToast('Item Added Successfully', 'short'));
+    expect(shownAfter(500)).toBe('Item Added Successfully');
+    act(() => showToast('Item Added Successfully', 'short'));
+    // The clock goes back 20 s and stays there: the toast keeps at most its own time.
+    const setBack = new Date(2026, 11, 21, 10, 0, 10);
+    vi.setSystemTime(setBack);
+    const frozen = vi.spyOn(Date, 'now').mockReturnValue(setBack.getTime());
+    expect(shownAfter(1900)).toBe('Item Added Successfully');
+    expect(shownAfter(2100)).toBeNull();
+    act(() => showToast('Insert Order Sucessfully', 'short'));
+    expect(shownAfter(2000)).toBeNull();
+    frozen.mockRestore();
+  });
 });
 
 describe('session store', () => {

@@ -38,13 +38,18 @@ function publish(): void {
 
 /** When the running hide timer fires; it may fire before hideAt and then waits on. */
 let timerAt = 0;
+/** The hide time was moved on since the timer was armed, by a toast of this many ms. */
+let movedOnBy = 0;
 
 function armTimer(ms: number): void {
   if (hideTimer) clearTimeout(hideTimer);
   timerAt = Date.now() + ms;
+  movedOnBy = 0;
   hideTimer = setTimeout(() => {
     hideTimer = null;
-    const left = hideAt - Date.now();
+    // Waits on only for a request made meanwhile, and never longer than that toast's own
+    // time: a phone clock set back (or frozen) must not keep a toast up for good.
+    const left = movedOnBy > 0 ? Math.min(hideAt - Date.now(), movedOnBy) : 0;
     if (left > 0) armTimer(left);
     else showNext();
   }, ms);
@@ -54,7 +59,10 @@ function armTimer(ms: number): void {
 // time on is then all it costs, and the running timer waits on when it fires early.
 function hideIn(ms: number): void {
   hideAt = Date.now() + ms;
-  if (hideTimer && timerAt <= hideAt) return;
+  if (hideTimer && timerAt <= hideAt) {
+    movedOnBy = ms;
+    return;
+  }
   armTimer(ms);
 }
 
