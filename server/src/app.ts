@@ -8,6 +8,7 @@ import { fastifyTrustProxy, type ServerConfig } from './config.js';
 import type { Store } from './store/index.js';
 import { registerServiceAuth } from './routes/serviceAuth.js';
 import { RequestRefused, schemaRefusal, sendError } from './routes/envelope.js';
+import { FORMATS } from '../../protocol/values.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerSessionCheck } from './routes/sessionCheck.js';
 import { registerTextGuard } from './routes/textGuard.js';
@@ -107,6 +108,8 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     logger,
     logController: new OneLinePerRequest(),
     bodyLimit: MAX_BODY_BYTES,
+    // The formats the protocol's parameters are written in (real dates, tracking ids, quantities).
+    ajv: { customOptions: { formats: Object.fromEntries(Object.entries(FORMATS).map(([name, format]) => [name, format.check])) } },
     trustProxy: fastifyTrustProxy(config.trustProxy),
     requestTimeout: REQUEST_TIMEOUT_MS,
     // (Over TLS the server speaks HTTP/2, whose Node server has no head or request deadline: its sessions time out instead.)

@@ -2,29 +2,14 @@
 // and reactivate, each written to the office's record in the same transaction. A
 // new password or a deactivation ends the user's login session on the phone.
 import type { Sql } from './engine.js';
-import type { OfficeLogEntry } from '../../../protocol/office.js';
+import type { OfficeLogEntry, OfficeUser } from '../../../protocol/office.js';
 import type { PasswordHash } from './officeImport.js';
 import { endUserSessions } from './sessions.js';
 
 export type { OfficeLogEntry };
 
-export interface UserSummary {
-  userid: number;
-  username: string;
-  role: string;
-  townid: number;
-  town: string | null;
-  isactive: number;
-  lastlogin: string | null;
-  lastsync: string | null;
-  lastline: string | null;
-  /** The user's orders on the server by state 0 to 4. */
-  notassigned: number;
-  assigned: number;
-  inprocess: number;
-  delivered: number;
-  cancelled: number;
-}
+/** A user as the office's Users page lists him, the user's orders on the server by state 0 to 4. */
+export type UserSummary = OfficeUser;
 
 export interface NewOfficeUser {
   username: string;
