@@ -20,27 +20,27 @@ import { LoginUser, Officer, ResponceOrderclass, ResponceProduct, Responceallare
 export type Method = 'GET' | 'POST';
 export type StatusFamily = 'L' | 'D1' | 'D2' | 'Q' | 'P1' | 'P2' | 'P3' | 'N';
 
-interface Definition<P extends TProperties> {
+interface Definition<P extends TProperties, R extends TObject | null> {
   readonly method: Method;
   readonly path: string;
   readonly family: StatusFamily;
   readonly resultKey: string | null;
   /** The record of the list under the result key. */
-  readonly record: TObject | null;
+  readonly record: R;
   /** One line for the route's documentation. */
   readonly summary: string;
   /** The query parameters, in the order the app sends them. */
   readonly query: P;
 }
 
-export interface Operation<P extends TProperties = TProperties> extends Omit<Definition<P>, 'query'> {
+export interface Operation<P extends TProperties = TProperties, R extends TObject | null = TObject | null> extends Omit<Definition<P, R>, 'query'> {
   /** The query parameters' schema: its properties in the order the app sends them. */
   readonly query: TObject<P>;
   /** The parameters' names, in the order the app sends them. */
   readonly params: ReadonlyArray<keyof P & string>;
 }
 
-function operation<P extends TProperties>(definition: Definition<P>): Operation<P> {
+function operation<P extends TProperties, R extends TObject | null>(definition: Definition<P, R>): Operation<P, R> {
   return { ...definition, query: ObjectType(definition.query), params: Object.keys(definition.query) };
 }
 

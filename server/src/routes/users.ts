@@ -7,9 +7,10 @@ import { RequestRefused, done, envelope } from './envelope.js';
 import { SESSION_HEADER } from './sessionCheck.js';
 import { operationRoute } from './operationRoute.js';
 import { LoginThrottle, minutesText } from './loginLimiter.js';
+import type { LoginUser, RecordOf } from '../../../protocol/records.js';
 
 /** A user as the app reads it; the password is never returned. */
-function responceuser(user: UserRow, count: number) {
+function responceuser(user: UserRow, count: number): Omit<RecordOf<typeof LoginUser>, 'sessiontoken'> {
   return {
     UserID: user.userid,
     UserName: user.username,
