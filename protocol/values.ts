@@ -19,6 +19,9 @@ export const MAX_PARAM_LENGTH = 500;
 export const MIN_ORDER_QTY = 1;
 export const MAX_ORDER_QTY = 99999;
 
+/** The types an order is assigned with. */
+export const ORDER_TYPES = ['Special', 'Regular'] as const;
+
 /** Codes and ids are whole numbers of up to 15 digits (they stay exact as JavaScript numbers). */
 export const MAX_CODE = 999_999_999_999_999;
 const WHOLE_NUMBER = /^-?\d{1,15}$/;
