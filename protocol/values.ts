@@ -59,7 +59,7 @@ export function wholeNumber(text: string): number | null {
 
 /** A code of the master data (a town, customer, product, branch …): 1 to MAX_CODE. */
 export function isCode(text: string): boolean {
-  return /^\d{1,15}$/.test(text) && Number(text) >= 1;
+  return (wholeNumber(text) ?? 0) >= 1;
 }
 
 /** What a parameter must be when its format refuses it, by format name. */

@@ -13,7 +13,7 @@ export type { AreaImport, BranchImport, CustomerImport, ImportKind, KindRows, Li
 
 export const ROLES = ['KAV', 'kavadmin'] as const;
 export const MIN_PASSWORD_LENGTH = 8;
-const MAX_PASSWORD_LENGTH = 128;
+export const MAX_PASSWORD_LENGTH = 128;
 
 type FieldType = 'code' | 'text' | 'flag' | 'role' | 'password' | 'date' | 'decimal' | 'price';
 
