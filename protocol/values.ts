@@ -7,6 +7,7 @@
 // decoded to a number (a Transform), so that "0x10", " 7" or "1e3" are refused
 // rather than coerced. Answer members are JSON values, any of which may be missing
 // or null.
+
 // Each builder is imported by itself, so that the app's bundle carries only these.
 import { FormatRegistry, Integer, Null, Optional, String as StringType, Transform, TransformKind, Union } from '@sinclair/typebox';
 import type { TSchema, TString, TTransform } from '@sinclair/typebox';
@@ -35,7 +36,7 @@ export function trackingIdParts(apporderid: string): { stamp: string; userid: nu
   return match ? { stamp: match[1]!, userid: Number(match[2]) } : null;
 }
 
-/** The "yyyyMMddHHmmss" part of a tracking id, alone. */
+/** The "yyyyMMddHHmmss" part of a tracking id, alone (checked by the tracking id's own pattern, so the two never differ). */
 export const isTrackingStamp = (text: string): boolean => trackingIdParts(`${text}-0`) !== null;
 
 /**
