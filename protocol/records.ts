@@ -3,7 +3,8 @@
 // the reference server sends every member listed here (a test holds it to that),
 // the app reads each by its kind and does without a member another server leaves out.
 import { Object as ObjectType, type Static, type TObject } from '@sinclair/typebox';
-import { IntMember, TEXT_LENGTHS, TextMember } from './values.js';
+import { TEXT_LENGTHS } from './limits.js';
+import { IntMember, TextMember } from './values.js';
 
 /** One brick of the town's geography. */
 export const Responceallarea = ObjectType({

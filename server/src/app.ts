@@ -8,7 +8,7 @@ import { fastifyTrustProxy, type ServerConfig } from './config.js';
 import type { Store } from './store/index.js';
 import { registerServiceAuth } from './routes/serviceAuth.js';
 import { RequestRefused, schemaRefusal, sendError } from './routes/envelope.js';
-import { FORMATS } from '../../protocol/values.js';
+import { FORMATS } from '../../protocol/limits.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerSessionCheck } from './routes/sessionCheck.js';
 import { registerTextGuard } from './routes/textGuard.js';

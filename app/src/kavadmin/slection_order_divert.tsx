@@ -25,7 +25,7 @@ import { HeaderBar } from '../widget/header_bar';
 import { WavyTitleBand } from '../widget/custinfodialog';
 import { showCustomDialog } from '../customWidgets/custom_Dialog';
 import { shown as shownValue } from '../model/json_fields';
-import { ORDER_TYPES } from '../../../protocol/values';
+import { ORDER_TYPES } from '../../../protocol/limits';
 
 /** What the screen is closed with after the server accepted the assignment. */
 export const ORDER_ASSIGNED = 'assigned';

@@ -1,7 +1,7 @@
 // The tracking id of an order taken on the phone and the order's date, both from the
 // local clock.
 import { addSeconds, format, isValid, parse } from 'date-fns';
-import { isTrackingStamp } from '../../../protocol/values';
+import { isTrackingStamp } from '../../../protocol/limits';
 
 const STAMP = 'yyyyMMddHHmmss';
 

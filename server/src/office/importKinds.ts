@@ -2,7 +2,7 @@
 // CSV record becomes a typed row. Every kind is added or updated by its code.
 import type { KindColumns } from '../../../protocol/office.js';
 import type { CsvRecord, RowError } from './csvFile.js';
-import { MAX_CODE, TEXT_LENGTHS, hiddenCharacter, isCode } from '../../../protocol/values.js';
+import { MAX_CODE, TEXT_LENGTHS, hiddenCharacter, isCode } from '../../../protocol/limits.js';
 import { isRealDay } from '../../../protocol/calendar.js';
 
 import { IMPORT_KINDS, type ImportKind, type KindRows, type Lined } from '../store/importRows.js';

@@ -12,7 +12,7 @@ import { MAX_IMPORT_ROWS, type ImportProgress, type ImportReport } from './impor
 import { importInThread } from './importThread.js';
 import { importRecord } from './importRecord.js';
 import { IMPORT_KINDS, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, headerOf, type ImportKind } from './importKinds.js';
-import { MAX_CODE, TEXT_LENGTHS } from '../../../protocol/values.js';
+import { MAX_CODE, TEXT_LENGTHS } from '../../../protocol/limits.js';
 import { csvChunks, exportedLines, FilterError, jsonChunks, readOrderFilter } from './orderExport.js';
 import { moveOrder, STATE_NAMES, MAX_REASON_LENGTH, type OrderStateStore } from './orderStates.js';
 import { activityStamp } from '../store/activity.js';

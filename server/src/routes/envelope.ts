@@ -1,7 +1,7 @@
 // The order server's JSON envelope, its refusals, and the parameter readers of the
 // hooks that run before a route's schema has checked the query.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { FORMATS, MAX_PARAM_LENGTH, PATTERN_REFUSALS, wholeNumber } from '../../../protocol/values.js';
+import { FORMATS, MAX_PARAM_LENGTH, PATTERN_REFUSALS, wholeNumber } from '../../../protocol/limits.js';
 
 export function envelope(resultKey: string, records: unknown[], statusCode = '200', message = 'Success') {
   return { Status_Code: statusCode, Status_Message: message, Results: { [resultKey]: records } };

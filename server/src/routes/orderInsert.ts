@@ -6,7 +6,7 @@ import type { Store } from '../store/index.js';
 import type { LineStored } from '../store/orderLines.js';
 import type { Metrics } from '../metrics.js';
 import type { QueryOf } from '../../../protocol/operations.js';
-import { trackingIdParts } from '../../../protocol/values.js';
+import { trackingIdParts } from '../../../protocol/limits.js';
 import { noteActivity } from '../store/activity.js';
 import { RequestRefused, done, intParam } from './envelope.js';
 import { operationRoute } from './operationRoute.js';

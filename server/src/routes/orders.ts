@@ -1,7 +1,7 @@
 // Order queries, deleting an unassigned order and assigning an order to a branch.
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/index.js';
-import { ORDER_TYPES } from '../../../protocol/values.js';
+import { ORDER_TYPES } from '../../../protocol/limits.js';
 import { RequestRefused, done, envelope } from './envelope.js';
 import { operationRoute } from './operationRoute.js';
 

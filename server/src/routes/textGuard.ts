@@ -3,7 +3,7 @@
 // name or code holds one, PostgreSQL refuses a NUL in a text outright, and without
 // this check a NUL reached the database and came back as a 500 on that engine only.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { hiddenCharacter } from '../../../protocol/values.js';
+import { hiddenCharacter } from '../../../protocol/limits.js';
 import { RequestRefused } from './envelope.js';
 
 function refusal(where: string, name: string, value: unknown): RequestRefused | null {
