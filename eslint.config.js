@@ -5,7 +5,7 @@ import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-// Imports flow one way: platform → records and session → data layer → screens → start-up.
+// Imports flow one way: platform → records and session → data layer → orders → screens → start-up.
 const SCREENS_AND_WIDGETS = ['views', 'pages', 'kavadmin', 'cart', 'checkout', 'widget', 'customWidgets', 'animations', 'routes.tsx', 'main.tsx'].map((name) => `./app/src/${name}`);
 const SERVER_START_UP = ['app.ts', 'main.ts', 'cli.ts'].map((name) => `./server/src/${name}`);
 const SERVER_ABOVE_ROUTES = ['./server/src/office', './server/src/seed', ...SERVER_START_UP];
@@ -14,6 +14,12 @@ const ZONES = [
   { target: './app/src/model', from: './app/src', except: ['./model', './platform'], message: 'The records import only platform/.' },
   { target: './app/src/session', from: './app/src', except: ['./session', './platform'], message: 'The session store imports only platform/.' },
   { target: './app/src/provider', from: SCREENS_AND_WIDGETS, message: 'The data layer opens screens and dialogs by name (routes.tsx), never by import.' },
+  { target: './app/src/provider', from: './app/src/orders', message: 'The order module is built on the data layer: provider/ never imports it.' },
+  {
+    target: './app/src/orders',
+    from: [...SCREENS_AND_WIDGETS, ...['toast.tsx', 'navigation.tsx', 'dialogs.tsx'].map((name) => `./app/src/platform/${name}`)],
+    message: 'The order module opens no screen, dialog or toast: it reports outcomes (return values, order_store_events.ts) and the screens show them.',
+  },
   { target: './protocol', from: ['./app', './server'], message: 'The protocol table is shared by the app and the server: it imports neither.' },
   // The server: store → seed, routes → office → app.ts → main.ts and cli.ts.
   { target: './server/src/store', from: './server/src', except: ['./store'], message: 'store/ is the bottom of the server: it imports nothing above it.' },

@@ -1,4 +1,4 @@
-// Upload benchmark: a 50-line order sent by the app's upload walk (DBProvider with the
+// Upload benchmark: a 50-line order sent by the app's upload walk (the order store with the
 // Node driver on a real file, the app's HTTP client) to the reference server on
 // 127.0.0.1, beside a plain loop of the same 50 requests, in the same run.
 //
@@ -19,10 +19,12 @@ interface Handle {
 interface AppModules {
   DBProvider: {
     useDriver(driver: unknown): void;
+    db: { database: Promise<Handle> };
+  };
+  OrderStore: {
     db: {
-      database: Promise<Handle>;
       insertOrder(...values: [string, string, number, number, string, number, string, number]): Promise<void>;
-      OnlineInsertOrder(): Promise<void>;
+      OnlineInsertOrder(order: { custcode: number; Userid: number }): Promise<unknown>;
     };
   };
   nodeDriver(directory: string): { closeAll(): void };
@@ -37,15 +39,16 @@ interface AppModules {
 
 async function loadApp(): Promise<AppModules> {
   const load = (file: string) => import(new URL(`../app/src/${file}`, import.meta.url).href);
-  const [db, driver, client, settings, preferences, session] = await Promise.all([
+  const [db, orders, driver, client, settings, preferences, session] = await Promise.all([
     load('provider/db_provider.ts'),
+    load('orders/order_store.ts'),
     load('platform/database/nodeDriver.ts'),
     load('provider/order_server_client.ts'),
     load('platform/settings.ts'),
     load('platform/preferences.ts'),
     load('session/SessionStore.ts'),
   ]);
-  return { ...db, ...driver, ...client, ...settings, ...preferences, ...session } as AppModules;
+  return { ...db, ...orders, ...driver, ...client, ...settings, ...preferences, ...session } as AppModules;
 }
 
 const LINES = 50;
@@ -95,7 +98,7 @@ const RTT_SAMPLES = 20;
 
 async function delayedRun(delayMs: number): Promise<void> {
   console.debug = () => {};
-  const { DBProvider, nodeDriver, buildUrl, setSettings, memoryPreferences, SessionStore } = await loadApp();
+  const { DBProvider, OrderStore, nodeDriver, buildUrl, setSettings, memoryPreferences, SessionStore } = await loadApp();
   const server = await startServer({ LOG_REQUESTS: '0' });
   const proxy = await delayingProxy(server.port, delayMs);
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-bench-upload-'));
@@ -128,11 +131,11 @@ async function delayedRun(delayMs: number): Promise<void> {
         Array.from({ length: DELAYED_LINES }, (_, line) => {
           const order = Math.floor(line / LINES_PER_ORDER);
           const apporderid = `20260102${String(10 + run).padStart(2, '0')}${String(order).padStart(2, '0')}00-${OFFICER}`;
-          return DBProvider.db.insertOrder(apporderid, '2026-01-02 10:00:00', OFFICER, CUSTOMER, 'Shifa & Sons', FIRST_PRODUCT + (line % LINES_PER_ORDER), `Product ${line}`, 1);
+          return OrderStore.db.insertOrder(apporderid, '2026-01-02 10:00:00', OFFICER, CUSTOMER, 'Shifa & Sons', FIRST_PRODUCT + (line % LINES_PER_ORDER), `Product ${line}`, 1);
         }),
       );
       const started = performance.now();
-      await DBProvider.db.OnlineInsertOrder();
+      await OrderStore.db.OnlineInsertOrder({ custcode: CUSTOMER, Userid: OFFICER });
       results.push({ inFlight, seconds: (performance.now() - started) / 1000, load: os.loadavg() });
       const unposted = await (await DBProvider.db.database).rawQuery('SELECT COUNT(*) AS n FROM createorder WHERE ispost = 0');
       if (unposted[0]!.n !== 0) throw new Error(`the walk left ${unposted[0]!.n} lines unposted`);
@@ -185,7 +188,7 @@ async function main(): Promise<void> {
   }
   // The app's developer log goes to the browser console; a terminal would slow the walk.
   console.debug = () => {};
-  const { DBProvider, nodeDriver, buildUrl, setSettings, memoryPreferences, SessionStore } = await loadApp();
+  const { DBProvider, OrderStore, nodeDriver, buildUrl, setSettings, memoryPreferences, SessionStore } = await loadApp();
   const server = await startServer({ LOG_REQUESTS: '0' });
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-bench-upload-'));
   const driver = nodeDriver(directory);
@@ -206,10 +209,10 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round += 1) {
       const walkId = trackingId(round, 1);
       for (let i = 0; i < LINES; i += 1) {
-        void DBProvider.db.insertOrder(walkId, '2026-01-01 12:00:00', OFFICER, CUSTOMER, 'Shifa & Sons', FIRST_PRODUCT + i, `Product ${i}`, i + 1);
+        void OrderStore.db.insertOrder(walkId, '2026-01-01 12:00:00', OFFICER, CUSTOMER, 'Shifa & Sons', FIRST_PRODUCT + i, `Product ${i}`, i + 1);
       }
       let started = performance.now();
-      await DBProvider.db.OnlineInsertOrder();
+      await OrderStore.db.OnlineInsertOrder({ custcode: CUSTOMER, Userid: OFFICER });
       walkSeconds.push((performance.now() - started) / 1000);
       const unposted = await (await DBProvider.db.database).rawQuery('SELECT COUNT(*) AS n FROM createorder WHERE ispost = 0');
       if (unposted[0]!.n !== 0) throw new Error(`the walk left ${unposted[0]!.n} lines unposted`);
@@ -236,7 +239,7 @@ async function main(): Promise<void> {
   const walk = median(walkSeconds);
   const loop = median(loopSeconds);
   console.log(`Upload of a ${LINES}-line order to the reference server on 127.0.0.1 (median of ${ROUNDS} rounds)`);
-  console.log(`  upload walk (DBProvider.OnlineInsertOrder): ${(walk! * 1000).toFixed(1)} ms, ${(LINES / walk!).toFixed(0)} lines/s`);
+  console.log(`  upload walk (OrderStore.OnlineInsertOrder): ${(walk! * 1000).toFixed(1)} ms, ${(LINES / walk!).toFixed(0)} lines/s`);
   console.log(`  plain loop of the same ${LINES} requests:     ${(loop! * 1000).toFixed(1)} ms, ${(LINES / loop!).toFixed(0)} lines/s`);
   console.log(`  walk / plain loop time: ${(walk! / loop!).toFixed(2)}`);
 }

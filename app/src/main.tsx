@@ -1,4 +1,4 @@
-// Start-up: settings, the session store, the shared cart, and the first screen.
+// Start-up: settings, the session store, the shared cart, the upload toasts, and the first screen.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -15,10 +15,11 @@ import { NavigationHost, registerScreens } from './platform/navigation';
 import { DialogHost, registerDialogs } from './platform/dialogs';
 import { ToastHost } from './platform/toast';
 import { SessionStore } from './session/SessionStore';
-import { databaseCartKeeper } from './provider/kept_cart';
+import { databaseCartKeeper } from './orders/kept_cart';
 import { DBProvider } from './provider/db_provider';
 import { UPGRADE_FAILED_MESSAGE } from './provider/phone_schema';
-import { CartProvider } from './model/CartModel/Provider/cart_provider';
+import { CartProvider } from './orders/cart_provider';
+import { showUploadNotices } from './widget/upload_toasts';
 import { dialogs, screens } from './routes';
 
 /** The first screen for what the session store holds. */
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
   const role = session.getString('role');
   debugPrint(String(userName));
   CartProvider.register().useKeeper(databaseCartKeeper);
+  showUploadNotices();
   registerScreens(screens);
   registerDialogs(dialogs);
   createRoot(document.getElementById('root')!).render(

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { CartHomePage } from './cart_home_Page';
-import { CartProvider } from '../model/CartModel/Provider/cart_provider';
-import { CartData } from '../model/CartModel/cart_data';
+import { CartProvider } from '../orders/cart_provider';
+import { CartData } from '../orders/cart_data';
 import { NavigationHost, navigation } from '../platform/navigation';
 import { DialogHost, closeAllDialogs } from '../platform/dialogs';
 import { recordToasts } from '../testing/test_setup';
@@ -12,9 +12,9 @@ const entries = () => within(screen.getByRole('list', { name: 'Cart lines' })).g
 
 beforeEach(() => {
   cart.deleteAllCartProvider();
-  cart.addToCart(new CartData('31', 'Arinac', '1234', '123', 5));
-  cart.addToCart(new CartData('15', 'Panadol 500mg', '1234', '123', 1));
-  cart.addToCart(new CartData('16', 'Panadol Extra', '1234', '123', 9));
+  cart.addToCart(new CartData(31, 'Arinac', '1234', '123', 5));
+  cart.addToCart(new CartData(15, 'Panadol 500mg', '1234', '123', 1));
+  cart.addToCart(new CartData(16, 'Panadol Extra', '1234', '123', 9));
   navigation.reset();
   void navigation.push(<div>Product entry</div>);
   void navigation.push(<CartHomePage custname="Shifa Medicos" custcode={4417} />);
@@ -47,11 +47,11 @@ describe('CartHomePage', () => {
   it('keeps the typed quantity across a cancelled dialog and uses it for another line', async () => {
     fireEvent.change(await openEdit(0), { target: { value: '7' } });
     fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
-    expect(quantities()).toEqual([['31', 5], ['15', 1], ['16', 9]]);
+    expect(quantities()).toEqual([[31, 5], [15, 1], [16, 9]]);
     const field = await openEdit(2);
     expect(field).toHaveValue('7');
     fireEvent.click(screen.getByRole('button', { name: 'SUBMIT' }));
-    expect(quantities()).toEqual([['31', 5], ['15', 1], ['16', 7]]);
+    expect(quantities()).toEqual([[31, 5], [15, 1], [16, 7]]);
     expect(await screen.findByText('Qty:  (7)', { normalizer: (text) => text })).toBeInTheDocument();
     expect(await openEdit(0)).toHaveValue('');
   });
@@ -62,18 +62,18 @@ describe('CartHomePage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'SUBMIT' }));
     expect(toasts).toEqual(['Please Enter Quantity']);
     expect(screen.getByRole('textbox', { name: 'Enter Quantity' })).toHaveValue(typed);
-    expect(quantities()).toEqual([['31', 5], ['15', 1], ['16', 9]]);
+    expect(quantities()).toEqual([[31, 5], [15, 1], [16, 9]]);
   });
 
   it('takes 99999', async () => {
     fireEvent.change(await openEdit(1), { target: { value: '99999' } });
     fireEvent.click(screen.getByRole('button', { name: 'SUBMIT' }));
-    expect(quantities()).toEqual([['31', 5], ['15', 99999], ['16', 9]]);
+    expect(quantities()).toEqual([[31, 5], [15, 99999], [16, 9]]);
   });
 
   it('deletes lines at once and shows the empty cart when the last one goes', () => {
     fireEvent.click(within(entries()[1]!).getByRole('button', { name: 'Delete' }));
-    expect(quantities()).toEqual([['31', 5], ['16', 9]]);
+    expect(quantities()).toEqual([[31, 5], [16, 9]]);
     expect(screen.getByText('Item Selected(2) Items')).toBeInTheDocument();
     fireEvent.click(within(entries()[0]!).getByRole('button', { name: 'Delete' }));
     fireEvent.click(within(entries()[0]!).getByRole('button', { name: 'Delete' }));

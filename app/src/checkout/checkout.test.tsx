@@ -3,11 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { CheckoutPage, ORDER_NOT_SAVED_TEXT, ORDER_NOT_SAVED_TITLE } from './checkout';
-import { formatOrderDate, makeAppOrderId } from '../model/app_order_id';
+import { formatOrderDate, makeAppOrderId } from '../orders/app_order_id';
 import { CheckoutLoader } from '../widget/checkoutloader';
-import { CartProvider } from '../model/CartModel/Provider/cart_provider';
-import { CartData } from '../model/CartModel/cart_data';
+import { CartProvider } from '../orders/cart_provider';
+import { CartData } from '../orders/cart_data';
 import { DBProvider } from '../provider/db_provider';
+import { OrderStore } from '../orders/order_store';
+import { SessionStore } from '../session/SessionStore';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { setConnectivityCheck, type ConnectionType } from '../platform/connectivity';
 import { NavigationHost, navigation } from '../platform/navigation';
@@ -26,9 +28,9 @@ function connection(type: ConnectionType) {
 
 function fillCart() {
   cart.deleteAllCartProvider();
-  cart.addToCart(new CartData('15', 'Panadol 500mg', '1234', '123', 3));
-  cart.addToCart(new CartData('7', "Brufen 'Forte'", '1234', '123', 1));
-  cart.addToCart(new CartData('22', 'Arinac', '1234', '123', 12));
+  cart.addToCart(new CartData(15, 'Panadol 500mg', '1234', '123', 3));
+  cart.addToCart(new CartData(7, "Brufen 'Forte'", '1234', '123', 1));
+  cart.addToCart(new CartData(22, 'Arinac', '1234', '123', 12));
 }
 
 async function storedLines() {
@@ -124,6 +126,19 @@ describe('CheckoutPage', () => {
     expect(toasts).not.toContain('Your order Place Offline');
   });
 
+  it("online: uploads this order's lines even when the session names another customer", async () => {
+    // Another customer chosen in the pool since (another tab, a re-post); he has a waiting line too.
+    await (await SessionStore.getInstance()).setInt('customercode', 230);
+    await OrderStore.db.insertOrder('20240131080000-5', '2024-01-31 08:00:00', 5, 230, 'MALIK TRADERS', 16, 'Panadol Extra', 1);
+    connection('wifi');
+    const toasts = recordToasts();
+    openCheckout();
+    fireEvent.click(screen.getByRole('button', { name: 'CONFIRM' }));
+    await waitFor(() => expect(toasts).toContain('Insert Order Sucessfully'));
+    const sent = server.requests.map((request) => new URLSearchParams(request.url.split('?')[1]));
+    expect(sent.map((query) => `${query.get('custcode')}/${query.get('prodmastid')}`)).toEqual(['4417/15', '4417/7', '4417/22']);
+  });
+
   it('keeps the cart and says so when the phone refuses to store the order, and stores no line of it', async () => {
     connection('wifi');
     // The third line fails as a full disk would: the two before it must not stay behind.
@@ -157,8 +172,8 @@ describe('CheckoutPage', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 1, 1, 9, 7, 3));
     let finish!: () => void;
-    const stored = DBProvider.db.storeOrder.bind(DBProvider.db);
-    const slowStore = vi.spyOn(DBProvider.db, 'storeOrder').mockImplementation(async (order) => {
+    const stored = OrderStore.db.storeOrder.bind(OrderStore.db);
+    const slowStore = vi.spyOn(OrderStore.db, 'storeOrder').mockImplementation(async (order) => {
       await new Promise<void>((resolve) => (finish = resolve));
       return stored(order);
     });

@@ -7,8 +7,9 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import { CartProvider } from '../model/CartModel/Provider/cart_provider';
-import { DBProvider } from '../provider/db_provider';
+import { CartProvider } from '../orders/cart_provider';
+import { OrderStore } from '../orders/order_store';
+import { orderFromCart } from '../orders/order_from_cart';
 import { SessionStore } from '../session/SessionStore';
 import { isOnline } from '../platform/connectivity';
 import { debugPrint } from '../platform/debugLog';
@@ -17,8 +18,7 @@ import { showToast } from '../platform/toast';
 import { HeaderBar } from '../widget/header_bar';
 import { CheckoutLoader } from '../widget/checkoutloader';
 import { MAIN_COLOR, RED_TEXT } from '../theme';
-import { formatOrderDate } from '../model/app_order_id';
-import { amountText, centsText } from '../model/CartModel/price_text';
+import { centsText } from '../orders/price_text';
 import { showCustomDialog } from '../customWidgets/custom_Dialog';
 
 /** After this long a pressed button can be pressed again, if the screen is still open. */
@@ -55,7 +55,7 @@ export function CheckoutPage({ custname, custcode }: { custname: string; custcod
     pressed.current = true;
     working.current = true;
     const stampTime = new Date();
-    const orderdate = formatOrderDate(new Date());
+    const dated = new Date();
     const session = await SessionStore.getInstance();
     const userId = session.getInt('userId') ?? 0;
     setLabel('Processing');
@@ -66,24 +66,12 @@ export function CheckoutPage({ custname, custcode }: { custname: string; custcod
       pressed.current = false;
       setEnabled(true);
     }, REENABLE_MS);
-    const lines = cart.getCartItems();
+    const order = orderFromCart(cart.getCartItems(), { custcode, custname }, userId, stampTime, dated);
     debugPrint(`Counts: ${cart.totalcountproduct()}`);
     try {
       // One statement for the whole order, awaited: the cart is emptied only once
       // the lines are stored, and the upload below then finds them.
-      await DBProvider.db.storeOrder({
-        at: stampTime,
-        orderdate,
-        Userid: userId,
-        custcode,
-        custname,
-        lines: lines.map((line) => ({
-          prodmastid: Number.parseInt(line.productId, 10),
-          prodname: line.productName,
-          orderqty: line.quantity,
-          unitprice: line.priced ? amountText(line.unitPrice) : null,
-        })),
-      });
+      await OrderStore.db.storeOrder(order);
     } catch (error) {
       logFailure(error);
       if (reenableTimer.current) clearTimeout(reenableTimer.current);
@@ -101,7 +89,8 @@ export function CheckoutPage({ custname, custcode }: { custname: string; custcod
     } catch (error) {
       logFailure(error);
     }
-    if (online) DBProvider.db.OnlineInsertOrder().catch(logFailure);
+    // The upload walks this order's customer's unposted lines, this order's among them.
+    if (online) OrderStore.db.OnlineInsertOrder(order).catch(logFailure);
     else showToast('Your order Place Offline', 'long');
     cart.deleteAllCartProvider();
     working.current = false;

@@ -9,10 +9,11 @@ import { capacitorConnectivity, fakeConnectivity, setConnectivityCheck } from '.
 import { setLocationService } from '../platform/location';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { DBProvider } from '../provider/db_provider';
+import { OrderStore } from '../orders/order_store';
 import { useSession } from '../testing/test_setup';
 import { MainTabbar } from './mainhomepage';
 
-const db = DBProvider.db;
+const db = OrderStore.db;
 let driver: ReturnType<typeof nodeDriver>;
 let network: ReturnType<typeof fakeConnectivity>;
 

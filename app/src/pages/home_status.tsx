@@ -7,7 +7,8 @@ import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { debugPrint } from '../platform/debugLog';
 import { DBProvider } from '../provider/db_provider';
-import { onOrdersChanged } from '../provider/order_store_events';
+import { OrderStore } from '../orders/order_store';
+import { onOrdersChanged } from '../orders/order_store_events';
 import { SessionStore } from '../session/SessionStore';
 import { MAIN_COLOR, RED_TEXT } from '../theme';
 
@@ -33,7 +34,7 @@ function useWaitingOrders(): number {
     let current = true;
     // Counts requested in a row reach the database in that order; the last one wins.
     const recount = () => {
-      DBProvider.db.countWaitingOrders().then(
+      OrderStore.db.countWaitingOrders().then(
         (n) => {
           if (current) setCount(n);
         },

@@ -19,6 +19,7 @@ import { BezierContainer } from '../widget/bezierContainer';
 import { BusyLayer } from '../widget/busy_layer';
 import { requestLogin } from './login_request';
 import { DBProvider } from '../provider/db_provider';
+import { OrderStore } from '../orders/order_store';
 import { debugPrint } from '../platform/debugLog';
 
 export const APP_VERSION = '15.0.0';
@@ -30,7 +31,7 @@ export const APP_VERSION = '15.0.0';
  */
 export function emptyLocalTables(): void {
   const db = DBProvider.db;
-  const emptied = [db.DeleteCustomerPool(), db.DeleteAreaSetup(), db.DeleteTargetBranch(), db.DeletePostedOrders(), db.DeleteAllProducts()];
+  const emptied = [db.DeleteCustomerPool(), db.DeleteAreaSetup(), db.DeleteTargetBranch(), OrderStore.db.DeletePostedOrders(), db.DeleteAllProducts()];
   for (const done of emptied) done.catch((error: unknown) => debugPrint(String(error)));
 }
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { requestLogin } from './login_request';
 import { DBProvider } from '../provider/db_provider';
+import { OrderStore } from '../orders/order_store';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { memoryPreferences } from '../platform/preferences';
 import { SessionStore } from '../session/SessionStore';
@@ -48,9 +49,9 @@ afterEach(() => driver.closeAll());
 const sessionHeaders = () => server.requests.map((request) => `${request.path} ${request.headers['x-kavorder-session'] ?? '-'}`);
 
 async function placeOrder(): Promise<void> {
-  await DBProvider.db.insertOrder('20240201090703-11', '2024-02-01 09:07:03', 11, 50004, 'Khan & Sons', 1001, 'Panadol', 2);
+  await OrderStore.db.insertOrder('20240201090703-11', '2024-02-01 09:07:03', 11, 50004, 'Khan & Sons', 1001, 'Panadol', 2);
   await (await SessionStore.getInstance()).setInt('customercode', 50004);
-  await DBProvider.db.OnlineInsertOrder();
+  await OrderStore.db.OnlineInsertOrder({ custcode: 50004, Userid: 11 });
 }
 
 const posted = async () => (await (await DBProvider.db.database).rawQuery('SELECT ispost FROM createorder')).map((row) => row.ispost);

@@ -24,8 +24,8 @@ import { AreaSetupApiProvider } from '../provider/area_setup_api';
 import { ProductDetailsApiProvider } from '../provider/product_details_api';
 import { CustomerPoolApiProvider } from '../provider/getcustomerpool_api';
 import { HomeStatusLines, recordLastSync } from './home_status';
-import { useAutomaticUpload } from './automatic_upload';
-import { CartProvider } from '../model/CartModel/Provider/cart_provider';
+import { useAutomaticUpload } from '../orders/automatic_upload';
+import { CartProvider } from '../orders/cart_provider';
 
 export const OFFICER_APP_VERSION = '15.0.0';
 const OFFICER_LOGOUT_TEXT =

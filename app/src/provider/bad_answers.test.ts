@@ -20,7 +20,7 @@ import { TargetBranchApiProvider } from './target_branch_api';
 import { KavUserListApiProvider } from './kav_user_list_api';
 import { GetLiveCustomerApiProvider } from './get_Live_CustomerData';
 import { InsertCustomerSelfPoolApiProvider } from './insert_customer_to_self_pool';
-import { InsertOnlineOrderApiProvider } from './insert_online_order_api';
+import { InsertOnlineOrderApiProvider } from '../orders/insert_online_order_api';
 import { OrderTrackingApiProvider } from './order_tracking_api';
 import { KavUserOrderMasterApiProvider } from './kav_order_master_admin_api';
 import { KavUserOrderDetailsApiProvider } from './kav_order_details-admin_api';
@@ -206,7 +206,9 @@ const ENDPOINTS: Endpoint[] = [
     good: ORDER,
     textKey: 'apporderid',
     intKey: 'orderstatus',
-    call: () => new InsertOnlineOrderApiProvider().InsertOnlineOrder('20240201090703-11', '2024-02-01 09:07:03', 11, 501, 101, 3, 'Shifa Medical', 'Panadol 500mg'),
+    call: () => new InsertOnlineOrderApiProvider().InsertOnlineOrder({
+        apporderid: '20240201090703-11', orderdate: '2024-02-01 09:07:03', Userid: 11, custcode: 501, prodmastid: 101, orderqty: 3, custname: 'Shifa Medical', prodname: 'Panadol 500mg',
+      }),
   },
   {
     name: 'AsignOrderApiProvider.AsignOrder',

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { DatabaseUpgradeError, openDatabase } from '../platform/database/openDatabase';
 import { DBProvider } from './db_provider';
+import { OrderStore } from '../orders/order_store';
 import { PHONE_MIGRATIONS } from './phone_schema';
 import { UPGRADE_CONTRACT } from './phone_schema_upgrade';
 import { useSession } from '../testing/test_setup';
@@ -43,12 +44,12 @@ describe('the phone database of the previous release', () => {
     await useSession({ userId: 11 });
     const driver = driverOn(folderWithFixture('kavappsss.db'));
     DBProvider.useDriver(driver);
-    expect(await DBProvider.db.countWaitingOrders()).toBe(2);
+    expect(await OrderStore.db.countWaitingOrders()).toBe(2);
     // The pool's and the product list's order come from an index, added by the upgrade.
     const plans = async (sql: string) => (await (await DBProvider.db.database).rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row.detail)).join(' | ');
     expect(await plans('SELECT custname,custcode,genname,custaddr FROM  customerpool order by custname, id LIMIT 40')).toBe('SCAN customerpool USING INDEX customerpool_custname');
     expect(await plans('SELECT ProdMastID, prodname FROM productdetails ORDER BY prodname ASC')).toBe('SCAN productdetails USING INDEX productdetails_prodname');
-    expect((await DBProvider.db.getAllProductDetails('20241105093015-11')).map((line) => [line.prodname, line.orderqty])).toEqual([
+    expect((await OrderStore.db.getAllProductDetails('20241105093015-11')).map((line) => [line.prodname, line.orderqty])).toEqual([
       ['Panadol 500mg', 12],
       [`Children's "Syrup" 120ml`, 99999],
       ['Unlisted item', 1],

@@ -82,25 +82,34 @@ export function handleQuery<T>(
   }
 }
 
-/** Family P1 (order-line insert, order assignment). Returns true when the success step ran. */
-export function handleP1(response: HttpResponse, onSuccess: () => void): boolean {
+/** What family P1 makes of an answer: whether the success step ran, and the toast's text for the user, if any. */
+export interface P1Outcome {
+  accepted: boolean;
+  notice: string | null;
+}
+
+/** Family P1 without its toast: for callers that report the outcome themselves (the upload walk). */
+export function p1Outcome(response: HttpResponse, onSuccess: () => void): P1Outcome {
   try {
     if (response.status === 200) {
       debugPrint(response.body);
       onSuccess();
-      return true;
+      return { accepted: true, notice: null };
     }
-    if (response.status === 401) {
-      showToast(envelopeMessage(response.body) ?? INTERNET_DISCONNECT);
-      return false;
-    }
+    if (response.status === 401) return { accepted: false, notice: envelopeMessage(response.body) ?? INTERNET_DISCONNECT };
     debugPrint(`Response: ${response.body}`);
-    showToast(`Status Code: ${response.status}`);
-    return false;
+    return { accepted: false, notice: `Status Code: ${response.status}` };
   } catch {
     debugPrint(URDU_CHECK_INTERNET);
-    return false;
+    return { accepted: false, notice: null };
   }
+}
+
+/** Family P1 (order-line insert, order assignment). Returns true when the success step ran. */
+export function handleP1(response: HttpResponse, onSuccess: () => void): boolean {
+  const { accepted, notice } = p1Outcome(response, onSuccess);
+  if (notice !== null) showToast(notice);
+  return accepted;
 }
 
 /** Family P2 (adding a customer to the pool). */

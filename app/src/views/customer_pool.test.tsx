@@ -1,3 +1,4 @@
+import type { MockInstance } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { CustomerPool, ODD_ROW_COLOR } from './customer_pool';
 import { giveListsAViewport } from '../widget/virtual_rows_testing';
@@ -12,19 +13,22 @@ const pool: Row[] = [
   { custname: 'Shifa Medicos', custcode: 4417, genname: 'A', custaddr: 'Ali Town' },
 ];
 let restoreLayout: () => void;
-let opened: ReturnType<typeof vi.fn<(custname: string, custcode: number) => Promise<void>>>;
+let opened: MockInstance<typeof navigation.push>;
 
 beforeEach(async () => {
   restoreLayout = giveListsAViewport();
   await useSession({ userId: 5, customercode: 1 });
   vi.spyOn(DBProvider.db, 'getAllPoolCustomerSearch').mockResolvedValue(pool);
   vi.spyOn(DBProvider.db, 'getPoolCustomersFirstPage').mockResolvedValue({ rows: pool.slice(0, 1), total: pool.length });
-  opened = vi.fn(async (_custname: string, _custcode: number) => {});
-  vi.spyOn(DBProvider.db, 'getAllProductcount').mockImplementation(opened);
+  vi.spyOn(DBProvider.db, 'getAllProductcount').mockResolvedValue(12);
   navigation.reset();
   void navigation.push(<CustomerPool />);
   render(<NavigationHost />);
   await screen.findByText('Shifa Medicos');
+  // Product entry is opened by name; the other screens these cases push open for real.
+  const push = navigation.push as (target: unknown, ...args: unknown[]) => Promise<unknown>;
+  const pushOthers = (target: unknown, ...args: unknown[]) => (target === 'ProductsView' ? Promise.resolve(undefined) : push(target, ...args));
+  opened = vi.spyOn(navigation, 'push').mockImplementation(pushOthers as typeof navigation.push);
 });
 
 afterEach(() => {
@@ -65,10 +69,10 @@ describe('CustomerPool', () => {
   it('writes the chosen customer to the session and opens product entry for him; a second choice overwrites it', async () => {
     const session = await SessionStore.getInstance();
     fireEvent.click(screen.getByText('MALIK TRADERS'));
-    await waitFor(() => expect(opened).toHaveBeenCalledWith('MALIK TRADERS', 230));
+    await waitFor(() => expect(opened).toHaveBeenCalledWith('ProductsView', { count: 12, custname: 'MALIK TRADERS', custcode: 230 }));
     expect(session.getInt('customercode')).toBe(230);
     fireEvent.click(screen.getByText('Shifa Medicos'));
-    await waitFor(() => expect(opened).toHaveBeenLastCalledWith('Shifa Medicos', 4417));
+    await waitFor(() => expect(opened).toHaveBeenLastCalledWith('ProductsView', { count: 12, custname: 'Shifa Medicos', custcode: 4417 }));
     expect(session.getInt('customercode')).toBe(4417);
   });
 

@@ -2,6 +2,7 @@
 // the customer and opens product entry for him.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DBProvider, type Row } from '../provider/db_provider';
+import { navigation } from '../platform/navigation';
 import { SessionStore } from '../session/SessionStore';
 import { debugPrint } from '../platform/debugLog';
 import { HeaderBar } from '../widget/header_bar';
@@ -83,7 +84,8 @@ async function openProductEntry(row: Row, custcode: number): Promise<void> {
   try {
     const session = await SessionStore.getInstance();
     session.setInt('customercode', custcode).catch((error: unknown) => debugPrint(String(error)));
-    await DBProvider.db.getAllProductcount(custnameOf(row), custcode);
+    const count = await DBProvider.db.getAllProductcount();
+    void navigation.push('ProductsView', { count, custname: custnameOf(row), custcode });
   } catch (error) {
     debugPrint(String(error));
   }

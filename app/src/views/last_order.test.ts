@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DBProvider } from '../provider/db_provider';
+import { OrderStore } from '../orders/order_store';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { fakeConnectivity, setConnectivityCheck } from '../platform/connectivity';
 import { startRecordingServer, envelopeBody, type RecordingServer } from '../testing/recording_server';
@@ -43,13 +44,13 @@ afterEach(() => driver.closeAll());
 
 describe('Last order', () => {
   it("is the officer's latest order of the shop on this phone, without asking the server", async () => {
-    await DBProvider.db.insertOrder('PHONE-11', '2026-11-02 09:00:00', 11, 7, 'S', 1002, 'Brufen', 2);
+    await OrderStore.db.insertOrder('PHONE-11', '2026-11-02 09:00:00', 11, 7, 'S', 1002, 'Brufen', 2);
     expect(await findLastOrder(7)).toEqual({ apporderid: 'PHONE-11', orderdate: '2026-11-02 09:00:00', lines: [{ prodmastid: 1002, prodname: 'Brufen', orderqty: 2 }] });
     expect(server.requests).toEqual([]);
   });
 
   it("is, online and with none here, the shop's latest order on the server, with the lines that can be ordered again", async () => {
-    await DBProvider.db.insertOrder('PHONE-12', '2026-12-21 09:00:00', 12, 7, 'S', 1002, 'Brufen', 2);
+    await OrderStore.db.insertOrder('PHONE-12', '2026-12-21 09:00:00', 12, 7, 'S', 1002, 'Brufen', 2);
     expect(await findLastOrder(7)).toEqual({ apporderid: 'NEW-11', orderdate: '2026-12-20 10:00:00', lines: [{ prodmastid: 1001, prodname: 'Panadol', orderqty: 4 }] });
     expect(await findLastOrder(9)).toBeNull();
   });

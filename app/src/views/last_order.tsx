@@ -8,11 +8,12 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { DBProvider } from '../provider/db_provider';
+import { OrderStore } from '../orders/order_store';
 import { OrderTrackingApiProvider } from '../provider/order_tracking_api';
 import { KavUserOrderDetailsApiProvider } from '../provider/kav_order_details-admin_api';
 import type { ResponceOrderclass } from '../model/userwise_kav_orders_modal';
-import { CartProvider } from '../model/CartModel/Provider/cart_provider';
-import { CART_DETAILS, CartData, unitPriceOf } from '../model/CartModel/cart_data';
+import { CartProvider } from '../orders/cart_provider';
+import { CART_DETAILS, CartData, unitPriceOf } from '../orders/cart_data';
 import { SessionStore } from '../session/SessionStore';
 import { isOnline } from '../platform/connectivity';
 import { debugPrint } from '../platform/debugLog';
@@ -71,7 +72,7 @@ async function lastServerOrder(custcode: number): Promise<LastOrder | null> {
 
 /** The customer's last order: on this phone first, then on the server. */
 export async function findLastOrder(custcode: number): Promise<LastOrder | null> {
-  const local = await DBProvider.db.lastOrderOf(custcode);
+  const local = await OrderStore.db.lastOrderOf(custcode);
   if (local !== null) return { apporderid: local.apporderid, orderdate: local.orderdate, lines: orderable(local.lines as never) };
   return lastServerOrder(custcode);
 }
@@ -99,11 +100,12 @@ export async function orderAgain(order: LastOrder, custcode: number, custname: s
   cart.deleteAllCartProvider();
   for (const line of order.lines) {
     const { unitPrice, priced } = unitPriceOf(prices.get(line.prodmastid));
-    cart.addToCart(new CartData(String(line.prodmastid), line.prodname, unitPrice, CART_DETAILS, line.orderqty, priced), { custcode, custname });
+    cart.addToCart(new CartData(line.prodmastid, line.prodname, unitPrice, CART_DETAILS, line.orderqty, priced), { custcode, custname });
   }
   const session = await SessionStore.getInstance();
   await session.setInt('customercode', custcode);
-  await DBProvider.db.getAllProductcount(custname, custcode);
+  const count = await DBProvider.db.getAllProductcount();
+  void navigation.push('ProductsView', { count, custname, custcode });
   void navigation.push(<CartHomePage custname={custname} custcode={custcode} />);
   return true;
 }

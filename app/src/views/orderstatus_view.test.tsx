@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { OrderStatus } from './orderstatus_view';
 import { giveListsAViewport } from '../widget/virtual_rows_testing';
 import { DBProvider } from '../provider/db_provider';
+import { OrderStore } from '../orders/order_store';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { setConnectivityCheck, type ConnectionType } from '../platform/connectivity';
 import { NavigationHost, navigation } from '../platform/navigation';
@@ -15,7 +16,7 @@ import { recordToasts, useServer, useSession } from '../testing/test_setup';
 let driver: ReturnType<typeof nodeDriver>;
 let server: RecordingServer;
 let restoreLayout: () => void;
-const db = DBProvider.db;
+const db = OrderStore.db;
 
 function connection(type: ConnectionType) {
   setConnectivityCheck({ connectionType: async () => type });
@@ -147,7 +148,7 @@ describe('OrderStatus', () => {
 
   it('online, covers the screen with the loader for 5 seconds', async () => {
     connection('wifi');
-    const rePost = vi.spyOn(db, 'OnlineInsertRePost').mockResolvedValue();
+    const rePost = vi.spyOn(db, 'OnlineInsertRePost').mockResolvedValue({ sent: 0, accepted: 0, complete: true });
     vi.useFakeTimers();
     fireEvent.click(within(card('20240202101500-5')).getByRole('button', { name: 'Re-Post' }));
     fireEvent.click(within(screen.getByRole('dialog', { name: 'Re-Post Order' })).getByRole('button', { name: 'Yes' }));

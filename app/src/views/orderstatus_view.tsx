@@ -9,9 +9,10 @@ import Typography from '@mui/material/Typography';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DeleteIcon from '@mui/icons-material/Delete';
 import InfoIcon from '@mui/icons-material/Info';
-import { DBProvider } from '../provider/db_provider';
-import { onUploadWalkEnded } from '../provider/order_store_events';
-import { refusalOf } from '../provider/line_refusals';
+import { OrderStore } from '../orders/order_store';
+import { showToast } from '../platform/toast';
+import { onUploadWalkEnded } from '../orders/order_store_events';
+import { refusalOf } from '../orders/line_refusals';
 import { OrderStatusModal } from '../model/order_status_modal';
 import { isOnline } from '../platform/connectivity';
 import { debugPrint } from '../platform/debugLog';
@@ -24,7 +25,7 @@ import { LoadingShimmer } from '../widget/loadingShimmer';
 import { TrianglePainter } from '../widget/custompainter';
 import { BLUE_TEXT, BUSY_DELAY_MS, GREEN_TEXT, MAIN_COLOR, RED_TEXT } from '../theme';
 import { filterSeach } from './filter_search';
-import { centsText, priceCents, totalCents } from '../model/CartModel/price_text';
+import { centsText, priceCents, totalCents } from '../orders/price_text';
 import { VirtualRows, rowAt } from '../widget/virtual_rows';
 import { SearchField } from '../widget/search_field';
 
@@ -44,7 +45,7 @@ function OrderLinesDialog({ apporderid, onClose }: { apporderid: string; onClose
   const [lines, setLines] = useState<OrderStatusModal[] | null>(null);
   useEffect(() => {
     let live = true;
-    DBProvider.db
+    OrderStore.db
       .getAllProductDetails(apporderid)
       .then((result) => {
         if (live) setLines(result);
@@ -152,7 +153,7 @@ export function OrderStatus() {
   // `keepFilter`: after an upload walk the cards are read again under the search
   // the officer typed; the delete actions show the full list, as on opening.
   const load = useCallback((keepFilter = false) => {
-    DBProvider.db
+    OrderStore.db
       .OrderStatus()
       .then((rows) => {
         if (!live.current) return;
@@ -161,7 +162,7 @@ export function OrderStatus() {
         setShownList(keepFilter ? filterSeach(orders, searchRef.current, custnameOf) : orders);
       })
       .catch(logFailure);
-    DBProvider.db
+    OrderStore.db
       .countOtherOfficersWaitingOrders()
       .then((count) => {
         if (live.current) setOthers(count);
@@ -208,7 +209,7 @@ export function OrderStatus() {
                 return;
               }
               setLoading(true);
-              DBProvider.db.OnlineInsertRePost(apporderid).catch(logFailure);
+              OrderStore.db.OnlineInsertRePost(apporderid).catch(logFailure);
               close();
               if (busyTimer.current) clearTimeout(busyTimer.current);
               busyTimer.current = setTimeout(() => {
@@ -231,7 +232,10 @@ export function OrderStatus() {
       ],
     });
     if (answer !== 'yes') return;
-    DBProvider.db.DeleteOrderLocally(apporderid).catch(logFailure);
+    OrderStore.db
+      .DeleteOrderLocally(apporderid)
+      .then(() => showToast('Delete Order Sucessfully'))
+      .catch(logFailure);
     load();
   };
 
@@ -245,7 +249,7 @@ export function OrderStatus() {
       ],
     });
     if (answer !== 'yes') return;
-    DBProvider.db.DeleteOfficerOrders().catch(logFailure);
+    OrderStore.db.DeleteOfficerOrders().catch(logFailure);
     load();
   };
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ProductsView } from './products_view';
 import { giveListsAViewport } from '../widget/virtual_rows_testing';
-import { CartProvider } from '../model/CartModel/Provider/cart_provider';
+import { CartProvider } from '../orders/cart_provider';
 import { DBProvider, type Row } from '../provider/db_provider';
 import { NavigationHost, navigation } from '../platform/navigation';
 import { DialogHost, closeAllDialogs } from '../platform/dialogs';
@@ -71,7 +71,7 @@ describe('ProductsView', () => {
     fireEvent.change(quantity(), { target: { value: '2' } });
     add();
     expect(toasts.at(-1)).toBe('Item Added Successfully');
-    expect(lines()).toEqual([['31', 'Arinac', 5], ['15', '  Panadol 500mg ', 2]]);
+    expect(lines()).toEqual([[31, 'Arinac', 5], [15, '  Panadol 500mg ', 2]]);
     expect(badge()).toBe('7');
   });
 
@@ -107,7 +107,7 @@ describe('ProductsView', () => {
       fireEvent.change(quantity(), { target: { value: typed } });
       add();
     }
-    expect(lines()).toEqual([['31', 'Arinac', 1], ['15', '  Panadol 500mg ', 99999]]);
+    expect(lines()).toEqual([[31, 'Arinac', 1], [15, '  Panadol 500mg ', 99999]]);
   });
 
   it('filters by name, highlights every entry of the selected name, and adds the tapped id', async () => {
@@ -119,7 +119,7 @@ describe('ProductsView', () => {
     expect(screen.queryByRole('button', { name: /Panadol/ })).toBeNull();
     fireEvent.change(quantity(), { target: { value: '2' } });
     add();
-    expect(lines()).toEqual([['44', 'Panadol Extra', 2]]);
+    expect(lines()).toEqual([[44, 'Panadol Extra', 2]]);
     expect(search()).toHaveValue('ARI');
   });
 
@@ -161,7 +161,7 @@ describe('a cart holding another customer\'s lines', () => {
   };
 
   it.each([
-    ['Keep', [['31', 'Arinac', 3], ['15', '  Panadol 500mg ', 2]], '5'],
+    ['Keep', [[31, 'Arinac', 3], [15, '  Panadol 500mg ', 2]], '5'],
     ['Empty Cart', [], '0'],
   ])('asks which way to go; "%s"', async (answer, kept, units) => {
     await addFor(/Arinac/, '3');

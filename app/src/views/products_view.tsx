@@ -12,9 +12,9 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { DBProvider, type Row } from '../provider/db_provider';
-import { CartProvider } from '../model/CartModel/Provider/cart_provider';
-import { CART_DETAILS, CartData, unitPriceOf } from '../model/CartModel/cart_data';
-import { parseQuantity } from '../model/CartModel/quantity_text';
+import { CartProvider } from '../orders/cart_provider';
+import { CART_DETAILS, CartData, unitPriceOf } from '../orders/cart_data';
+import { parseQuantity } from '../orders/quantity_text';
 import { navigation, useOnScreenFocus } from '../platform/navigation';
 import { debugPrint } from '../platform/debugLog';
 import { showToast } from '../platform/toast';
@@ -40,7 +40,7 @@ async function askToEmptyCart(lines: number, custname: string): Promise<boolean>
 
 /** The quantity of the product's cart line, or null when the cart does not hold it. */
 function unitsInCart(cart: CartProvider, productId: number): number | null {
-  const index = cart.findItemIndexFromCartProvider(String(productId));
+  const index = cart.findItemIndexFromCartProvider(productId);
   return index === null ? null : (cart.getCartItems()[index]?.quantity ?? null);
 }
 
@@ -177,9 +177,9 @@ export function ProductsView({ count: _count, custname, custcode }: { count: num
       return;
     }
     // The quantity replaces what the cart held; say so, or a top-up would silently under-order.
-    const replaced = cart.findItemIndexFromCartProvider(String(selected.id)) !== null;
+    const replaced = cart.findItemIndexFromCartProvider(selected.id) !== null;
     const { unitPrice, priced } = unitPriceOf(selected.price);
-    cart.addToCart(new CartData(String(selected.id), selected.name, unitPrice, CART_DETAILS, units, priced), { custcode, custname });
+    cart.addToCart(new CartData(selected.id, selected.name, unitPrice, CART_DETAILS, units, priced), { custcode, custname });
     hideKeyboard();
     setQuantity('');
     setSelected({ name: '', id: 0, price: null });

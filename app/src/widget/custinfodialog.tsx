@@ -13,7 +13,7 @@ import { MAIN_COLOR, RED_TEXT } from '../theme';
 import { LoadingShimmer } from './loadingShimmer';
 import { DBProvider } from '../provider/db_provider';
 import { debugPrint } from '../platform/debugLog';
-import { centsText, priceCents, totalCents } from '../model/CartModel/price_text';
+import { centsText, priceCents, totalCents } from '../orders/price_text';
 import { useServerAnswer } from './use_server_answer';
 
 /** Row text size: readable outdoors in the officer's lists, larger in the administrator's tabs. */

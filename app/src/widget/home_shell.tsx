@@ -7,8 +7,8 @@ import { navigation, useBackHandler } from '../platform/navigation';
 import { exitApp } from '../platform/exitApp';
 import { debugPrint } from '../platform/debugLog';
 import { SessionStore } from '../session/SessionStore';
-import { CartProvider } from '../model/CartModel/Provider/cart_provider';
-import { DBProvider } from '../provider/db_provider';
+import { CartProvider } from '../orders/cart_provider';
+import { OrderStore } from '../orders/order_store';
 import { endServerSession } from '../provider/logout_api';
 import { showConfirmDialog } from './confirm_dialog';
 import { showUserInfoDialog } from './user_info_dialog';
@@ -37,7 +37,7 @@ export async function askToLogout(text: string): Promise<void> {
   });
   if (answer !== 'yes') return;
   // Lines already on their way finish; nothing more is sent for this session.
-  DBProvider.db.endUploadWalks();
+  OrderStore.db.endUploadWalks();
   // The cart stays kept for this officer; the next one gets his own.
   CartProvider.instance.forget();
   const session = await SessionStore.getInstance();

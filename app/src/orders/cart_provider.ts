@@ -3,9 +3,9 @@
 // others changed. Once an officer's shell has opened, every change is also written
 // to the phone's database (his own kept cart), so the lines survive the app being
 // closed, reloaded or killed.
-import { debugPrint } from '../../../platform/debugLog';
-import type { CartCustomer, CartData, CartItem } from '../cart_data';
-import { priceCents, totalCents } from '../price_text';
+import { debugPrint } from '../platform/debugLog';
+import type { CartCustomer, CartData, CartItem } from './cart_data';
+import { priceCents, totalCents } from './price_text';
 
 type Listener = () => void;
 
@@ -129,7 +129,7 @@ export class CartProvider {
   totalcount(): number {
     let total = 0;
     for (const line of lines) {
-      debugPrint(line.productId);
+      debugPrint(String(line.productId));
       total += line.quantity;
     }
     return total;
@@ -154,7 +154,7 @@ export class CartProvider {
     return lines.find((line) => line.customer !== null)?.customer ?? null;
   }
 
-  findItemIndexFromCartProvider(productId: string): number | null {
+  findItemIndexFromCartProvider(productId: number): number | null {
     const index = lines.findIndex((line) => line.productId === productId);
     return index === -1 ? null : index;
   }

@@ -9,7 +9,7 @@ import { useEffect } from 'react';
 import { isOnline, watchConnectivity } from '../platform/connectivity';
 import { debugPrint } from '../platform/debugLog';
 import { watchAppResume } from '../platform/appState';
-import { DBProvider } from '../provider/db_provider';
+import { OrderStore } from './order_store';
 
 export const AUTO_UPLOAD_INTERVAL_MS = 5 * 60 * 1000;
 
@@ -22,8 +22,8 @@ export interface AutomaticUploadDeps {
 }
 
 const appDeps: AutomaticUploadDeps = {
-  upload: () => DBProvider.db.uploadAllUnposted(),
-  hasWaitingLines: async () => (await DBProvider.db.countWaitingOrders()) > 0,
+  upload: () => OrderStore.db.uploadAllUnposted(),
+  hasWaitingLines: async () => (await OrderStore.db.countWaitingOrders()) > 0,
   isOnline,
   watchConnectivity,
   watchAppResume,

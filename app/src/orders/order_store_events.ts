@@ -1,6 +1,8 @@
 // Who is told when the phone's stored orders change: the home screen's count of
 // waiting orders follows every store, post and delete, and the list of orders not
-// posted is read again when an upload walk has ended.
+// posted is read again when an upload walk has ended. Upload notices are what the
+// officer is told about an upload (a refused line, the end of a walk); start-up has
+// them shown as toasts, whichever screen is open.
 type Listener = () => void;
 
 const changeListeners = new Set<Listener>();
@@ -28,4 +30,18 @@ export function onUploadWalkEnded(listener: Listener): () => void {
 
 export function uploadWalkEnded(): void {
   tell(walkEndListeners);
+}
+
+type NoticeListener = (text: string) => void;
+
+const noticeListeners = new Set<NoticeListener>();
+
+/** Called with the text of every upload notice, in the order they arise. */
+export function onUploadNotice(listener: NoticeListener): () => void {
+  noticeListeners.add(listener);
+  return () => noticeListeners.delete(listener);
+}
+
+export function uploadNotice(text: string): void {
+  [...noticeListeners].forEach((listener) => listener(text));
 }

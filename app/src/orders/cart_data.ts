@@ -6,8 +6,8 @@ export const CART_DETAILS = '123';
 
 export class CartData {
   constructor(
-    /** Decimal text of the product's ProdMastID. */
-    readonly productId: string,
+    /** The product's ProdMastID. */
+    readonly productId: number,
     readonly productName: string,
     /** The product's price ("12.50") or the placeholder CART_UNIT_PRICE; decimal text with up to two places. */
     readonly unitPrice: string,
@@ -31,7 +31,8 @@ export interface CartCustomer {
 
 /** One line of the cart, as the in-memory cart keeps it. */
 export interface CartItem {
-  productId: string;
+  /** The product's ProdMastID. */
+  productId: number;
   productName: string;
   unitPrice: number;
   quantity: number;

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DBProvider } from './db_provider';
+import { DBProvider } from '../provider/db_provider';
+import { OrderStore } from './order_store';
 import { UPLOAD_DONE_TOAST, UPLOAD_PENDING_TOAST } from './upload_walk';
 import { nodeDriver } from '../platform/database/nodeDriver';
 import { getDebugLines } from '../platform/debugLog';
@@ -16,7 +17,9 @@ import { refusalOf } from './line_refusals';
 
 const INSERT_PATH = '/api/orderdata/OrderMasterInsert';
 const ENVELOPE = '{"Status_Code":"200","Status_Message":"Success"}';
-const db = DBProvider.db;
+const db = OrderStore.db;
+/** The checkout whose upload the walks of these cases are: the session's customer and officer. */
+const CHECKOUT = { custcode: 7, Userid: 11 };
 let driver: ReturnType<typeof nodeDriver>;
 let server: RecordingServer;
 
@@ -54,7 +57,7 @@ describe('a walk over a customer\'s lines', () => {
   it('sends each line in storing order with its stored values, marks it posted and says so once', async () => {
     const toasts = recordToasts();
     await storeOrder('X-11', 7, [101, 102, 103]);
-    await db.OnlineInsertOrder();
+    await db.OnlineInsertOrder(CHECKOUT);
     expect(sent()).toEqual(['X-11/101', 'X-11/102', 'X-11/103']);
     expect(queryPairs(server.requests[0]!)).toEqual([
       ['apporderid', 'X-11'], ['orderdate', '2021-03-05 10:15:00'], ['Userid', '11'], ['custcode', '7'],
@@ -78,7 +81,7 @@ describe('a walk over a customer\'s lines', () => {
     const toasts = recordToasts();
     answerProduct(102, answer);
     await storeOrder('X-11', 7, [101, 102, 103]);
-    await db.OnlineInsertOrder();
+    await db.OnlineInsertOrder(CHECKOUT);
     expect(sent()).toEqual(['X-11/101', 'X-11/102', 'X-11/103']);
     expect(await posted()).toEqual(['X-11/101:1', 'X-11/102:0', 'X-11/103:1']);
     expect(toasts).toEqual([...lineToasts, UPLOAD_PENDING_TOAST]);
@@ -95,7 +98,7 @@ describe('a walk over a customer\'s lines', () => {
     useServer(`http://127.0.0.1:${(flaky.address() as AddressInfo).port}`);
     const toasts = recordToasts();
     await storeOrder('X-11', 7, [101, 102, 103]);
-    await expect(db.OnlineInsertOrder()).rejects.toThrow();
+    await expect(db.OnlineInsertOrder(CHECKOUT)).rejects.toThrow();
     expect(answered).toBe(2);
     expect(await posted()).toEqual(['X-11/101:1', 'X-11/102:0', 'X-11/103:0']);
     expect(toasts).toEqual([UPLOAD_PENDING_TOAST]);
@@ -107,13 +110,13 @@ describe('a walk over a customer\'s lines', () => {
     await storeOrder('EARLIER-11', 7, [201, 202]);
     await storeOrder('OTHER-11', 8, [301]);
     await storeOrder('NEW-11', 7, [101]);
-    await db.OnlineInsertOrder();
+    await db.OnlineInsertOrder(CHECKOUT);
     expect(sent()).toEqual(['EARLIER-11/201', 'EARLIER-11/202', 'NEW-11/101']);
   });
 
   it('sends nothing and says nothing when no line is unposted', async () => {
     const toasts = recordToasts();
-    await db.OnlineInsertOrder();
+    await db.OnlineInsertOrder(CHECKOUT);
     expect(server.requests).toEqual([]);
     expect(toasts).toEqual([]);
   });
@@ -131,7 +134,7 @@ describe('walks side by side', () => {
   it('runs one walk at a time, so two walks started together send each line once', async () => {
     const toasts = recordToasts();
     await storeOrder('A-11', 7, [101, 102]);
-    await Promise.all([db.OnlineInsertOrder(), db.OnlineInsertRePost('A-11')]);
+    await Promise.all([db.OnlineInsertOrder(CHECKOUT), db.OnlineInsertRePost('A-11')]);
     expect(sent()).toEqual(['A-11/101', 'A-11/102']);
     expect(toasts).toEqual([UPLOAD_DONE_TOAST]);
   });
@@ -149,7 +152,7 @@ describe('on a phone shared by two officers (11 logged in, 5 before him)', () =>
   it('uploads only the logged-in officer\'s lines, automatically, for the customer and on re-post', async () => {
     await db.updateOrderPost({ id: 2, apporderid: 'NEW-11', prodmastid: 101 });
     expect(await db.uploadAllUnposted()).toEqual({ sent: 1, accepted: 1, complete: true });
-    await db.OnlineInsertOrder();
+    await db.OnlineInsertOrder(CHECKOUT);
     await db.OnlineInsertRePost('OLD-5');
     expect(sentWithOfficer()).toEqual(['NEW-11/102/11']);
     expect(await posted()).toEqual(['OLD-5/301:0', 'NEW-11/101:1', 'NEW-11/102:1']);
@@ -184,7 +187,7 @@ describe('a line whose answer is late', () => {
     await storeOrder('X-11', 7, [101, 102]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const walk = db.OnlineInsertRePost('X-11').then(() => null, (error: unknown) => error);
-    const next = db.OnlineInsertOrder();
+    const next = db.OnlineInsertOrder(CHECKOUT);
     // vi.waitFor would move the fake clock on; wait on real I/O turns instead.
     while (requests < 1) await new Promise((resolve) => setImmediate(resolve));
     await vi.advanceTimersByTimeAsync(29_999);
@@ -211,7 +214,7 @@ describe('a line whose answer is late', () => {
     useServer(`http://127.0.0.1:${(slow.address() as AddressInfo).port}`);
     const toasts = recordToasts();
     await storeOrder('OLD-11', 7, [101, 102]);
-    const walk = db.OnlineInsertOrder();
+    const walk = db.OnlineInsertOrder(CHECKOUT);
     await vi.waitFor(() => expect(release).not.toBeNull());
     // Logout, the old order deleted, a new order stored under the same ids.
     db.endUploadWalks();
@@ -221,7 +224,7 @@ describe('a line whose answer is late', () => {
     await walk;
     expect(await posted()).toEqual(['NEW-11/201:0', 'NEW-11/202:0']);
     expect(requests).toBe(1);
-    expect(toasts).toEqual(['Delete Order Sucessfully', UPLOAD_PENDING_TOAST]);
+    expect(toasts).toEqual([UPLOAD_PENDING_TOAST]);
     slow.closeAllConnections();
     slow.close();
   });
@@ -266,7 +269,7 @@ describe('lines in flight', () => {
     const toasts = recordToasts();
     inFlight(3);
     await storeOrder('X-11', 7, [101, 102, 103, 104, 105]);
-    const walk = db.OnlineInsertOrder();
+    const walk = db.OnlineInsertOrder(CHECKOUT);
     await server.waitForRequests(3);
     await server.settle();
     expect(productsOf(server.held)).toEqual([101, 102, 103]);
@@ -297,7 +300,7 @@ describe('lines in flight', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       return write(lines);
     });
-    const walk = db.OnlineInsertOrder();
+    const walk = db.OnlineInsertOrder(CHECKOUT);
     await server.waitForRequests(16);
     server.held.forEach((request) => request.answer());
     await walk;
@@ -312,7 +315,7 @@ describe('lines in flight', () => {
     const toasts = recordToasts();
     inFlight(3);
     await storeOrder('X-11', 7, [101, 102, 103, 104, 105]);
-    const walk = db.OnlineInsertOrder().then(() => null, (error: unknown) => error);
+    const walk = db.OnlineInsertOrder(CHECKOUT).then(() => null, (error: unknown) => error);
     await server.waitForRequests(3);
     server.held[1]!.drop();
     await server.settle();
@@ -332,7 +335,7 @@ describe('lines in flight', () => {
     const toasts = recordToasts();
     inFlight(2);
     await storeOrder('X-11', 7, [101, 102, 103, 104]);
-    const walk = db.OnlineInsertOrder();
+    const walk = db.OnlineInsertOrder(CHECKOUT);
     await server.waitForRequests(2);
     db.endUploadWalks();
     server.held.forEach((request) => request.answer());
@@ -349,7 +352,7 @@ describe('lines in flight', () => {
     const toasts = recordToasts();
     answerProduct(102, { status: 503, body: '{"Status_Code":"503","Status_Message":"The order store is busy: try again"}' });
     await storeOrder('X-11', 7, [101, 102, 103, 104, 105, 106]);
-    await db.OnlineInsertOrder();
+    await db.OnlineInsertOrder(CHECKOUT);
     expect([...sent()].sort()).toEqual(['X-11/101', 'X-11/102', 'X-11/103', 'X-11/104', 'X-11/105', 'X-11/106']);
     expect(await posted()).toEqual(['X-11/101:1', 'X-11/102:0', 'X-11/103:1', 'X-11/104:1', 'X-11/105:1', 'X-11/106:1']);
     expect(toasts).toEqual(['Status Code: 503', UPLOAD_PENDING_TOAST]);
@@ -368,7 +371,7 @@ describe('a tracking id that names another order on the server', () => {
     const toasts = recordToasts();
     const first = await checkout([101, 102]);
     server.answer(INSERT_PATH, (request) => (request.url.includes(`apporderid=${first}&`) ? { status: 409, body: CONFLICT } : { status: 200, body: ENVELOPE }));
-    await db.OnlineInsertOrder();
+    await db.OnlineInsertOrder(CHECKOUT);
     const [fresh] = (await posted()).map((line) => line.split('/')[0]);
     expect(fresh).not.toBe(first);
     expect(fresh! > first).toBe(true);
@@ -383,7 +386,7 @@ describe('a tracking id that names another order on the server', () => {
     const first = await checkout([101, 102]);
     const assigned = '{"Status_Code":"409","Status_Message":"the order is already assigned; a line can no longer be added"}';
     answerProduct(102, { status: 409, body: assigned });
-    await db.OnlineInsertOrder();
+    await db.OnlineInsertOrder(CHECKOUT);
     expect(sent()).toEqual([`${first}/101`, `${first}/102`]);
     expect(await posted()).toEqual([`${first}/101:1`, `${first}/102:0`]);
     expect(toasts).toEqual(['Status Code: 409', UPLOAD_PENDING_TOAST]);
@@ -394,7 +397,7 @@ describe('a tracking id that names another order on the server', () => {
     recordToasts();
     await checkout([101]);
     server.answer(INSERT_PATH, { status: 409, body: CONFLICT });
-    await db.OnlineInsertOrder();
+    await db.OnlineInsertOrder(CHECKOUT);
     expect(server.requests).toHaveLength(4);
     expect((await posted())[0]).toMatch(/:0$/);
   });

@@ -2,13 +2,22 @@
 // as JSON, so that every change is one statement and the kept cart is never half
 // written. Storing an order empties the officer's kept cart in the same statement
 // (a trigger of the order table), so an order is never stored while its cart stays.
-import { DBProvider } from './db_provider';
+// A kept line holds its product id as decimal text, as kept carts always have.
+import { OrderStore } from './order_store';
 import { debugPrint } from '../platform/debugLog';
-import type { CartCustomer, CartItem } from '../model/CartModel/cart_data';
-import type { CartKeeper } from '../model/CartModel/Provider/cart_provider';
+import type { CartCustomer, CartItem } from './cart_data';
+import type { CartKeeper } from './cart_provider';
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A kept product id: decimal text (a number is taken too); null when it is neither. */
+function productIdOf(value: unknown): number | null {
+  if (isNumber(value)) return Number.isSafeInteger(value) ? value : null;
+  if (!isText(value) || !/^\d+$/.test(value)) return null;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : null;
+}
 
 function customerOf(value: unknown): CartCustomer | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -30,12 +39,13 @@ export function readKeptLines(text: string | null): CartItem[] {
   const lines: CartItem[] = [];
   for (const entry of parsed) {
     const line = (entry ?? {}) as Record<string, unknown>;
-    if (!isText(line.productId) || !isText(line.productName) || !isNumber(line.unitPrice) || !isNumber(line.quantity) || !isNumber(line.subTotal)) {
+    const productId = productIdOf(line.productId);
+    if (productId === null || !isText(line.productName) || !isNumber(line.unitPrice) || !isNumber(line.quantity) || !isNumber(line.subTotal)) {
       debugPrint('Kept cart line unreadable');
       continue;
     }
     lines.push({
-      productId: line.productId,
+      productId,
       productName: line.productName,
       unitPrice: line.unitPrice,
       quantity: line.quantity,
@@ -48,7 +58,12 @@ export function readKeptLines(text: string | null): CartItem[] {
   return lines;
 }
 
+/** The kept form of the lines: as in memory, the product id as decimal text. */
+export function keptLinesText(lines: readonly CartItem[]): string | null {
+  return lines.length === 0 ? null : JSON.stringify(lines.map((line) => ({ ...line, productId: String(line.productId) })));
+}
+
 export const databaseCartKeeper: CartKeeper = {
-  save: (userId, lines) => DBProvider.db.saveCart(userId, lines.length === 0 ? null : JSON.stringify(lines)),
-  load: async (userId) => readKeptLines(await DBProvider.db.loadCart(userId)),
+  save: (userId, lines) => OrderStore.db.saveCart(userId, keptLinesText(lines)),
+  load: async (userId) => readKeptLines(await OrderStore.db.loadCart(userId)),
 };

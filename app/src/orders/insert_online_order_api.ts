@@ -1,8 +1,10 @@
-// Uploads one stored order line and tells whether the order server accepted it.
-import { OrderServerClient } from './order_server_client';
-import { handleP1 } from './status_families';
+// Uploads one stored order line and tells whether the order server accepted it. What
+// the officer is to be told about a refused line goes out as an upload notice.
+import { OrderServerClient } from '../provider/order_server_client';
+import { p1Outcome } from '../provider/status_families';
 import { debugPrint } from '../platform/debugLog';
-import { showToast } from '../platform/toast';
+import type { UploadLine } from './order_line';
+import { uploadNotice } from './order_store_events';
 
 /** The answer to one line as the upload walk needs it. */
 export interface LineAnswer {
@@ -51,42 +53,25 @@ export function isOrderServerEnvelope(body: string): boolean {
 
 export class InsertOnlineOrderApiProvider {
   /** Resolves true when the line was accepted; a transport failure (no answer) is not caught. */
-  async InsertOnlineOrder(
-    apporderid: string,
-    orderdate: string,
-    Userid: number | null,
-    custcode: number | null,
-    prodmastid: number | null,
-    orderqty: number | null,
-    custname: string,
-    prodname: string,
-  ): Promise<boolean> {
-    return (await this.sendLine(apporderid, orderdate, Userid, custcode, prodmastid, orderqty, custname, prodname)).accepted;
+  async InsertOnlineOrder(line: UploadLine): Promise<boolean> {
+    return (await this.sendLine(line)).accepted;
   }
 
   /** The same upload, with the status and the server's message of a refusal. */
-  async sendLine(
-    apporderid: string,
-    orderdate: string,
-    Userid: number | null,
-    custcode: number | null,
-    prodmastid: number | null,
-    orderqty: number | null,
-    custname: string,
-    prodname: string,
-  ): Promise<LineAnswer> {
-    const response = await OrderServerClient.call('InsertOnlineOrder', { apporderid, orderdate, Userid, custcode, prodmastid, orderqty, custname, prodname });
+  async sendLine(line: UploadLine): Promise<LineAnswer> {
+    const response = await OrderServerClient.call('InsertOnlineOrder', line);
     const { envelope, failedCode, message } = readEnvelope(response.body);
     // A 200 whose envelope reports a failure (a proxy or a server in trouble
     // answering "Status_Code":"503") has not stored the line.
     if (response.status === 200 && envelope && failedCode !== null) {
       debugPrint(`Response: ${response.body}`);
-      showToast(message ?? `Status Code: ${failedCode}`);
+      uploadNotice(message ?? `Status Code: ${failedCode}`);
       return { accepted: false, status: response.status, message };
     }
-    const accepted = handleP1(response, () => {
+    const { accepted, notice } = p1Outcome(response, () => {
       if (!envelope) throw new Error('the answer is not the order server\'s');
     });
+    if (notice !== null) uploadNotice(notice);
     return { accepted, status: response.status, message: accepted ? null : message };
   }
 }

@@ -3,13 +3,15 @@
 // "uploadConcurrency" 1 it sends one line at a time and waits for each answer; with
 // N it keeps up to N lines in flight, oldest first. Only one walk runs at a time; a
 // walk started meanwhile waits for it, so two walks never send the same line.
-// Logging out ends every walk once the lines in flight are answered.
+// Logging out ends every walk once the lines in flight are answered. A walk reports
+// how it ended as an upload notice (order_store_events.ts), which the app shows.
 import type { DatabaseHandle, SqlValue } from '../platform/database/types';
 import { debugPrint } from '../platform/debugLog';
 import { uploadConcurrency } from '../platform/settings';
-import { showToast } from '../platform/toast';
 import { InsertOnlineOrderApiProvider, type LineAnswer } from './insert_online_order_api';
 import { forgetRefusal, noteRefusal } from './line_refusals';
+import type { LineIdentity, StoredLine } from './order_line';
+import { uploadNotice } from './order_store_events';
 
 export const UPLOAD_DONE_TOAST = 'Insert Order Sucessfully';
 export const UPLOAD_PENDING_TOAST = 'Order Saved On Phone: Upload Pending';
@@ -39,13 +41,6 @@ function waitingLines({ condition, params }: WalkScope, after: number | null = n
     : { where: `${condition} AND ispost = 0 AND id > ?`, params: [...params, after] };
 }
 
-/** What identifies a stored line: its id alone may be given to a new line once old ones are deleted. */
-export interface LineIdentity {
-  id: number;
-  apporderid: string;
-  prodmastid: number | null;
-}
-
 /** The order store as the walk needs it. */
 export interface LineStore {
   readonly database: Promise<DatabaseHandle>;
@@ -65,15 +60,6 @@ export interface WalkOutcome {
   accepted: number;
   /** False when the walk left lines unsent or unaccepted. */
   complete: boolean;
-}
-
-interface StoredLine extends LineIdentity {
-  orderdate: string;
-  Userid: number | null;
-  custcode: number | null;
-  orderqty: number | null;
-  custname: string;
-  prodname: string;
 }
 
 /** What one walk has seen so far, over all its passes. */
@@ -146,9 +132,12 @@ export class UploadWalks {
     private readonly linesInFlight: () => number = uploadConcurrency,
   ) {}
 
-  /** Runs the walk over `scope` after the walks started before it. */
-  start(scope: WalkScope): Promise<WalkOutcome> {
-    const walk = this.tail.then(() => this.walk(scope, this.session));
+  /**
+   * Runs the walk over `scope` after the walks started before it: its place in the
+   * queue is taken now, while the scope may still be on its way (a session read).
+   */
+  start(scope: WalkScope | Promise<WalkScope>): Promise<WalkOutcome> {
+    const walk = this.tail.then(async () => this.walk(await scope, this.session));
     this.tail = walk.catch(() => undefined);
     return walk;
   }
@@ -183,8 +172,8 @@ export class UploadWalks {
     }
 
     const complete = state.failure === null && !state.loggedOut && state.refused.size === 0;
-    if (!complete) showToast(UPLOAD_PENDING_TOAST);
-    else if (state.sent > 0) showToast(UPLOAD_DONE_TOAST);
+    if (!complete) uploadNotice(UPLOAD_PENDING_TOAST);
+    else if (state.sent > 0) uploadNotice(UPLOAD_DONE_TOAST);
     if (state.failure !== null) throw state.failure;
     return { sent: state.sent, accepted: state.accepted, complete };
   }
@@ -323,15 +312,6 @@ export class UploadWalks {
   }
 
   private send(line: StoredLine): Promise<LineAnswer> {
-    return new InsertOnlineOrderApiProvider().sendLine(
-      line.apporderid,
-      line.orderdate,
-      line.Userid,
-      line.custcode,
-      line.prodmastid,
-      line.orderqty,
-      line.custname,
-      line.prodname,
-    );
+    return new InsertOnlineOrderApiProvider().sendLine(line);
   }
 }
