@@ -1,7 +1,7 @@
 // Quantities are typed as text; only a whole decimal number (optionally signed)
 // is accepted. Anything else (a decimal point, a thousands separator, letters)
 // leaves the cart as it was.
-import { MAX_ORDER_QTY, MIN_ORDER_QTY } from '../../../../protocol/limits';
+import { MAX_ORDER_QTY, MIN_ORDER_QTY } from '../../../protocol/limits';
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
