@@ -79,6 +79,21 @@ export const FORMATS: Readonly<Record<string, Format>> = {
 /** What a parameter must be when its pattern refuses it, by pattern. */
 export const PATTERN_REFUSALS: Readonly<Record<string, string>> = { [WHOLE_NUMBER.source]: 'a whole number' };
 
+/** Whole cents of a price text with up to two places ("12.5" → 1250), or null when it is not a price. */
+export function priceCents(text: string | null | undefined): number | null {
+  if (text === null || text === undefined) return null;
+  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** An amount in cents as decimal text with two places: 123450 → "1234.50". */
+export function centsText(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const whole = Math.abs(Math.round(cents));
+  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
+}
+
 /** The longest names and texts of the master data (the import refuses longer ones). */
 export const TEXT_LENGTHS = {
   townname: 100,
