@@ -21,7 +21,8 @@ import type { PoolRow } from '../server/src/store/masterData.js';
 import { startTempPostgres } from '../server/src/testing/tempPostgres.js';
 import { HashPool } from '../server/src/store/hashPool.js';
 import { defaultHashThreads, KEY_LENGTH, SCRYPT } from '../server/src/store/passwordHash.js';
-import { childPids, freePort, readPeakRss, startBareBurstServer, startReferenceServer, type ServerProcess } from './load/processes.js';
+import { BENCH_CONNECTIONS_PER_ADDRESS, childPids, freePort, readPeakRss, startBareBurstServer, startReferenceServer, type ServerProcess } from './load/processes.js';
+import { phoneAddress } from './load/seedOfficers.js';
 import { get, KINDS, officerPaths, runBurst, type BurstOfficer, type Recorded } from './burst/client.js';
 
 const OFFICERS = Number(process.env.BURST_OFFICERS ?? 1000);
@@ -82,12 +83,13 @@ async function loginAndRecord(server: ServerProcess, officers: BurstOfficer[], f
     await Promise.all(
       officers.slice(start, start + 64).map(async (officer) => {
         const paths = officerPaths(officer);
-        const login = await get(server.url + paths.login, agent);
+        const client = phoneAddress(officer.userid);
+        const login = await get(server.url + paths.login, agent, undefined, client);
         const token = (JSON.parse(login.body.toString()) as { Results: { responceuser: Array<{ sessiontoken: string }> } }).Results.responceuser[0]!.sessiontoken;
         record(paths.login, login);
         withSessions.push({ ...officer, session: token });
         for (const kind of KINDS.slice(1)) {
-          const answer = await get(server.url + paths[kind], agent, token);
+          const answer = await get(server.url + paths[kind], agent, token, client);
           if (answer.status !== 200) throw new Error(`${paths[kind]} answered ${answer.status}`);
           record(paths[kind], answer);
         }
@@ -139,19 +141,27 @@ function printSetup(setup: Setup, runs: { bare: Run; bareLogins: Run; reference:
   const loginTarget = 1.2 * (hashes.seconds + reference.seconds);
   const perOfficerKiB = reference.recorded.bytes / OFFICERS / 1024;
   const maxPeak = Math.max(...reference.peaksMiB, ...referenceLogins.peaksMiB);
+  // A burst whose answers failed is not a fast burst: its target is not met, whatever its time.
+  const verdict = (met: boolean, ...runs: Run[]) => {
+    const errors = runs.reduce((sum, run) => sum + run.recorded.errors, 0);
+    return errors > 0 ? `NOT met (${errors} errors)` : met ? 'met' : 'NOT met';
+  };
   console.log(`\n== ${setup.name}`);
   console.log(`${'figure'.padEnd(40)}${'bare node:http'.padStart(16)}${'reference'.padStart(12)}${'ratio'.padStart(8)}   target`);
   console.log(
-    `${'burst without logins (s)'.padEnd(40)}${fmt(bare.seconds, 2).padStart(16)}${fmt(reference.seconds, 2).padStart(12)}${(fmt(ratio, 1) + '×').padStart(8)}   ≤ ${setup.noLoginTarget}× the bare server: ${ratio <= setup.noLoginTarget ? 'met' : 'NOT met'}`,
+    `${'burst without logins (s)'.padEnd(40)}${fmt(bare.seconds, 2).padStart(16)}${fmt(reference.seconds, 2).padStart(12)}${(fmt(ratio, 1) + '×').padStart(8)}   ≤ ${setup.noLoginTarget}× the bare server: ${verdict(ratio <= setup.noLoginTarget, reference, bare)}`,
   );
   console.log(
-    `${'burst with logins (s)'.padEnd(40)}${fmt(bareLogins.seconds, 2).padStart(16)}${fmt(referenceLogins.seconds, 2).padStart(12)}${(fmt(referenceLogins.seconds / bareLogins.seconds, 1) + '×').padStart(8)}   ≤ 1.2 × (hashes ${fmt(hashes.seconds, 2)} s on ${hashes.threads} threads + ${fmt(reference.seconds, 2)} s) = ${fmt(loginTarget, 2)} s: ${referenceLogins.seconds <= loginTarget ? 'met' : 'NOT met'}`,
+    `${'burst with logins (s)'.padEnd(40)}${fmt(bareLogins.seconds, 2).padStart(16)}${fmt(referenceLogins.seconds, 2).padStart(12)}${(fmt(referenceLogins.seconds / bareLogins.seconds, 1) + '×').padStart(8)}   ≤ 1.2 × (hashes ${fmt(hashes.seconds, 2)} s on ${hashes.threads} threads + ${fmt(reference.seconds, 2)} s) = ${fmt(loginTarget, 2)} s: ${verdict(referenceLogins.seconds <= loginTarget, referenceLogins, bareLogins, reference)}`,
   );
   console.log(
     `${'peak RSS per process (MiB)'.padEnd(40)}${fmt(Math.max(...bare.peaksMiB, ...bareLogins.peaksMiB), 0).padStart(16)}${fmt(maxPeak, 0).padStart(12)}${''.padStart(8)}   ≤ ${RSS_TARGET_MIB} MiB: ${maxPeak <= RSS_TARGET_MIB ? 'met' : 'NOT met'} (each: ${referenceLogins.peaksMiB.map((n) => fmt(n, 0)).join(', ')})`,
   );
   console.log(`${'compressed bytes per officer (KiB)'.padEnd(40)}${fmt(bare.recorded.bytes / OFFICERS / 1024, 1).padStart(16)}${fmt(perOfficerKiB, 1).padStart(12)}`);
   console.log(`${'errors (no logins / logins)'.padEnd(40)}${`${bare.recorded.errors} / ${bareLogins.recorded.errors}`.padStart(16)}${`${reference.recorded.errors} / ${referenceLogins.recorded.errors}`.padStart(12)}`);
+  for (const [label, run] of [['bare, no logins', bare], ['bare, logins', bareLogins], ['reference, no logins', reference], ['reference, logins', referenceLogins]] as const) {
+    if (run.recorded.errors > 0) console.log(`  answers of the ${label} run by outcome: ${JSON.stringify(run.recorded.statuses)}`);
+  }
   console.log(`${'CPU s of the load clients'.padEnd(40)}${fmt(bare.recorded.cpuSeconds, 2).padStart(16)}${fmt(reference.recorded.cpuSeconds, 2).padStart(12)}`);
   console.log(`load average at the start of each run: bare ${bare.loadAverage} / ${bareLogins.loadAverage}, reference ${reference.loadAverage} / ${referenceLogins.loadAverage}`);
   console.log('reference server by request (without logins | with logins), p50 / p99 ms:');
@@ -163,12 +173,17 @@ function printSetup(setup: Setup, runs: { bare: Run; bareLogins: Run; reference:
   }
   return [
     `${setup.name.padEnd(26)} no logins ${fmt(reference.seconds, 2)} s vs bare ${fmt(bare.seconds, 2)} s (${fmt(ratio, 1)}×, target ≤ ${setup.noLoginTarget}×); ` +
-      `logins ${fmt(referenceLogins.seconds, 2)} s vs bare ${fmt(bareLogins.seconds, 2)} s (target ≤ ${fmt(loginTarget, 2)} s); peak RSS ${fmt(maxPeak, 0)} MiB (target ≤ ${RSS_TARGET_MIB})`,
+      `logins ${fmt(referenceLogins.seconds, 2)} s vs bare ${fmt(bareLogins.seconds, 2)} s (target ≤ ${fmt(loginTarget, 2)} s); peak RSS ${fmt(maxPeak, 0)} MiB (target ≤ ${RSS_TARGET_MIB}); ` +
+      `errors ${reference.recorded.errors} / ${referenceLogins.recorded.errors} (bare ${bare.recorded.errors} / ${bareLogins.recorded.errors}); load average ${reference.loadAverage}`,
   ];
 }
 
 async function main(): Promise<void> {
   console.log(`Morning burst: ${OFFICERS} officers of the large town, ${POOL_PER_OFFICER} pool customers each, from ${CLIENTS} client processes; ${os.availableParallelism()} cores, load average ${load()} (other work on this machine makes the figures noisy)`);
+  console.log(
+    `Each simulated phone names its own address in X-Forwarded-For; the reference server runs with TRUST_PROXY=loopback and ` +
+      `MAX_CONNECTIONS_PER_ADDRESS=${BENCH_CONNECTIONS_PER_ADDRESS} (its default of 256 would refuse most of the phones' sockets, which all come from 127.0.0.1 here)`,
+  );
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-burst-'));
   const postgres = await startTempPostgres({ durable: true });
   try {

@@ -1,6 +1,7 @@
 // Dashboard benchmark of the back office, on the SQLite file and on PostgreSQL (a
-// throw-away server): a town of 200 officers and 200,000 orders (600,000 lines)
-// over 90 days; times the dashboard's six panel queries as the page asks for them
+// throw-away server): a town of 200 officers and 200,000 orders (600,000 lines, most
+// of them priced) over 90 days; times the dashboard's six panel queries (the order
+// values come with the per-day and per-officer ones) as the page asks for them
 // (together), for the last 7 days, the last 30 days and all 90, and each panel by
 // itself. Prints its figures beside the goal (under 300 ms), never enforces it.
 //   npm run bench:dashboard            (both engines; SKIP_POSTGRES=1 for SQLite only)
@@ -13,6 +14,7 @@ import { openStore, type Store } from '../server/src/store/index.js';
 import type { DashboardFilter } from '../server/src/store/dashboard.js';
 import { openPostgres } from '../server/src/store/postgres.js';
 import { openSqliteFile } from '../server/src/store/sqlite.js';
+import { RECOUNT_ORDER_TOTALS_SQL } from '../server/src/store/orderTotals.js';
 import { postgresAvailable, startTempPostgres } from '../server/src/testing/tempPostgres.js';
 
 const OFFICERS = 200;
@@ -65,11 +67,15 @@ async function writeTown(engine: SqlEngine): Promise<void> {
       const lines = orders.flatMap((order, k) =>
         Array.from({ length: 1 + ((start + k) % 5) }, (_, n) => {
           const product = products[(start + k + n * 37) % products.length]!;
-          return { apporderid: order.apporderid, prodmastid: product.prodmastid, prodname: product.prodname, orderqty: 1 + n };
+          // one product in fifty has no price, so some orders have no value
+          const unitprice = product.prodmastid % 50 === 0 ? null : product.price;
+          return { apporderid: order.apporderid, prodmastid: product.prodmastid, prodname: product.prodname, orderqty: 1 + n, unitprice };
         }),
       );
-      await insertRows(tx, 'order_lines', ['apporderid', 'prodmastid', 'prodname', 'orderqty'], lines);
+      await insertRows(tx, 'order_lines', ['apporderid', 'prodmastid', 'prodname', 'orderqty', 'unitprice'], lines);
     }
+    // Written past the line path, so the orders' totals are counted here once.
+    await tx.run(RECOUNT_ORDER_TOTALS_SQL);
   });
   // What autovacuum (PostgreSQL: statistics and the visibility map that index-only
   // scans need) and the optimiser's statistics would hold by the time a clerk looks.

@@ -3,16 +3,23 @@
 // asking for his tracking list, against the server on SQLite with one process, on
 // PostgreSQL with one process and on PostgreSQL with four; each run beside a bare
 // node:http server answering the same requests with a fixed body (and, beside the
-// one-process SQLite run, Fastify alone answering them so). Then the same
-// mix without logins at a steady 500 requests a second (open loop). Then the
-// failures: a server process killed with SIGKILL in mid-load, and PostgreSQL
-// restarted in mid-load; no acknowledged line may be lost, and the server must
-// answer again by itself.
+// one-process SQLite run, Fastify alone answering them so). Then the same mix
+// without logins (the officers logged in beforehand), and the same mix at a steady
+// 500 requests a second (open loop; also 2,000 on PostgreSQL with four processes),
+// each beside the bare server. Then the failures: a server process killed with
+// SIGKILL in mid-load, and PostgreSQL restarted in mid-load; no acknowledged line
+// may be lost, and the server must answer again by itself.
 //
-// Run: npm run bench:load   (BENCH_OFFICERS, BENCH_ORDERS, BENCH_RATE, BENCH_SECONDS change the size,
+// Each simulated phone names its own address in X-Forwarded-For (the server runs with
+// TRUST_PROXY=loopback), and the server allows them all their sockets from 127.0.0.1
+// (MAX_CONNECTIONS_PER_ADDRESS raised, see processes.ts), as a thousand phones come
+// from a thousand addresses. Every answer other than 200 is counted by status; a run
+// with errors does not meet its goal.
+//
+// Run: npm run bench:load   (BENCH_OFFICERS, BENCH_ORDERS, BENCH_RATE, BENCH_HIGH_RATE, BENCH_SECONDS change the size,
 // BENCH_CLIENTS the number of load-generating processes of the saturation runs;
-// BENCH_WITHOUT_LOGINS=0 leaves out the extra saturation runs without logins, BENCH_FRAMEWORK=0 the run of
-// Fastify alone answering fixed bodies (beside the SQLite run);
+// BENCH_WITH_LOGINS=0 leaves out the saturation runs with logins, BENCH_WITHOUT_LOGINS=0 those without,
+// BENCH_OPEN_LOOP=0 the open loop, BENCH_FRAMEWORK=0 the run of Fastify alone answering fixed bodies (beside the SQLite run);
 // BENCH_SETUPS=2,3 measures only those set-ups, BENCH_FAILURES=0 leaves out the failure runs,
 // BENCH_PROFILE=folder has the server processes write CPU profiles there and lists PostgreSQL's
 // statements by time, BENCH_PG_TCP=1 has the server reach PostgreSQL through TCP instead of its socket,
@@ -35,6 +42,7 @@ import { openStore, type Store } from '../server/src/store/index.js';
 import { startTempPostgres, type TempPostgres } from '../server/src/testing/tempPostgres.js';
 import { LINES_PER_ORDER, seedOfficers, type OfficerPlan } from './load/seedOfficers.js';
 import {
+  BENCH_CONNECTIONS_PER_ADDRESS,
   childPids,
   freePort,
   startBareServer,
@@ -46,7 +54,7 @@ import {
   type ServerProcess,
 } from './load/processes.js';
 import { Recorder, runOfficer, type RequestKind, type RunOptions } from './load/officer.js';
-import { logIn, runOpenLoop } from './load/openLoop.js';
+import { logIn, runOpenLoop, type OpenLoopResult } from './load/openLoop.js';
 import { runOfficersInProcesses } from './load/clientProcess.js';
 import { runSoak } from './load/soak.js';
 import Database from 'better-sqlite3';
@@ -58,6 +66,8 @@ import { SQLITE_FILE } from '../server/src/store/sqlite.js';
 const OFFICERS = Number(process.env.BENCH_OFFICERS ?? 200);
 const ORDERS_PER_OFFICER = Number(process.env.BENCH_ORDERS ?? 3);
 const OPEN_LOOP_RATE = Number(process.env.BENCH_RATE ?? 500);
+/** The open loop's second rate, on PostgreSQL with four processes. */
+const OPEN_LOOP_HIGH_RATE = Number(process.env.BENCH_HIGH_RATE ?? 2000);
 const OPEN_LOOP_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** Load-generating processes for the saturation runs. */
 const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENTS ?? 4);
@@ -78,6 +88,8 @@ interface Setup {
   workers: number;
   /** Requests per second without logins in the timed run, as a share of the bare server's: the goal (%), where there is one. */
   withoutLoginsTarget?: number;
+  /** Also measured in the open loop at OPEN_LOOP_HIGH_RATE. */
+  highRateOpenLoop?: boolean;
 }
 
 /** Open loop: the p99 goal in milliseconds. */
@@ -246,6 +258,9 @@ async function main(): Promise<void> {
   console.log(
     `Load run: ${OFFICERS} officers, ${ORDERS_PER_OFFICER} orders of ${LINES_PER_ORDER} lines each, from ${CLIENT_PROCESSES} client processes; ${os.availableParallelism()} cores, load average ${os.loadavg()[0]!.toFixed(1)}`,
   );
+  console.log(
+    `Each simulated phone names its own address in X-Forwarded-For; the reference server runs with TRUST_PROXY=loopback and MAX_CONNECTIONS_PER_ADDRESS=${BENCH_CONNECTIONS_PER_ADDRESS} (all the phones' sockets come from 127.0.0.1 here)`,
+  );
   // PostgreSQL flushes its log at every commit (fsync on), as in production.
   let postgres: TempPostgres | null = null;
   try {
@@ -271,7 +286,7 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
   const setups: Setup[] = [
     { name: 'SQLite, 1 process', databaseUrl: '', workers: 1, withoutLoginsTarget: 50 },
     { name: 'PostgreSQL, 1 process', databaseUrl, workers: 1 },
-    { name: 'PostgreSQL, 4 processes', databaseUrl, workers: 4, withoutLoginsTarget: 100 },
+    { name: 'PostgreSQL, 4 processes', databaseUrl, workers: 4, withoutLoginsTarget: 100, highRateOpenLoop: true },
   ];
   // BENCH_SETUPS=1,3 runs only the first and third (the failure runs need the third).
   const chosen = process.env.BENCH_SETUPS?.split(',').map(Number) ?? (SOAK_SECONDS > 0 ? [1] : undefined);
@@ -293,7 +308,7 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
     return;
   }
 
-  for (const setup of measured) {
+  for (const setup of process.env.BENCH_WITH_LOGINS === '0' ? [] : measured) {
     const bareServer = await startBareServer(barePort);
     const bare = await runSaturation(bareServer, plans, setup.databaseUrl ? postgres.pid : 0);
     await bareServer.stop();
@@ -334,14 +349,22 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
       await bareServer.stop();
       const server = await startReferenceServer(dataDir, port, setup);
       const loggedIn = await logIn(server.url, plans);
+      if (PROFILE && setup.databaseUrl) await statements(setup.databaseUrl, 'reset');
       const reference = await runSaturation(server, plans, setup.databaseUrl ? postgres.pid : 0, loggedIn);
       await server.stop();
+      if (PROFILE && setup.databaseUrl) await statements(setup.databaseUrl, 'print');
       const cpu = reference.cpu;
       const share = (100 * rps(reference)) / rps(bare);
-      const goal = setup.withoutLoginsTarget === undefined ? '' : ` (goal ≥ ${setup.withoutLoginsTarget} %: ${share >= setup.withoutLoginsTarget ? 'met' : 'NOT met'})`;
+      const failures = reference.recorder.errors + reference.recorder.transportErrors;
+      const goal =
+        setup.withoutLoginsTarget === undefined
+          ? ''
+          : ` (goal ≥ ${setup.withoutLoginsTarget} % without errors: ${failures > 0 ? `NOT met, ${failures} errors` : share >= setup.withoutLoginsTarget ? 'met' : 'NOT met'})`;
       const line =
         `${setup.name.padEnd(26)} ${fmt(rps(reference), 0).padStart(6)} req/s  bare ${fmt(rps(bare), 0).padStart(6)} req/s  ${fmt(share, 0).padStart(4)} %${goal}` +
         `  p99 ${fmt(percentile(reference.recorder.all(), 0.99), 1)} ms  errors ${reference.recorder.errors}` +
+        (reference.recorder.errorStatuses.size > 0 ? ` (${statusText(reference.recorder.errorStatuses)})` : '') +
+        `, transport errors ${reference.recorder.transportErrors}, bare errors ${bare.recorder.errors + bare.recorder.transportErrors}` +
         (cpu ? `  CPU s: server ${fmt(cpu.server, 2)}, PostgreSQL ${fmt(cpu.postgres, 2)}, clients ${fmt(cpu.clients, 2)} (bare: server ${fmt(bare.cpu?.server ?? NaN, 2)}, clients ${fmt(bare.cpu?.clients ?? NaN, 2)})` : '');
       console.log(line);
       if (reference.perProcess) console.log(`  CPU s of each server process (the primary first): ${reference.perProcess.map((n) => fmt(n, 2)).join(', ')}`);
@@ -351,19 +374,7 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
     }
   }
 
-  console.log(`\n== open loop: ${OPEN_LOOP_RATE} requests/s for ${OPEN_LOOP_SECONDS} s, the officers' mix without logins`);
-  for (const setup of measured) {
-    const server = await startReferenceServer(dataDir, port, setup);
-    const sessions = await logIn(server.url, plans);
-    const result = await runOpenLoop(server.url, plans, sessions, OPEN_LOOP_RATE, OPEN_LOOP_SECONDS, nextOrderTime());
-    await server.stop();
-    const stored = await withStore(dataDir, setup, (store) => storedLines(store, result.orders));
-    const p99 = percentile(result.latencies, 0.99);
-    const line = `${setup.name.padEnd(26)} sent ${result.sent}, answered 200 ${result.answered}, errors ${result.errors}, p50 ${fmt(percentile(result.latencies, 0.5), 2)} ms, p99 ${fmt(p99, 2)} ms (goal < ${OPEN_LOOP_P99_TARGET_MS} ms: ${p99 < OPEN_LOOP_P99_TARGET_MS ? 'met' : 'NOT met'}; load average ${os.loadavg()[0]!.toFixed(1)})`;
-    console.log(line);
-    summary.push(`open loop ${line}`);
-    checkLines('  lines', result.acknowledged, stored, [...result.acknowledged].length, true);
-  }
+  if (process.env.BENCH_OPEN_LOOP !== '0') await openLoops(dataDir, port, barePort, measured, plans, summary);
 
   if (process.env.BENCH_IMPORT !== '0' && measured.includes(setups[0]!)) await importBesideUploads(dataDir, port, setups[0]!, plans, summary);
 
@@ -453,6 +464,42 @@ async function measure(dataDir: string, postgres: TempPostgres, databaseUrl: str
   }
 
   printSummary(summary);
+}
+
+const statusText = (statuses: ReadonlyMap<number, number>) =>
+  [...statuses].map(([status, n]) => `${status === 0 ? 'transport error' : status}: ${n}`).join(', ');
+
+/**
+ * The open loop at OPEN_LOOP_RATE on every set-up, and at OPEN_LOOP_HIGH_RATE on the
+ * set-ups that have a goal there; the bare server at each rate beside them.
+ */
+async function openLoops(dataDir: string, port: number, barePort: number, measured: Setup[], plans: OfficerPlan[], summary: string[]): Promise<void> {
+  const runs = measured.flatMap((setup) => [OPEN_LOOP_RATE, ...(setup.highRateOpenLoop ? [OPEN_LOOP_HIGH_RATE] : [])].map((rate) => ({ setup, rate })));
+  const bareAt = new Map<number, OpenLoopResult>();
+  for (const rate of new Set(runs.map((run) => run.rate))) {
+    const bareServer = await startBareServer(barePort);
+    bareAt.set(rate, await runOpenLoop(bareServer.url, plans, new Map(), rate, OPEN_LOOP_SECONDS, nextOrderTime()));
+    await bareServer.stop();
+  }
+  console.log(`\n== open loop: the officers' mix without logins at a steady rate for ${OPEN_LOOP_SECONDS} s (p50 / p99 from the moment each request was due)`);
+  for (const { setup, rate } of runs) {
+    const server = await startReferenceServer(dataDir, port, setup);
+    const sessions = await logIn(server.url, plans);
+    const loadAverage = os.loadavg()[0]!.toFixed(1);
+    const result = await runOpenLoop(server.url, plans, sessions, rate, OPEN_LOOP_SECONDS, nextOrderTime());
+    await server.stop();
+    const bare = bareAt.get(rate)!;
+    const stored = await withStore(dataDir, setup, (store) => storedLines(store, result.orders));
+    const p99 = percentile(result.latencies, 0.99);
+    const met = p99 < OPEN_LOOP_P99_TARGET_MS && result.errors === 0;
+    const line =
+      `${setup.name.padEnd(26)} ${String(rate).padStart(5)} req/s: sent ${result.sent}, errors ${result.errors}${result.errors > 0 ? ` (${statusText(result.statuses)})` : ''}, ` +
+      `p50 ${fmt(percentile(result.latencies, 0.5), 2)} ms, p99 ${fmt(p99, 2)} ms (goal < ${OPEN_LOOP_P99_TARGET_MS} ms without errors: ${met ? 'met' : 'NOT met'}); ` +
+      `bare p50 ${fmt(percentile(bare.latencies, 0.5), 2)} ms, p99 ${fmt(percentile(bare.latencies, 0.99), 2)} ms, errors ${bare.errors}; load average ${loadAverage}`;
+    console.log(line);
+    summary.push(`open loop ${line}`);
+    checkLines('  lines', result.acknowledged, stored, [...result.acknowledged].length, true);
+  }
 }
 
 /** "apporderid|prodmastid" of every line the setup's store holds, read beside the running server. */

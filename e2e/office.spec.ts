@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { parse } from 'csv-parse/sync';
 import { test, expect, type Page } from '@playwright/test';
 import { loginToken, startServer, SERVICE, type RunningServer } from './support/server.js';
-import { collectPageErrors } from './support/app.js';
+import { collectConsoleErrors, collectPageErrors } from './support/app.js';
 import { back, confirm, fillCartAndSlide, leaveWaitingScreen, loginAndSync, openPool, pickCustomer, shot } from './support/officerSteps.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,6 +57,8 @@ test('the back office fills an empty server, exports an officer\'s order and del
   const office = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
   const desk = await office.newPage();
   const deskErrors = collectPageErrors(desk);
+  // a wrong password below included: the office page logs no error
+  const deskConsole = collectConsoleErrors(desk);
 
   // --- sign in; a wrong password first ---
   await desk.goto(`${server.url}/office/`);
@@ -178,6 +180,7 @@ test('the back office fills an empty server, exports an officer\'s order and del
   await shot(desk, 'office-04-officers');
 
   expect(deskErrors).toEqual([]);
+  expect(deskConsole).toEqual([]);
   expect(officerErrors).toEqual([]);
   await office.close();
   await phone.close();

@@ -11,10 +11,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
-import type { ConsoleMessage, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.js';
 import { loginToken, SERVICE, type RunningServer } from './support/server.js';
-import { expectToast, login, openApp } from './support/app.js';
+import { collectConsoleErrors, expectToast, login, openApp } from './support/app.js';
+import { RECOUNT_ORDER_TOTALS_SQL } from '../server/src/store/orderTotals.js';
 import { auditScreen } from './support/accessibility.js';
 import { BUSY_DELAY_MS, SPLASH_MS, back, shot } from './support/officerSteps.js';
 
@@ -57,7 +58,7 @@ function seedOrders(): void {
   try {
     const customers = db.prepare('SELECT custcode, custname FROM customers WHERE townid = 1 ORDER BY custcode LIMIT 8').all() as Array<{ custcode: number; custname: string }>;
     const karachi = db.prepare('SELECT custcode, custname FROM customers WHERE townid = 2 ORDER BY custcode LIMIT 1').get() as { custcode: number; custname: string };
-    const products = db.prepare('SELECT prodmastid, prodname FROM products ORDER BY prodmastid LIMIT 4').all() as Array<{ prodmastid: number; prodname: string }>;
+    const products = db.prepare('SELECT prodmastid, prodname, price FROM products ORDER BY prodmastid LIMIT 4').all() as Array<{ prodmastid: number; prodname: string; price: string }>;
     const plan: Array<[name: string, daysAgo: number, hour: number, userid: number, customer: { custcode: number; custname: string }, state: number, lines: number]> = [
       ['batch1', 2, 9, 11, customers[0]!, 1, 1],
       ['batch2', 2, 10, 11, customers[1]!, 1, 2],
@@ -73,7 +74,7 @@ function seedOrders(): void {
     const order = db.prepare(
       'INSERT INTO orders (apporderid, userid, townid, custcode, custname, orderdate, orderstatus, targetbranch, deliverydate, ordertype, poweruserid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    const line = db.prepare('INSERT INTO order_lines (apporderid, prodmastid, prodname, orderqty) VALUES (?, ?, ?, ?)');
+    const line = db.prepare('INSERT INTO order_lines (apporderid, prodmastid, prodname, orderqty, unitprice) VALUES (?, ?, ?, ?, ?)');
     db.transaction(() => {
       for (const [name, daysAgo, hour, userid, customer, state, lines] of plan) {
         const when = at(daysAgo, hour);
@@ -81,10 +82,13 @@ function seedOrders(): void {
         const row: Seeded = { apporderid: `${when.stamp}-${userid}`, userid, townid, ...customer, orderdate: when.orderdate, orderstatus: state, lines };
         const assigned = state > 0;
         order.run(row.apporderid, userid, townid, row.custcode, row.custname, row.orderdate, state, assigned ? 101 : null, assigned ? `${at(-1, 0).day} 02:30 PM` : null, assigned ? 'Regular' : null, assigned ? 21 : null);
-        for (let i = 0; i < lines; i += 1) line.run(row.apporderid, products[i]!.prodmastid, products[i]!.prodname, i + 1);
+        // the third product of an order was stored without a price: its order has no value
+        for (let i = 0; i < lines; i += 1) line.run(row.apporderid, products[i]!.prodmastid, products[i]!.prodname, i + 1, i === 2 ? null : products[i]!.price);
         seeded.push(row);
         named[name] = row;
       }
+      // written past the line path, which keeps each order's totals
+      db.exec(RECOUNT_ORDER_TOTALS_SQL);
     })();
   } finally {
     db.close();
@@ -114,15 +118,6 @@ test.beforeEach(async ({ server: fileServer }) => {
   seedOrders();
 });
 
-/** The console errors of a page, with the address each came from. */
-function consoleErrors(page: Page): Array<{ text: string; url: string }> {
-  const errors: Array<{ text: string; url: string }> = [];
-  page.on('console', (message: ConsoleMessage) => {
-    if (message.type() === 'error') errors.push({ text: message.text(), url: message.location().url });
-  });
-  return errors;
-}
-
 /** The rows of a table as the text of their cells, the header row left out. */
 async function tableRows(page: Page, name: string): Promise<string[][]> {
   const rows = page.getByRole('table', { name, exact: true }).locator('tbody tr');
@@ -136,9 +131,12 @@ test.describe('the back office at a desk', () => {
 
   test('the dashboard, safe and batched state changes, search, users and imports', async ({ page }) => {
     test.setTimeout(180_000);
-    const errors = consoleErrors(page);
+    const errors = collectConsoleErrors(page);
     await page.goto(`${server.url}/office/`);
     await page.getByRole('textbox', { name: 'User name' }).fill(CLERK.name);
+    await page.getByLabel('Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByText('Wrong user name or password.')).toBeVisible();
     await page.getByLabel('Password').fill(CLERK.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
 
@@ -185,8 +183,49 @@ test.describe('the back office at a desk', () => {
     expect(Object.fromEntries((await tableRows(page, 'Orders by officer')).map(([officer, n]) => [officer, Number(n)]))).toEqual(Object.fromEntries(byOfficer));
     const byArea = await tableRows(page, 'Orders by area');
     expect(byArea.reduce((sum, [, n]) => sum + Number(n), 0)).toBe(orders.size);
+    // the order values: those of the export, orders with a line without a price left out
+    const cents = (text: string) => Math.round(Number(text.replace(/^'/, '').replace(/,/g, '')) * 100);
+    const valued = [...orders.values()].filter((order) => order.ordervalue !== '');
+    const sumBy = (key: (order: Record<string, string>) => string) => {
+      const sums = new Map<string, number>();
+      for (const order of valued) sums.set(key(order), (sums.get(key(order)) ?? 0) + cents(order.ordervalue!));
+      return sums;
+    };
+    const valueByDay = sumBy((order) => order.orderdate!.slice(0, 10));
+    const unpricedOrders = count((order) => order.orderdate!.slice(0, 10), [...orders.values()].filter((order) => order.ordervalue === ''));
+    const unpricedLines = count((line) => line.orderdate!.slice(0, 10), lines.filter((line) => line.unitprice === ''));
+    expect(
+      (await tableRows(page, 'Order values per day')).map(([day, value, counted, left, unpriced]) => [day, cents(value!), Number(counted), Number(left), Number(unpriced)]),
+    ).toEqual(
+      fromExport.map(([day]) => [
+        day,
+        valueByDay.get(day!) ?? 0,
+        (ordersByDay.get(day!) ?? 0) - (unpricedOrders.get(day!) ?? 0),
+        unpricedOrders.get(day!) ?? 0,
+        unpricedLines.get(day!) ?? 0,
+      ]),
+    );
+    // one order of the week (the three-line one) has a line without a price
+    expect([valued.length, lines.filter((line) => line.unitprice === '').length]).toEqual([7, 1]);
+    const total = [...valueByDay.values()].reduce((sum, value) => sum + value, 0);
+    const heading = await page.getByRole('heading', { name: /^Order values \(/ }).textContent();
+    expect(cents(/\(([\d,.]+) from 7 orders with prices\)/.exec(heading!)?.[1] ?? '')).toBe(total);
+    await expect(page.getByText('Left out: 1 order with 1 line whose product has no price.')).toBeVisible();
+    const officerValues = sumBy((order) => order.officer!);
+    const valueByOfficer = Object.fromEntries([...byOfficer.keys()].map((officer) => [officer, officerValues.get(officer) ?? 0]));
+    expect(Object.fromEntries((await tableRows(page, 'Order values by officer')).map(([officer, value]) => [officer, cents(value!)]))).toEqual(valueByOfficer);
+
     // waiting to be assigned: any day, the oldest first
     expect((await tableRows(page, 'Waiting to be assigned')).map(([id]) => id)).toEqual([named.old!.apporderid, named.waiting2!.apporderid, named.waiting1!.apporderid]);
+    // the same dashboard opened on a phone (the range and town are in the address)
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.reload();
+    await expect(page.getByRole('heading', { name: /^Order values \(/ })).toBeVisible();
+    // the page itself never scrolls sideways: a wide table scrolls inside its panel
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+    await auditScreen(page, 'office dashboard on a phone');
+    await shot(page, 'office-desk-01-dashboard-phone');
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     // --- orders: the last 7 days by default; search by customer code, kept in the address ---
     await page.getByRole('tab', { name: 'Orders' }).click();
@@ -328,8 +367,8 @@ test.describe('the back office at a desk', () => {
     await auditScreen(page, 'office imports');
     await shot(page, 'office-desk-05-imports');
 
-    // no console error on any page, but the one refusal asked for above
-    expect(errors.filter((error) => !(error.url.endsWith(`/orders/${named.stale!.apporderid}/state`) && error.text.includes('409')))).toEqual([]);
+    // no console error on any page, the wrong password and the stale change included
+    expect(errors).toEqual([]);
   });
 });
 

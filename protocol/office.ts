@@ -113,13 +113,23 @@ export interface OfficeImport {
   errors: number;
 }
 
+/** What the orders of a day or an officer are worth, as the export values them. */
+export type OfficeValueFigures = {
+  /** Sum of the values of the orders whose every line has a unit price, in whole cents. */
+  cents: number;
+  /** Orders left out of `cents`: a line of theirs has no unit price. */
+  unpricedorders: number;
+  /** Lines without a unit price. */
+  unpricedlines: number;
+};
+
 export interface OfficeDashboard {
   from: string;
   to: string;
   townid: number | null;
-  days: Array<{ day: string; orders: number; lines: number }>;
+  days: Array<{ day: string; orders: number; lines: number } & OfficeValueFigures>;
   states: Array<{ orderstatus: number; orders: number }>;
-  officers: Array<{ userid: number; officer: string | null; orders: number }>;
+  officers: Array<{ userid: number; officer: string | null; orders: number } & OfficeValueFigures>;
   areas: Array<{ areacode: number | null; areaname: string | null; orders: number }>;
   /** The oldest orders still waiting for a branch, any day; `total` counts them all. */
   waiting: Array<{ apporderid: string; orderdate: string | null; userid: number; officer: string | null; custcode: number | null; custname: string | null; total: number }>;

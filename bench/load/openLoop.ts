@@ -9,6 +9,8 @@ export interface OpenLoopResult {
   sent: number;
   answered: number;
   errors: number;
+  /** The answers other than 200 by status (0: the connection broke). */
+  statuses: Map<number, number>;
   latencies: number[];
   /** "apporderid|prodmastid" of every line answered 200. */
   acknowledged: Set<string>;
@@ -55,7 +57,7 @@ export function session(plan: OfficerPlan, at: Date): Planned[] {
 
 export function send(url: string, agent: http.Agent, planned: Planned, session: string | undefined): Promise<number> {
   const query = planned.params.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
-  const headers: Record<string, string> = { authorization: SERVICE_AUTHORIZATION };
+  const headers: Record<string, string> = { authorization: SERVICE_AUTHORIZATION, 'x-forwarded-for': phoneAddress(planned.userid) };
   if (session) headers['x-kavorder-session'] = session;
   return new Promise((resolve) => {
     const outgoing = http.request(new URL(`${planned.path}?${query}`, url), { method: planned.method, agent, headers }, (response) => {
@@ -107,7 +109,7 @@ export async function runOpenLoop(
     schedule.push(queue.requests.shift()!);
   }
   const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
-  const result: OpenLoopResult = { sent: 0, answered: 0, errors: 0, latencies: [], acknowledged: new Set(), orders: new Set() };
+  const result: OpenLoopResult = { sent: 0, answered: 0, errors: 0, statuses: new Map(), latencies: [], acknowledged: new Set(), orders: new Set() };
   const start = performance.now();
   const inFlight: Array<Promise<void>> = [];
   const interval = 1000 / rate;
@@ -124,7 +126,10 @@ export async function runOpenLoop(
         if (status === 200) {
           result.answered += 1;
           if (planned.line) result.acknowledged.add(planned.line);
-        } else result.errors += 1;
+        } else {
+          result.errors += 1;
+          result.statuses.set(status, (result.statuses.get(status) ?? 0) + 1);
+        }
       }),
     );
   }

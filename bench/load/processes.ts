@@ -31,6 +31,28 @@ export function readPeakRss(pid: number): number {
   }
 }
 
+class PortTaken extends Error {
+  constructor(port: number) {
+    super(`port ${port} is taken`);
+  }
+}
+
+/**
+ * Starts a server on `port`, or on a newly picked one when another process has taken
+ * it meanwhile: a run picks its ports once and starts many servers on them, and any
+ * program on the machine may be handed such a port for a connection of its own.
+ */
+async function onPort(start: (port: number) => Promise<ServerProcess>, port: number): Promise<ServerProcess> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await start(port);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt >= 3) throw error;
+      port = await freePort();
+    }
+  }
+}
+
 function launch(args: string[], cwd: string, env: NodeJS.ProcessEnv, readyText: string, port: number): Promise<ServerProcess> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -42,6 +64,12 @@ function launch(args: string[], cwd: string, env: NodeJS.ProcessEnv, readyText: 
       // tell of a server process that died; the request log is drained.
       if (!ready) output += chunk.toString();
       else for (const line of chunk.toString().split('\n')) if (/stopped \(|Error|error/.test(line) && notes.length < 50) notes.push(line);
+      if (!ready && /EADDRINUSE/.test(output)) {
+        // (A cluster's primary would start another process on it forever.)
+        child.kill('SIGKILL');
+        reject(new PortTaken(port));
+        return;
+      }
       if (!ready && output.includes(readyText)) {
         ready = true;
         resolve({
@@ -66,6 +94,16 @@ function launch(args: string[], cwd: string, env: NodeJS.ProcessEnv, readyText: 
   });
 }
 
+/**
+ * The reference server's cap on open connections from one address, as the benchmarks
+ * start it. The simulated phones all connect from 127.0.0.1 (each naming its own
+ * address in X-Forwarded-For, which the cap cannot read: it counts sockets before any
+ * header has come), so the server's default of 256 would refuse most of a burst of a
+ * thousand phones that in the field come from a thousand addresses. 10,000 is the
+ * server's cap on connections in all (MAX_CONNECTIONS), which stays as it is.
+ */
+export const BENCH_CONNECTIONS_PER_ADDRESS = 10_000;
+
 export interface ReferenceOptions {
   /** postgres://… for the PostgreSQL engine; the SQLite file in dataDir otherwise. */
   databaseUrl?: string;
@@ -76,22 +114,27 @@ export interface ReferenceOptions {
 export async function startReferenceServer(dataDir: string, port: number, options: ReferenceOptions = {}): Promise<ServerProcess> {
   // BENCH_PROFILE=folder: each server process writes a CPU profile there when it stops.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : [];
-  return launch(
-    [...profile, '--import', 'tsx', 'src/main.ts'],
-    path.join(ROOT, 'server'),
-    {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: path.join(dataDir, 'no-static'),
-      DATABASE_URL: options.databaseUrl ?? '',
-      WORKERS: String(options.workers ?? 1),
-      // The simulated phones name their addresses in X-Forwarded-For.
-      TRUST_PROXY: 'loopback',
-      // Compression of the answers streamed out runs on libuv's thread pool: let it use every core.
-      UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
-    },
-    'Kavorder reference server:',
+  return onPort(
+    (port) =>
+      launch(
+        [...profile, '--import', 'tsx', 'src/main.ts'],
+        path.join(ROOT, 'server'),
+        {
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          STATIC_DIR: path.join(dataDir, 'no-static'),
+          DATABASE_URL: options.databaseUrl ?? '',
+          WORKERS: String(options.workers ?? 1),
+          // The simulated phones name their addresses in X-Forwarded-For.
+          TRUST_PROXY: 'loopback',
+          MAX_CONNECTIONS_PER_ADDRESS: String(BENCH_CONNECTIONS_PER_ADDRESS),
+          // Compression of the answers streamed out runs on libuv's thread pool: let it use every core.
+          UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
+        },
+        'Kavorder reference server:',
+        port,
+      ),
     port,
   );
 }
@@ -131,17 +174,17 @@ export function treePeakRssMiB(pid: number): number {
 }
 
 export async function startBareServer(port: number): Promise<ServerProcess> {
-  return launch(['--import', 'tsx', path.join(ROOT, 'bench/load/bareServer.ts'), String(port)], ROOT, {}, 'bare server listening', port);
+  return onPort((port) => launch(['--import', 'tsx', path.join(ROOT, 'bench/load/bareServer.ts'), String(port)], ROOT, {}, 'bare server listening', port), port);
 }
 
 /** The burst's bare server, answering each URL with the bytes recorded for it in `file`. */
 export async function startBareBurstServer(port: number, file: string): Promise<ServerProcess> {
-  return launch(['--import', 'tsx', path.join(ROOT, 'bench/burst/bareServer.ts'), String(port), file], ROOT, {}, 'bare burst server listening', port);
+  return onPort((port) => launch(['--import', 'tsx', path.join(ROOT, 'bench/burst/bareServer.ts'), String(port), file], ROOT, {}, 'bare burst server listening', port), port);
 }
 
 /** Fastify answering every route of the protocol with a fixed body. */
 export async function startFrameworkServer(port: number): Promise<ServerProcess> {
-  return launch(['--import', 'tsx', path.join(ROOT, 'bench/load/frameworkServer.ts'), String(port)], ROOT, {}, 'framework server listening', port);
+  return onPort((port) => launch(['--import', 'tsx', path.join(ROOT, 'bench/load/frameworkServer.ts'), String(port)], ROOT, {}, 'framework server listening', port), port);
 }
 
 const CLOCK_TICKS_PER_SECOND = 100;

@@ -22,6 +22,15 @@ export function collectPageErrors(page: Page): string[] {
   return errors;
 }
 
+/** Collects the console errors of a page (a failed resource among them), with the address each came from. */
+export function collectConsoleErrors(page: Page): Array<{ text: string; url: string }> {
+  const errors: Array<{ text: string; url: string }> = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push({ text: message.text(), url: message.location().url });
+  });
+  return errors;
+}
+
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('toast').filter({ hasText: text }).first()).toBeVisible();
 }

@@ -1,19 +1,18 @@
 // The office's first page: a town (or all towns) at a glance over a range of days.
 // Every figure comes from the server's dashboard answer, which the database sums up.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Alert, Box, Button, FormControl, Grid, InputLabel, MenuItem, Paper, Select, Stack, Table, TableBody, TableCell, TableHead, TableRow, TextField, Typography } from '@mui/material';
-import { BarChart } from '@mui/x-charts/BarChart';
-import { getJson } from './api';
+import { useCallback, useEffect, useState } from 'react';
+import { Button, FormControl, Grid, InputLabel, MenuItem, Paper, Select, Stack, TextField, Typography } from '@mui/material';
 import { addressValues, lastDays, rememberView } from './address';
+import { getJson } from './api';
+import { BarTable, DayChart, moneyText, Panel } from './dashboardPanels';
+import { OutcomeAlert, useOutcome, useServerData } from './pageState';
+import { RecordTable } from './RecordTable';
 import { STATE_LABELS, type Dashboard, type Town } from './types';
 
 const KEYS = ['from', 'to', 'town'] as const;
 type Range = Record<(typeof KEYS)[number], string>;
 
 const HOUR_MS = 60 * 60 * 1000;
-
-/** Read by screen readers, not drawn: the chart above draws the same figures. */
-const visuallyHidden = { position: 'absolute', width: '1px', height: '1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0, p: 0, m: '-1px' } as const;
 
 /** How long an order has waited, from its order date ("yyyy-MM-dd HH:mm:ss", local time). */
 export function ageOf(orderdate: string | null, now: number): string {
@@ -26,19 +25,21 @@ export function ageOf(orderdate: string | null, now: number): string {
 
 export function DashboardPage() {
   const [range, setRange] = useState<Range>(() => ({ town: '', ...lastDays(7), ...addressValues(KEYS) }));
-  const [towns, setTowns] = useState<Town[]>([]);
+  const [outcome, { failed, clear }] = useOutcome();
+  const [towns] = useServerData<Town[]>('/office/api/towns', failed);
   const [figures, setFigures] = useState<Dashboard | null>(null);
-  const [problem, setProblem] = useState('');
 
-  const load = useCallback((current: Range) => {
-    rememberView('dashboard', current);
-    setProblem('');
-    const query = new URLSearchParams(Object.entries(current).filter(([, value]) => value !== '')).toString();
-    getJson<Dashboard>(`/office/api/dashboard?${query}`).then(setFigures, (error: Error) => setProblem(error.message));
-  }, []);
+  const load = useCallback(
+    (current: Range) => {
+      rememberView('dashboard', current);
+      clear();
+      const query = new URLSearchParams(Object.entries(current).filter(([, value]) => value !== '')).toString();
+      getJson<Dashboard>(`/office/api/dashboard?${query}`).then(setFigures, failed);
+    },
+    [clear, failed],
+  );
 
   useEffect(() => {
-    getJson<Town[]>('/office/api/towns').then(setTowns, (error: Error) => setProblem(error.message));
     load(range);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -69,7 +70,7 @@ export function DashboardPage() {
             </InputLabel>
             <Select labelId="dashboard-town-label" label="Town" displayEmpty notched value={range.town} onChange={(event) => change('town')(event.target.value)}>
               <MenuItem value="">All towns</MenuItem>
-              {towns.map((town) => (
+              {(towns ?? []).map((town) => (
                 <MenuItem key={town.townid} value={String(town.townid)}>
                   {town.townname}
                 </MenuItem>
@@ -81,43 +82,27 @@ export function DashboardPage() {
           </Button>
         </Stack>
       </Paper>
-      {problem && <Alert severity="error">{problem}</Alert>}
+      <OutcomeAlert outcome={outcome} />
       {figures && (
         <Grid container spacing={2}>
           <Grid size={12}>
             <Panel title={`Orders and lines per day (${totalOrders} orders, ${totalLines} lines)`}>
-              {/* Drawn for the eye only: the table below carries the same figures for screen readers and keyboards. */}
-              <Box inert sx={{ width: '100%' }}>
-                <BarChart
-                  height={260}
-                  dataset={figures.days}
-                  xAxis={[{ scaleType: 'band', dataKey: 'day', valueFormatter: (day: string) => day.slice(5) }]}
-                  series={[
-                    { dataKey: 'orders', label: 'Orders', color: '#455a64' },
-                    { dataKey: 'lines', label: 'Lines', color: '#ffa000' },
-                  ]}
-                  margin={{ left: 8, right: 8 }}
-                />
-              </Box>
-              <Table size="small" aria-label="Orders and lines per day" sx={visuallyHidden}>
-                <TableHead>
-                  <TableRow>
-                    <TableCell>Day</TableCell>
-                    <TableCell>Orders</TableCell>
-                    <TableCell>Lines</TableCell>
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {figures.days.map((day) => (
-                    <TableRow key={day.day}>
-                      <TableCell>{day.day}</TableCell>
-                      <TableCell>{day.orders}</TableCell>
-                      <TableCell>{day.lines}</TableCell>
-                    </TableRow>
-                  ))}
-                </TableBody>
-              </Table>
+              <DayChart
+                label="Orders and lines per day"
+                rows={figures.days}
+                bars={[
+                  { label: 'Orders', color: '#455a64', value: (day) => day.orders },
+                  { label: 'Lines', color: '#ffa000', value: (day) => day.lines },
+                ]}
+                columns={[
+                  { head: 'Orders', cell: (day) => day.orders },
+                  { head: 'Lines', cell: (day) => day.lines },
+                ]}
+              />
             </Panel>
+          </Grid>
+          <Grid size={12}>
+            <ValuesPanel figures={figures} />
           </Grid>
           <Grid size={{ xs: 12, md: 4 }}>
             <Panel title="Orders by state">
@@ -136,53 +121,32 @@ export function DashboardPage() {
           </Grid>
           <Grid size={{ xs: 12, md: 6 }}>
             <Panel title={`Waiting to be assigned (${figures.waiting[0]?.total ?? 0}, any day)`}>
-              <Table size="small" aria-label="Waiting to be assigned">
-                <TableHead>
-                  <TableRow>
-                    <TableCell>Tracking id</TableCell>
-                    <TableCell>Officer</TableCell>
-                    <TableCell>Customer</TableCell>
-                    <TableCell align="right">Waiting</TableCell>
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {figures.waiting.length === 0 && (
-                    <TableRow>
-                      <TableCell colSpan={4}>Nothing waits.</TableCell>
-                    </TableRow>
-                  )}
-                  {figures.waiting.map((order) => (
-                    <TableRow key={order.apporderid}>
-                      <TableCell>{order.apporderid}</TableCell>
-                      <TableCell>{order.officer}</TableCell>
-                      <TableCell>{order.custname}</TableCell>
-                      <TableCell align="right">{ageOf(order.orderdate, now)}</TableCell>
-                    </TableRow>
-                  ))}
-                </TableBody>
-              </Table>
+              <RecordTable
+                label="Waiting to be assigned"
+                rows={figures.waiting}
+                rowKey={(order) => order.apporderid}
+                empty="Nothing waits."
+                columns={[
+                  { head: 'Tracking id', cell: (order) => order.apporderid },
+                  { head: 'Officer', cell: (order) => order.officer },
+                  { head: 'Customer', cell: (order) => order.custname },
+                  { head: 'Waiting', align: 'right', cell: (order) => ageOf(order.orderdate, now) },
+                ]}
+              />
             </Panel>
           </Grid>
           <Grid size={{ xs: 12, md: 6 }}>
             <Panel title="Officers' last sync and upload">
-              <Table size="small" aria-label="Officers' last sync and upload">
-                <TableHead>
-                  <TableRow>
-                    <TableCell>Officer</TableCell>
-                    <TableCell>Last sync</TableCell>
-                    <TableCell>Last upload</TableCell>
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {figures.syncs.map((officer) => (
-                    <TableRow key={officer.userid}>
-                      <TableCell>{officer.officer}</TableCell>
-                      <TableCell>{officer.lastsync ?? 'never'}</TableCell>
-                      <TableCell>{officer.lastline ?? 'never'}</TableCell>
-                    </TableRow>
-                  ))}
-                </TableBody>
-              </Table>
+              <RecordTable
+                label="Officers' last sync and upload"
+                rows={figures.syncs}
+                rowKey={(officer) => officer.userid}
+                columns={[
+                  { head: 'Officer', cell: (officer) => officer.officer },
+                  { head: 'Last sync', cell: (officer) => officer.lastsync ?? 'never' },
+                  { head: 'Last upload', cell: (officer) => officer.lastline ?? 'never' },
+                ]}
+              />
             </Panel>
           </Grid>
         </Grid>
@@ -191,45 +155,42 @@ export function DashboardPage() {
   );
 }
 
-function Panel({ title, children }: { title: string; children: ReactNode }) {
+/** What the range's orders are worth where their products carry prices, and how many are left out for want of one. */
+function ValuesPanel({ figures }: { figures: Dashboard }) {
+  const sum = (key: 'cents' | 'orders' | 'unpricedorders' | 'unpricedlines') => figures.days.reduce((total, day) => total + day[key], 0);
+  const [orders, unpricedOrders, unpricedLines] = [sum('orders'), sum('unpricedorders'), sum('unpricedlines')];
+  const byValue = [...figures.officers].sort((a, b) => b.cents - a.cents || a.userid - b.userid);
   return (
-    <Paper component="section" aria-label={title} sx={{ p: 2, height: '100%', overflowX: 'auto' }}>
-      <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600, mb: 1 }}>
-        {title}
+    <Panel title={`Order values (${moneyText(sum('cents'))} from ${orders - unpricedOrders} orders with prices)`}>
+      <Typography variant="body2" sx={{ mb: 1 }}>
+        {unpricedOrders === 0
+          ? 'Every product of these orders has a price.'
+          : `Left out: ${unpricedOrders} ${unpricedOrders === 1 ? 'order' : 'orders'} with ${unpricedLines} ${unpricedLines === 1 ? 'line' : 'lines'} whose product has no price.`}
       </Typography>
-      {children}
-    </Paper>
-  );
-}
-
-/** A table whose figures each carry a bar, the longest bar for the largest figure. */
-function BarTable({ label, head, rows }: { label: string; head: string; rows: Array<[string, number]> }) {
-  const largest = Math.max(1, ...rows.map(([, value]) => value));
-  return (
-    <Table size="small" aria-label={label}>
-      <TableHead>
-        <TableRow>
-          <TableCell>{head}</TableCell>
-          <TableCell align="right">Orders</TableCell>
-          <TableCell sx={{ width: '40%' }} aria-hidden />
-        </TableRow>
-      </TableHead>
-      <TableBody>
-        {rows.length === 0 && (
-          <TableRow>
-            <TableCell colSpan={3}>No orders.</TableCell>
-          </TableRow>
-        )}
-        {rows.map(([name, value]) => (
-          <TableRow key={name}>
-            <TableCell>{name}</TableCell>
-            <TableCell align="right">{value}</TableCell>
-            <TableCell aria-hidden>
-              <Box sx={{ height: 10, borderRadius: 1, bgcolor: '#455a64', width: `${(value / largest) * 100}%` }} />
-            </TableCell>
-          </TableRow>
-        ))}
-      </TableBody>
-    </Table>
+      <Grid container spacing={2}>
+        <Grid size={{ xs: 12, md: 7 }}>
+          <DayChart
+            label="Order values per day"
+            rows={figures.days}
+            bars={[{ label: 'Value', color: '#2e7d32', value: (day) => day.cents / 100, format: (value) => (value === null ? '' : moneyText(Math.round(value * 100))) }]}
+            columns={[
+              { head: 'Value', cell: (day) => moneyText(day.cents) },
+              { head: 'Orders with prices', cell: (day) => day.orders - day.unpricedorders },
+              { head: 'Orders left out', cell: (day) => day.unpricedorders },
+              { head: 'Lines without a price', cell: (day) => day.unpricedlines },
+            ]}
+          />
+        </Grid>
+        <Grid size={{ xs: 12, md: 5 }}>
+          <BarTable
+            label="Order values by officer"
+            head="Officer"
+            figureHead="Value"
+            format={moneyText}
+            rows={byValue.map((officer) => [officer.officer ?? `user ${officer.userid}`, officer.cents])}
+          />
+        </Grid>
+      </Grid>
+    </Panel>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Alert,
   Box,
@@ -11,15 +11,11 @@ import {
   Paper,
   Select,
   Stack,
-  Table,
-  TableBody,
-  TableCell,
-  TableContainer,
-  TableHead,
-  TableRow,
   Typography,
 } from '@mui/material';
-import { getJson, uploadCsv, type UploadProgress } from './api';
+import { uploadCsv, type UploadProgress } from './api';
+import { OutcomeAlert, useOutcome, useServerData } from './pageState';
+import { RecordTable } from './RecordTable';
 import type { ImportReport, KindHeader } from './types';
 
 /** What the progress bar says for each step. */
@@ -37,26 +33,22 @@ function describe(progress: UploadProgress): { text: string; percent: number | n
 }
 
 export function ImportPage() {
-  const [kinds, setKinds] = useState<KindHeader[]>([]);
+  const [outcome, { failed, clear }] = useOutcome();
+  const [kinds] = useServerData<KindHeader[]>('/office/api/kinds', failed);
   const [kind, setKind] = useState('towns');
   const [file, setFile] = useState<File | null>(null);
   const [progress, setProgress] = useState<UploadProgress | null>(null);
   const [report, setReport] = useState<ImportReport | null>(null);
-  const [problem, setProblem] = useState('');
 
-  useEffect(() => {
-    getJson<KindHeader[]>('/office/api/kinds').then(setKinds, (error: Error) => setProblem(error.message));
-  }, []);
-
-  const header = kinds.find((entry) => entry.kind === kind);
+  const header = kinds?.find((entry) => entry.kind === kind);
 
   const start = (dryRun: boolean) => {
     if (!file) return;
     setReport(null);
-    setProblem('');
+    clear();
     setProgress({ stage: 'sending', fraction: 0 });
     uploadCsv<ImportReport>(`/office/api/import/${kind}${dryRun ? '?dryRun=1' : ''}`, file, setProgress)
-      .then(setReport, (error: Error) => setProblem(error.message))
+      .then(setReport, failed)
       .finally(() => setProgress(null));
   };
 
@@ -77,7 +69,7 @@ export function ImportPage() {
                 setReport(null);
               }}
             >
-              {kinds.map((entry) => (
+              {(kinds ?? []).map((entry) => (
                 <MenuItem key={entry.kind} value={entry.kind}>
                   {entry.kind}
                 </MenuItem>
@@ -121,7 +113,7 @@ export function ImportPage() {
           </Box>
         )}
       </Paper>
-      {problem && <Alert severity="error">{problem}</Alert>}
+      <OutcomeAlert outcome={outcome} />
       {report && <ReportView report={report} />}
     </Stack>
   );
@@ -141,26 +133,17 @@ function ReportView({ report }: { report: ImportReport }) {
       <Alert severity="error" role="status" sx={{ mb: 2 }}>
         The {report.kind} file is refused: {report.errors.length} {report.errors.length === 1 ? 'problem' : 'problems'}. Nothing was stored.
       </Alert>
-      <TableContainer>
-        <Table size="small" aria-label="Problems in the file">
-          <TableHead>
-            <TableRow>
-              <TableCell>Line</TableCell>
-              <TableCell>Column</TableCell>
-              <TableCell>Reason</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {report.errors.map((error, i) => (
-              <TableRow key={i}>
-                <TableCell>{error.line}</TableCell>
-                <TableCell>{error.column}</TableCell>
-                <TableCell>{error.reason}</TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </TableContainer>
+      <RecordTable
+        label="Problems in the file"
+        container="plain"
+        rows={report.errors.map((error, i) => ({ ...error, i }))}
+        rowKey={(error) => error.i}
+        columns={[
+          { head: 'Line', cell: (error) => error.line },
+          { head: 'Column', cell: (error) => error.column },
+          { head: 'Reason', cell: (error) => error.reason },
+        ]}
+      />
     </Paper>
   );
 }

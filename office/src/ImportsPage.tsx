@@ -1,8 +1,7 @@
 // Every import the server has received, the newest first: who sent it, when, the
 // kind, whether it was a dry run, and what it added, changed or left alone.
-import { useEffect, useState } from 'react';
-import { Alert, Paper, Table, TableBody, TableCell, TableContainer, TableHead, TableRow } from '@mui/material';
-import { getJson } from './api';
+import { OutcomeAlert, useOutcome, useServerData } from './pageState';
+import { RecordTable, type Column } from './RecordTable';
 import type { PastImport } from './types';
 
 function outcome(record: PastImport): string {
@@ -12,51 +11,21 @@ function outcome(record: PastImport): string {
 }
 
 export function ImportsPage() {
-  const [imports, setImports] = useState<PastImport[] | null>(null);
-  const [problem, setProblem] = useState('');
+  const [problem, { failed }] = useOutcome();
+  const [imports] = useServerData<PastImport[]>('/office/api/imports', failed);
 
-  useEffect(() => {
-    getJson<PastImport[]>('/office/api/imports').then(setImports, (error: Error) => setProblem(error.message));
-  }, []);
-
-  if (problem) return <Alert severity="error">{problem}</Alert>;
-  return (
-    <TableContainer component={Paper}>
-      <Table size="small" aria-label="Past imports">
-        <TableHead>
-          <TableRow>
-            <TableCell>When</TableCell>
-            <TableCell>Who</TableCell>
-            <TableCell>Kind</TableCell>
-            <TableCell>Dry run</TableCell>
-            <TableCell align="right">Rows</TableCell>
-            <TableCell align="right">Added</TableCell>
-            <TableCell align="right">Changed</TableCell>
-            <TableCell align="right">Unchanged</TableCell>
-            <TableCell>Outcome</TableCell>
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {imports?.length === 0 && (
-            <TableRow>
-              <TableCell colSpan={9}>No import yet.</TableCell>
-            </TableRow>
-          )}
-          {(imports ?? []).map((record) => (
-            <TableRow key={record.importid}>
-              <TableCell>{record.at}</TableCell>
-              <TableCell>{record.officeuser}</TableCell>
-              <TableCell>{record.kind}</TableCell>
-              <TableCell>{record.dryrun === 1 ? 'yes' : 'no'}</TableCell>
-              <TableCell align="right">{record.rowcount}</TableCell>
-              <TableCell align="right">{record.added}</TableCell>
-              <TableCell align="right">{record.updated}</TableCell>
-              <TableCell align="right">{record.unchanged}</TableCell>
-              <TableCell>{outcome(record)}</TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </TableContainer>
-  );
+  if (problem) return <OutcomeAlert outcome={problem} />;
+  return <RecordTable label="Past imports" container="paper" columns={COLUMNS} rows={imports} rowKey={(record) => record.importid} empty="No import yet." />;
 }
+
+const COLUMNS: Array<Column<PastImport>> = [
+  { head: 'When', cell: (record) => record.at },
+  { head: 'Who', cell: (record) => record.officeuser },
+  { head: 'Kind', cell: (record) => record.kind },
+  { head: 'Dry run', cell: (record) => (record.dryrun === 1 ? 'yes' : 'no') },
+  { head: 'Rows', align: 'right', cell: (record) => record.rowcount },
+  { head: 'Added', align: 'right', cell: (record) => record.added },
+  { head: 'Changed', align: 'right', cell: (record) => record.updated },
+  { head: 'Unchanged', align: 'right', cell: (record) => record.unchanged },
+  { head: 'Outcome', cell: outcome },
+];

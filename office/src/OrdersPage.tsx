@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
 import {
-  Alert,
   Button,
   Checkbox,
   FormControl,
@@ -20,6 +19,7 @@ import {
 } from '@mui/material';
 import { NameAsSent } from './NameAsSent';
 import { getJson, send } from './api';
+import { OutcomeAlert, useOutcome, useServerData } from './pageState';
 import { addressValues, lastDays, rememberView } from './address';
 import { MoveDialog, OrderDialog, NEXT_MOVES, type Move } from './OrderDialog';
 import { STATE_LABELS, type Branch, type OfficeOrder, type Town, type User } from './types';
@@ -38,27 +38,26 @@ const query = (filter: Filter) => new URLSearchParams(Object.entries(filter).fil
 
 export function OrdersPage() {
   const [filter, setFilter] = useState<Filter>(filterFromAddress);
-  const [towns, setTowns] = useState<Town[]>([]);
-  const [officers, setOfficers] = useState<User[]>([]);
-  const [branches, setBranches] = useState<Branch[]>([]);
+  const [outcome, { done, failed, clear }] = useOutcome();
+  const [towns] = useServerData<Town[]>('/office/api/towns', failed);
+  const [users] = useServerData<User[]>('/office/api/users', failed);
+  const [branches] = useServerData<Branch[]>('/office/api/branches', failed);
   const [orders, setOrders] = useState<OfficeOrder[] | null>(null);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [open, setOpen] = useState<OfficeOrder | null>(null);
   const [batchMove, setBatchMove] = useState<Move | null>(null);
-  const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
 
-  const search = useCallback((current: Filter) => {
-    // Every key goes into the address, empty ones too, so that an open range stays open.
-    rememberView('orders', current);
-    setSelected(new Set());
-    getJson<OfficeOrder[]>(`/office/api/orders?${query(current)}`).then(setOrders, (error: Error) => setMessage({ ok: false, text: error.message }));
-  }, []);
+  const search = useCallback(
+    (current: Filter) => {
+      // Every key goes into the address, empty ones too, so that an open range stays open.
+      rememberView('orders', current);
+      setSelected(new Set());
+      getJson<OfficeOrder[]>(`/office/api/orders?${query(current)}`).then(setOrders, failed);
+    },
+    [failed],
+  );
 
   useEffect(() => {
-    const failed = (error: Error) => setMessage({ ok: false, text: error.message });
-    getJson<Town[]>('/office/api/towns').then(setTowns, failed);
-    getJson<User[]>('/office/api/users').then((users) => setOfficers(users.filter((user) => user.role === 'KAV')), failed);
-    getJson<Branch[]>('/office/api/branches').then(setBranches, failed);
     search(filter);
     // The first search only; later ones start from the button.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -83,7 +82,7 @@ export function OrdersPage() {
       orders: chosen.map((order) => ({ apporderid: order.apporderid, from: order.orderstatus })),
     });
     setBatchMove(null);
-    setMessage({ ok: true, text: answer.message });
+    done(answer.message);
     search(filter);
   };
 
@@ -91,17 +90,17 @@ export function OrdersPage() {
     <Stack spacing={2}>
       <Paper sx={{ p: 2 }} component="form" role="search" aria-label="Find orders" onSubmit={(event) => {
         event.preventDefault();
-        setMessage(null);
+        clear();
         search(filter);
       }}>
         <Stack direction="row" useFlexGap spacing={2} sx={{ flexWrap: 'wrap' }}>
           <TextField label="From" type="date" value={filter.from} onChange={(event) => change('from')(event.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
           <TextField label="To" type="date" value={filter.to} onChange={(event) => change('to')(event.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
           <TextField label="Customer name or code" value={filter.customer} onChange={(event) => change('customer')(event.target.value)} slotProps={{ htmlInput: { maxLength: 200 } }} />
-          <Choice label="Town" all="All towns" value={filter.town} onChange={change('town')} options={towns.map((town) => [String(town.townid), town.townname])} />
+          <Choice label="Town" all="All towns" value={filter.town} onChange={change('town')} options={(towns ?? []).map((town) => [String(town.townid), town.townname])} />
           <Choice label="State" all="All states" value={filter.state} onChange={change('state')} options={STATE_LABELS.map((label, state) => [String(state), label])} />
-          <Choice label="Officer" all="All officers" value={filter.officer} onChange={change('officer')} options={officers.map((user) => [String(user.userid), user.username])} />
-          <Choice label="Branch" all="All branches" value={filter.branch} onChange={change('branch')} options={branches.map((branch) => [String(branch.brcode), branch.brname])} />
+          <Choice label="Officer" all="All officers" value={filter.officer} onChange={change('officer')} options={(users ?? []).filter((user) => user.role === 'KAV').map((user) => [String(user.userid), user.username])} />
+          <Choice label="Branch" all="All branches" value={filter.branch} onChange={change('branch')} options={(branches ?? []).map((branch) => [String(branch.brcode), branch.brname])} />
           <Button type="submit" variant="contained" sx={{ minHeight: 48 }}>
             Search
           </Button>
@@ -113,11 +112,7 @@ export function OrdersPage() {
           </Button>
         </Stack>
       </Paper>
-      {message && (
-        <Alert severity={message.ok ? 'success' : 'error'} role="status">
-          {message.text}
-        </Alert>
-      )}
+      <OutcomeAlert outcome={outcome} />
       {orders && (
         <Paper sx={{ p: 1 }}>
           <Stack direction="row" useFlexGap spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap', px: 1, minHeight: 48 }}>

@@ -16,22 +16,42 @@ export class ApiError extends Error {
 
 let csrfToken = '';
 
+/**
+ * Asks the server to answer a refusal (a wrong password, an order changed meanwhile)
+ * as 200 with { refused: status, error }: an expected outcome, shown on the page,
+ * that the browser would otherwise log as a failed resource.
+ */
+const REFUSALS_IN_BODY = { 'X-Office-Refusals': 'in-body' };
+
+interface Refusal {
+  refused?: number;
+  error?: string;
+}
+
 export function rememberSession(session: Session): void {
   csrfToken = session.csrfToken;
 }
 
+/** The refusal an answer carries, as the error to throw; null for a plain answer. */
+function refusalOf(body: unknown): ApiError | null {
+  const refused = (body as Refusal | null)?.refused;
+  return typeof refused === 'number' ? new ApiError(refused, (body as Refusal).error ?? `The server refused (${refused}).`) : null;
+}
+
 async function answer<T>(response: Response): Promise<T> {
-  const body = (await response.json().catch(() => null)) as (T & { error?: string }) | null;
+  const body = (await response.json().catch(() => null)) as (T & Refusal) | null;
   if (!response.ok) throw new ApiError(response.status, body?.error ?? `The server answered ${response.status}.`);
+  const refusal = refusalOf(body);
+  if (refusal) throw refusal;
   return body as T;
 }
 
 export async function getJson<T>(path: string): Promise<T> {
-  return answer<T>(await fetch(path, { credentials: 'same-origin' }));
+  return answer<T>(await fetch(path, { credentials: 'same-origin', headers: REFUSALS_IN_BODY }));
 }
 
 export async function send<T>(method: 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = { 'X-CSRF-Token': csrfToken };
+  const headers: Record<string, string> = { ...REFUSALS_IN_BODY, 'X-CSRF-Token': csrfToken };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   return answer<T>(await fetch(path, { method, credentials: 'same-origin', headers, body: body === undefined ? undefined : JSON.stringify(body) }));
 }
@@ -40,7 +60,7 @@ export async function signIn(username: string, password: string): Promise<Sessio
   const response = await fetch('/office/api/session', {
     method: 'POST',
     credentials: 'same-origin',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { ...REFUSALS_IN_BODY, 'Content-Type': 'application/json' },
     body: JSON.stringify({ username, password }),
   });
   const session = await answer<Session>(response);
@@ -79,6 +99,7 @@ export function uploadCsv<T>(path: string, file: Blob, onProgress: (progress: Up
     request.setRequestHeader('Content-Type', 'text/csv');
     request.setRequestHeader('Accept', 'application/x-ndjson');
     request.setRequestHeader('X-CSRF-Token', csrfToken);
+    for (const [name, value] of Object.entries(REFUSALS_IN_BODY)) request.setRequestHeader(name, value);
     request.upload.onprogress = (event) => {
       if (event.lengthComputable) onProgress({ stage: 'sending', fraction: event.loaded / event.total });
     };
@@ -99,7 +120,9 @@ export function uploadCsv<T>(path: string, file: Blob, onProgress: (progress: Up
         return;
       }
       const end = linesOf<T>(`${request.responseText}\n`).pop();
-      if (end?.report) resolve(end.report);
+      const refusal = refusalOf(end);
+      if (refusal) reject(refusal);
+      else if (end?.report) resolve(end.report);
       else reject(new ApiError(request.status, end?.error ?? 'The server ended the import without a report.'));
     };
     request.onerror = () => reject(new ApiError(0, 'The server cannot be reached.'));

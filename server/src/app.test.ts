@@ -74,6 +74,30 @@ describe('login path', () => {
   });
 });
 
+describe('request log', () => {
+  it('writes one JSON line per answered request with the request, the answer and its time', async () => {
+    const lines: string[] = [];
+    app = await makeApp(lines);
+    await app.inject({ url: '/api/OrderData/GetProduct?UserID=11&x=%22%C3%A9%5C', headers: { authorization: SERVICE } });
+    await app.inject({ url: '/api/nothing?secret=1', headers: { authorization: SERVICE } });
+    await new Promise((resolve) => setImmediate(resolve));
+    const records = lines.join('').trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(records).toEqual([
+      expect.objectContaining({
+        level: 30,
+        pid: process.pid,
+        reqId: expect.any(String),
+        req: { method: 'GET', url: '/api/OrderData/GetProduct?UserID=11&x=%22%C3%A9%5C', remoteAddress: '127.0.0.1' },
+        res: { statusCode: expect.any(Number) },
+        responseTime: expect.any(Number),
+        msg: 'request completed',
+      }),
+      expect.objectContaining({ req: { method: 'GET', url: '/api/nothing', remoteAddress: '127.0.0.1' }, res: { statusCode: 404 }, msg: 'request completed' }),
+    ]);
+    expect(Math.abs(Number(records[0]!.time) - Date.now())).toBeLessThan(60_000);
+  });
+});
+
 describe('officers list', () => {
   it('lists the officers of the town for its administrator', async () => {
     app = await makeApp();

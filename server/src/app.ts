@@ -1,6 +1,7 @@
 // Builds the Fastify instance: every route is registered here. Tests use it
 // through `inject` without opening a port.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -13,7 +14,7 @@ import { registerUserRoutes } from './routes/users.js';
 import { registerSessionCheck } from './routes/sessionCheck.js';
 import { registerTextGuard } from './routes/textGuard.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
-import { capConnections, REQUEST_TIMEOUT_MS, serverDeadlines } from './connectionLimits.js';
+import { capConnections, DEADLINES, enforceTlsDeadlines, serverDeadlines, type Deadlines } from './connectionLimits.js';
 import { registerOrderRoutes } from './routes/orders.js';
 import { registerWorldTimeRoutes } from './routes/worldTime.js';
 import { registerGeocodeRoutes } from './routes/geocode.js';
@@ -59,14 +60,29 @@ export function loggableUrl(url: string, route: string | undefined): string {
 /**
  * One log line per request, written once it is answered, with the request and the
  * answer in it; instead of two (received, answered) that each cost a serialisation.
+ * The line of an answered request, the one of every request, is written as the
+ * logger would write it but put together directly: the logger's general
+ * serialisation of it cost a few per cent of a small answer's time.
  */
 class OneLinePerRequest extends LogController {
+  private readonly opening = `{"level":30,"time":`;
+  private readonly process = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
+
+  constructor(private readonly lines: { write(line: string): unknown } | null) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else if (this.lines) {
+      const req = `{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(loggableUrl(request.url, request.routeOptions?.url))},"remoteAddress":${JSON.stringify(request.ip)}}`;
+      this.lines.write(
+        `${this.opening}${Date.now()}${this.process}${JSON.stringify(request.id)},"req":${req},"res":{"statusCode":${reply.statusCode}},"responseTime":${JSON.stringify(reply.elapsedTime)},"msg":"request completed"}\n`,
+      );
+    }
   }
 }
 
@@ -86,13 +102,16 @@ export interface BuildOptions {
   clock?: () => number;
   /** How a slowed login waits; tests record the waits instead of sleeping. */
   loginWait?: (ms: number) => Promise<void>;
+  /** How long a request head and a whole request may take to arrive; tests shorten them. */
+  deadlines?: Deadlines;
 }
 
-export function buildApp({ config, store, logStream, https, metrics = new Metrics(), collectMetrics, draining, clock = Date.now, loginWait }: BuildOptions): FastifyInstance {
-  const logger: FastifyServerOptions['logger'] = config.logRequests
+export function buildApp({ config, store, logStream, https, metrics = new Metrics(), collectMetrics, draining, clock = Date.now, loginWait, deadlines = DEADLINES }: BuildOptions): FastifyInstance {
+  const logLines = config.logRequests ? (logStream ?? batchedStdout()) : null;
+  const logger: FastifyServerOptions['logger'] = logLines
     ? {
         level: 'info',
-        stream: logStream ?? batchedStdout(),
+        stream: logLines,
         serializers: {
           req(request) {
             return { method: request.method, url: loggableUrl(request.url, request.routeOptions?.url), remoteAddress: request.ip };
@@ -106,16 +125,21 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
   const createFastify = Fastify as unknown as (options: FastifyServerOptions & Record<string, unknown>) => FastifyInstance;
   const app = createFastify({
     logger,
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(logLines),
     bodyLimit: MAX_BODY_BYTES,
     // The formats the protocol's parameters are written in (real dates, tracking ids, quantities).
     ajv: { customOptions: { formats: Object.fromEntries(Object.entries(FORMATS).map(([name, format]) => [name, format.check])) } },
     trustProxy: fastifyTrustProxy(config.trustProxy),
-    requestTimeout: REQUEST_TIMEOUT_MS,
-    // (Over TLS the server speaks HTTP/2, whose Node server has no head or request deadline: its sessions time out instead.)
-    ...(https ? { http2: true, https: { ...https, allowHTTP1: true }, forceCloseConnections: true } : { http: serverDeadlines }),
+    requestTimeout: deadlines.requestMs,
+    // (Over TLS the server speaks HTTP/2, whose Node server keeps no head or request deadline: enforceTlsDeadlines does.)
+    ...(https
+      ? { http2: true, https: { ...https, allowHTTP1: true, handshakeTimeout: deadlines.headersMs }, http2SessionTimeout: deadlines.headersMs, forceCloseConnections: true }
+      : { http: serverDeadlines(deadlines) }),
   });
-  if (https) trackSockets(app.server);
+  if (https) {
+    trackSockets(app.server);
+    enforceTlsDeadlines(app.server, deadlines);
+  }
   capConnections(app.server, config);
 
   // The hooks of every request take a callback rather than return a promise: no

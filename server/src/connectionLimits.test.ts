@@ -1,11 +1,15 @@
 // Half-sent requests from one address take at most that address's share of the
 // connections: /healthz still answers another client, and the total cap holds.
+// Over TLS (HTTP/2 and HTTP/1.1) half-sent requests go at the same deadlines.
+import http2 from 'node:http2';
 import net from 'node:net';
+import tls from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
 import { HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './connectionLimits.js';
 import { openMemoryStore } from './store/index.js';
+import { selfSigned } from './testing/selfSigned.js';
 
 let app: ReturnType<typeof buildApp> | null = null;
 const sockets: net.Socket[] = [];
@@ -84,5 +88,117 @@ describe('connection caps', () => {
     await start({});
     expect([app!.server.headersTimeout, app!.server.requestTimeout]).toEqual([HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS]);
     expect(app!.server.maxConnections).toBe(10_000);
+  });
+
+  it('count per process: with WORKERS=4 each process keeps the whole caps', async () => {
+    const port = await start({ WORKERS: '4', MAX_CONNECTIONS: '1000', MAX_CONNECTIONS_PER_ADDRESS: '8' });
+    expect(app!.server.maxConnections).toBe(1000);
+    const held = await Promise.all(Array.from({ length: 12 }, () => halfSent(port, '127.0.0.8')));
+    expect(await stillOpen(held, port)).toBe(8);
+  });
+});
+
+const certificate = selfSigned();
+
+describe.skipIf(!certificate)('deadlines over TLS', () => {
+  // short deadlines: the cases wait for them for real
+  const deadlines = { headersMs: 300, requestMs: 700 };
+  let release!: () => void;
+
+  async function startTls(): Promise<{ port: number; origin: string }> {
+    app = buildApp({ config: { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: false, staticDir: '/nonexistent', officeDir: '/nonexistent' }, store: openMemoryStore(), https: certificate!, deadlines });
+    const released = new Promise<void>((resolve) => (release = resolve));
+    app.post('/echo', async (request) => ({ got: request.body }));
+    app.get('/slow', async () => {
+      await released;
+      return { done: true };
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as net.AddressInfo;
+    return { port, origin: `https://127.0.0.1:${port}` };
+  }
+
+  const closed = (emitter: { once(event: 'close', listener: () => void): unknown }) => new Promise<void>((resolve) => emitter.once('close', () => resolve()));
+
+  /** A TLS connection speaking HTTP/1.1 that sends `text`; resolves with it once open. */
+  const h1 = (port: number, text: string) =>
+    new Promise<tls.TLSSocket>((resolve) => {
+      const socket = tls.connect({ port, host: '127.0.0.1', rejectUnauthorized: false, ALPNProtocols: ['http/1.1'] }, () => {
+        socket.write(text);
+        resolve(socket);
+      });
+      socket.on('error', () => undefined);
+      sockets.push(socket);
+    });
+
+  const h2Session = (origin: string) => {
+    const session = http2.connect(origin, { rejectUnauthorized: false });
+    session.on('error', () => undefined);
+    sessions.push(session);
+    return session;
+  };
+  const sessions: http2.ClientHttp2Session[] = [];
+  afterEach(() => {
+    for (const session of sessions.splice(0)) session.destroy();
+  });
+
+  const h2Get = (session: http2.ClientHttp2Session, path: string) =>
+    new Promise<number>((resolve, reject) => {
+      const stream = session.request({ ':path': path });
+      stream.on('response', (headers) => resolve(Number(headers[':status'])));
+      stream.on('error', reject);
+      stream.resume();
+    });
+
+  it.each<[string, number, (port: number, origin: string) => Promise<void>]>([
+    ['a connection that never starts its TLS handshake', deadlines.headersMs, async (port) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      sockets.push(socket);
+      await closed(socket);
+    }],
+    ['half an HTTP/1.1 request head', deadlines.headersMs, async (port) => closed(await h1(port, 'GET /healthz HTTP/1.1\r\nHost: kavorder\r\n'))],
+    ['an HTTP/1.1 body that never ends', deadlines.requestMs, async (port) =>
+      closed(await h1(port, 'POST /echo HTTP/1.1\r\nHost: kavorder\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a"'))],
+    ['an HTTP/1.1 connection kept open after its answer', deadlines.headersMs, async (port) => {
+      const socket = await h1(port, 'GET /healthz HTTP/1.1\r\nHost: kavorder\r\n\r\n');
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      await closed(socket);
+      expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    }],
+    ['an HTTP/2 session that opens no stream', deadlines.headersMs, async (_port, origin) => closed(h2Session(origin))],
+    ['an HTTP/2 request whose body never ends', deadlines.requestMs, async (_port, origin) => {
+      const stream = h2Session(origin).request({ ':path': '/echo', ':method': 'POST', 'content-type': 'application/json' }, { endStream: false });
+      stream.on('error', () => undefined);
+      stream.write('{"a"');
+      await closed(stream);
+      expect(stream.rstCode).toBe(http2.constants.NGHTTP2_CANCEL);
+    }],
+  ])('drops %s at its deadline while /healthz answers', async (_what, deadline, halfSent) => {
+    const { port, origin } = await startTls();
+    const started = performance.now();
+    const dropped = halfSent(port, origin);
+    expect(await h2Get(h2Session(origin), '/healthz')).toBe(200);
+    await dropped;
+    // (a few ms of slack: the timers are the server's, started a little after this one)
+    expect(performance.now() - started).toBeGreaterThanOrEqual(deadline - 20);
+  });
+
+  it('answers a whole request whose answer takes longer than both deadlines, over HTTP/2 and HTTP/1.1', async () => {
+    const { port, origin } = await startTls();
+    const overH2 = h2Get(h2Session(origin), '/slow');
+    const overH1 = await h1(port, 'GET /slow HTTP/1.1\r\nHost: kavorder\r\n\r\n');
+    let h1Answer = '';
+    overH1.on('data', (chunk: Buffer) => (h1Answer += chunk.toString()));
+    // a half-sent request started after them is dropped at the request deadline: theirs has passed too
+    const half = h2Session(origin).request({ ':path': '/echo', ':method': 'POST', 'content-type': 'application/json' }, { endStream: false });
+    half.on('error', () => undefined);
+    half.write('{');
+    await closed(half);
+    release();
+    expect(await overH2).toBe(200);
+    while (!h1Answer.includes('"done":true')) await new Promise((resolve) => overH1.once('data', resolve));
+    expect(h1Answer).toMatch(/^HTTP\/1\.1 200/);
   });
 });

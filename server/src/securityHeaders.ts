@@ -1,7 +1,8 @@
 // Security headers on every answer (the app, the back office, the API, errors):
 // a Content-Security-Policy that allows only this origin's own scripts (no inline
 // script, no framing), no MIME sniffing, no Referer, and HSTS once served over TLS.
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 
@@ -44,8 +45,8 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
   };
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): void {
-  void app.register(fastifyHelmet, {
+function helmetOptions(config: ServerConfig): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
@@ -53,6 +54,32 @@ export function registerSecurityHeaders(app: FastifyInstance, config: ServerConf
     strictTransportSecurity: false,
     // The app in a phone's shell has another origin and calls the API from there.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  };
+}
+
+/**
+ * The headers Helmet sets with these options, worked out once: they do not depend on
+ * the request, and making Helmet's middleware anew for every request (as its Fastify
+ * plugin does) cost a tenth of the server's time on small answers.
+ */
+export function fixedSecurityHeaders(options: HelmetOptions): Array<[string, string]> {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => headers.set(name, String(value)),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return [...headers];
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): void {
+  const headers = fixedSecurityHeaders(helmetOptions(config));
+  // On the raw answer, as Helmet itself does: they stay whatever the reply does later (an error, a file, a stream).
+  app.addHook('onRequest', (_request, reply, next) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    next();
   });
   app.addHook('onSend', (request, reply, payload, next) => {
     // request.protocol is "https" over TLS, and behind a trusted proxy that says so.

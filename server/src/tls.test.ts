@@ -1,31 +1,14 @@
 // Over TLS the server speaks HTTP/2 (many requests on one connection) and still
 // HTTP/1.1; a stop cuts an HTTP/2 connection that outlasts the grace period.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import http2 from 'node:http2';
 import https from 'node:https';
-import os from 'node:os';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
 import { openMemoryStore } from './store/index.js';
 import { stopGracefully } from './shutdown.js';
-
-/** A throw-away self-signed certificate for 127.0.0.1, or null where openssl is missing. */
-function selfSigned(): { cert: Buffer; key: Buffer } | null {
-  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-tls-'));
-  const [cert, key] = [path.join(directory, 'cert.pem'), path.join(directory, 'key.pem')];
-  try {
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'], { stdio: 'ignore' });
-    return { cert: fs.readFileSync(cert), key: fs.readFileSync(key) };
-  } catch {
-    return null;
-  } finally {
-    fs.rmSync(directory, { recursive: true, force: true });
-  }
-}
+import { selfSigned } from './testing/selfSigned.js';
 
 const certificate = selfSigned();
 if (!certificate) console.warn('openssl is not available: the TLS tests are skipped');

@@ -28,32 +28,55 @@ export interface CsvStreamOutcome {
   errors: RowError[];
 }
 
-/** The file as text chunks: UTF-8 checked, without a byte-order mark, one line ending throughout. */
-function* textChunks(bytes: Uint8Array): Generator<string> {
+/**
+ * The file as text chunks of about CHUNK_BYTES: UTF-8 checked, without a byte-order
+ * mark, one line ending throughout. `parts` is the file in pieces as it arrived
+ * (a request's body); each piece is let go once decoded.
+ */
+function* textChunks(parts: Uint8Array[]): Generator<string> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let carriedReturn = false;
-  for (let start = 0; start < bytes.length; start += CHUNK_BYTES) {
-    let text = decoder.decode(bytes.subarray(start, start + CHUNK_BYTES), { stream: true });
-    if (start === 0) text = text.replace(/^\uFEFF/, '');
+  let first = true;
+  let pending: string[] = [];
+  let pendingLength = 0;
+  const flush = (last: boolean): string => {
+    let text = pending.join('');
+    pending = [];
+    pendingLength = 0;
+    if (first) text = text.replace(/^\uFEFF/, '');
+    first = false;
     // A "\r\n" may be cut between two chunks: hold a final "\r" back for the next one.
     if (carriedReturn) text = `\r${text}`;
-    carriedReturn = text.endsWith('\r');
+    carriedReturn = !last && text.endsWith('\r');
     if (carriedReturn) text = text.slice(0, -1);
-    yield text.replace(/\r\n?/g, '\n');
+    return text.replace(/\r\n?/g, '\n');
+  };
+  for (let i = 0; i < parts.length; i += 1) {
+    const part = parts[i]!;
+    parts[i] = EMPTY;
+    for (let start = 0; start < part.length; start += CHUNK_BYTES) {
+      const text = decoder.decode(part.subarray(start, start + CHUNK_BYTES), { stream: true });
+      pending.push(text);
+      pendingLength += text.length;
+      if (pendingLength >= CHUNK_BYTES) yield flush(false);
+    }
   }
-  const rest = decoder.decode();
-  yield `${carriedReturn ? '\n' : ''}${rest}`;
+  pending.push(decoder.decode());
+  yield flush(true);
 }
+
+const EMPTY = new Uint8Array(0);
 
 /**
  * Parses a CSV file whose header must name every required column (any order, any
  * case); optional columns may be left out. Rows of the wrong length and columns the
  * kind does not know are reported, never guessed at. Reads record by record, never
  * holding all the records: each good one goes to `onRecord` and may be dropped once
- * used. Stops with an error once more than `maxRows` rows have been read.
+ * used. Stops with an error once more than `maxRows` rows have been read. A file
+ * given in pieces is read piece by piece, and the list emptied as it goes.
  */
 export async function readCsvRecords(
-  bytes: Uint8Array,
+  file: Uint8Array | Uint8Array[],
   required: readonly string[],
   optional: readonly string[],
   maxRows: number,
@@ -64,7 +87,7 @@ export async function readCsvRecords(
   let chunks: Generator<string>;
   let first: string;
   try {
-    chunks = textChunks(bytes);
+    chunks = textChunks(Array.isArray(file) ? file : [file]);
     first = chunks.next().value ?? '';
   } catch {
     return { records: 0, errors: [{ line: 1, column: '', reason: 'the file is not UTF-8 text' }] };

@@ -1,6 +1,7 @@
 // What keeps an import from stalling the server: a thread of its own (other requests
 // are answered while a large file is read), one import at a time, a row cap, a size cap.
 import http from 'node:http';
+import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryStore, type MemoryStore } from '../store/index.js';
@@ -116,5 +117,55 @@ describe('a large import', () => {
     });
     expect(response.statusCode).toBe(413);
     expect(response.json()).toEqual({ error: 'The request is larger than the 64 MB this path takes.' });
+  });
+
+  it('stops a file that does not say its length once it has gone past the limit', async () => {
+    const small = Fastify();
+    registerOfficeRoutes(small, store, { sample: () => '', maxImportBytes: 1024 * 1024 });
+    const headers = await (async () => {
+      const response = await small.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'clerk', password: 'clerk-password' } });
+      return { cookie: String(response.headers['set-cookie']).split(';')[0]!, 'x-csrf-token': response.json<{ csrfToken: string }>().csrfToken, 'content-type': 'text/csv' };
+    })();
+    const pieces = (count: number) => Readable.from(Array.from({ length: count }, (_, i) => Buffer.from(i === 0 ? 'prodmastid,prgroupid,prodname\n' : `${1000 + i},3,${'x'.repeat(60)}\n`)));
+    for (const accept of ['application/json', 'application/x-ndjson']) {
+      // 20,000 lines of 69 bytes: past 1 MB, sent without a length
+      const over = await small.inject({ method: 'POST', url: '/office/api/import/products?dryRun=1', headers: { ...headers, accept }, payload: pieces(20_000) });
+      expect([over.statusCode, over.json()], accept).toEqual([413, { error: 'The request is larger than the 1 MB this path takes.' }]);
+    }
+    const under = await small.inject({ method: 'POST', url: '/office/api/import/products?dryRun=1', headers, payload: pieces(100) });
+    expect(under.json()).toMatchObject({ rows: 99, added: 99, errors: [] });
+    await small.close();
+  });
+
+  it('lets go of a file cut short: nothing is stored and the next import runs', async () => {
+    const cutting = Fastify();
+    let handling!: () => void;
+    const handled = new Promise<void>((resolve) => (handling = resolve));
+    cutting.addHook('preHandler', async (request) => {
+      if (request.url.startsWith('/office/api/import/')) handling();
+    });
+    registerOfficeRoutes(cutting, store, { sample: () => '' });
+    await cutting.listen({ host: '127.0.0.1', port: 0 });
+    const session = await cutting.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'clerk', password: 'clerk-password' } });
+    const headers = { cookie: String(session.headers['set-cookie']).split(';')[0]!, 'x-csrf-token': session.json<{ csrfToken: string }>().csrfToken, 'content-type': 'text/csv' };
+    const { port } = cutting.server.address() as { port: number };
+    const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/office/api/import/products', headers });
+    request.on('error', () => undefined);
+    request.flushHeaders();
+    request.write('prodmastid,prgroupid,prodname\n1001,3,Panadol\n');
+    // once its import has begun, the client goes
+    await handled;
+    await new Promise((resolve) => setImmediate(resolve));
+    request.destroy();
+    const next = () => cutting.inject({ method: 'POST', url: '/office/api/import/products?dryRun=1', headers, payload: products(2) });
+    let answer = await next();
+    // (a turn of the event loop between two: injected requests alone would never let the closed socket be seen)
+    while (answer.statusCode === 409) {
+      await new Promise((resolve) => setImmediate(resolve));
+      answer = await next();
+    }
+    expect(answer.json()).toMatchObject({ rows: 2, added: 2 });
+    expect(await store.findProduct(1001)).toBeNull();
+    await cutting.close();
   });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryStore, type MemoryStore } from '../store/index.js';
+import { readCsvRecords } from './csvFile.js';
 import { importFile } from './importer.js';
 import type { ImportKind } from './importKinds.js';
 import { secretMatches } from './passwords.js';
@@ -155,6 +156,26 @@ describe('refused files', () => {
   it('refuses a file that is not UTF-8', async () => {
     const report = await importFile(store, 'towns', new Uint8Array([...file('townid,townname\n3,'), 0xff, 0xfe, 0x0a]), false);
     expect(report.errors).toEqual([{ line: 1, column: '', reason: 'the file is not UTF-8 text' }]);
+  });
+
+  it('reads a file in pieces as it reads it whole, wherever the pieces are cut', async () => {
+    // a byte-order mark, CRLF endings and Urdu: every cut through a character, a line end or the mark
+    const bytes = file('\uFEFFcustcode,townid,brickcode,custname\r\n50002,1,1010102,شفا میڈیکل سٹور\r\n50003,1,1010102,"Lahore\r\nChemist"\r\n');
+    const records = async (parts: Uint8Array | Uint8Array[]) => {
+      const seen: unknown[] = [];
+      const outcome = await readCsvRecords(parts, ['custcode', 'townid', 'brickcode', 'custname'], [], 10, (record) => seen.push(record));
+      return { outcome, seen };
+    };
+    const whole = await records(bytes);
+    expect(whole.seen).toEqual([
+      { line: 2, values: { custcode: '50002', townid: '1', brickcode: '1010102', custname: 'شفا میڈیکل سٹور' } },
+      { line: 3, values: { custcode: '50003', townid: '1', brickcode: '1010102', custname: 'Lahore\nChemist' } },
+    ]);
+    for (const size of [1, 2, 3, 5, 7]) {
+      const pieces = Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) => bytes.slice(i * size, (i + 1) * size));
+      expect(await records(pieces), `pieces of ${size}`).toEqual(whole);
+      expect(pieces.every((piece) => piece.length === 0), 'each piece let go once read').toBe(true);
+    }
   });
 
   it('names the starting line of a row after a field that spans lines', async () => {

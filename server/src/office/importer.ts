@@ -30,10 +30,10 @@ export interface ReadFile<K extends ImportKind = ImportKind> {
   fileRows: number;
 }
 
-/** Reads and shapes a file, handing each good row to `collect`. */
+/** Reads and shapes a file (whole, or in pieces: the list is emptied as it is read), handing each good row to `collect`. */
 export async function readRows<K extends ImportKind>(
   kind: K,
-  bytes: Uint8Array,
+  bytes: Uint8Array | Uint8Array[],
   maxRows: number,
   collect: (row: Lined<KindRows[K]>) => void,
 ): Promise<Omit<ReadFile<K>, 'rows'>> {

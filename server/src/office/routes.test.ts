@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryStore, type MemoryStore } from '../store/index.js';
+import { RECOUNT_ORDER_TOTALS_SQL } from '../store/orderTotals.js';
 import { exportedLines } from './orderExport.js';
 import { hashSecret } from './passwords.js';
 import { registerOfficeRoutes } from './routes.js';
@@ -29,6 +30,8 @@ function seedOrders() {
       ('20240301101500-11', 1002, 'Brufen', 5, '3.25'), ('20240301101500-11', 1001, 'Panadol', 10, '12.50'),
       ('20240302090000-11', 1001, 'Panadol', 1, '12.50'), ('20240302120000-31', 5001, 'Risek', 2, NULL);
   `);
+  // written past the line path, which keeps each order's totals
+  db.exec(RECOUNT_ORDER_TOTALS_SQL);
 }
 
 /** Delays of slowed sign-ins, recorded instead of slept. */
@@ -71,6 +74,29 @@ describe('office sessions', () => {
     const response = await app.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'clerk', password: 'clerk-passwor' } });
     expect(response.statusCode).toBe(401);
     expect(response.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('answers refusals as 200 with the status in the body to the office page, which asks so, and with their status to anyone else', async () => {
+    const { cookie, csrf } = await signedIn();
+    await store.moveOrderState('20240301101500-11', 2, null);
+    const asks: Array<[string, { method?: 'POST'; url: string; payload?: object; headers?: Record<string, string> }, number, string]> = [
+      ['a wrong password', { method: 'POST', url: '/office/api/session', payload: { username: 'clerk', password: 'wrong-password' } }, 401, 'Wrong user name or password.'],
+      ['a read without a session', { url: '/office/api/orders' }, 401, 'Sign in to the back office first.'],
+      [
+        'a change from a state the order has left',
+        { method: 'POST', url: '/office/api/orders/20240301101500-11/state', payload: { state: 3, from: 1 }, headers: { cookie, 'x-csrf-token': csrf } },
+        409,
+        'This order was changed meanwhile',
+      ],
+      ['a body too large', { method: 'POST', url: '/office/api/users', payload: { username: 'x'.repeat(20_000) }, headers: { cookie, 'x-csrf-token': csrf } }, 413, 'The request is larger than the 16 KB this path takes.'],
+    ];
+    for (const [name, ask, status, error] of asks) {
+      const plain = await app.inject(ask);
+      expect([plain.statusCode, plain.json()], name).toEqual([status, { error }]);
+      const page = await app.inject({ ...ask, headers: { ...ask.headers, 'x-office-refusals': 'in-body' } });
+      expect([page.statusCode, page.headers['x-office-refused'], page.headers['cache-control'], page.json()], name).toEqual([200, String(status), 'no-store', { refused: status, error }]);
+    }
+    expect((await store.findOrder('20240301101500-11'))?.orderstatus).toBe(2);
   });
 
   it('holds back a name from the address of ten failed sign-ins, by the form or by Basic credentials, until the window has passed', async () => {
@@ -415,8 +441,8 @@ describe('safe state changes, batches, search, users and imports', () => {
       to: '2024-03-02',
       townid: 1,
       days: [
-        { day: '2024-03-01', orders: 1, lines: 2 },
-        { day: '2024-03-02', orders: 1, lines: 1 },
+        { day: '2024-03-01', orders: 1, lines: 2, cents: 5 * 325 + 10 * 1250, unpricedorders: 0, unpricedlines: 0 },
+        { day: '2024-03-02', orders: 1, lines: 1, cents: 1250, unpricedorders: 0, unpricedlines: 0 },
       ],
       states: [
         { orderstatus: 0, orders: 1 },

@@ -27,6 +27,10 @@ const MAX_JSON_BYTES = 16 * 1024;
 export const MAX_LISTED_ORDERS = 500;
 export const MAX_LISTED_RECORDS = 200;
 export const CHANGED_MEANWHILE = 'This order was changed meanwhile';
+/** Sent by the office page: refusals (4xx) come as 200 with { refused: status, error }, the status also in X-Office-Refused. */
+export const REFUSALS_HEADER = 'x-office-refusals';
+export const REFUSALS_IN_BODY = 'in-body';
+const REFUSED_HEADER = 'X-Office-Refused';
 const NDJSON = 'application/x-ndjson';
 
 export interface OfficeRouteStore extends OfficeStore, OrderStateStore {
@@ -44,6 +48,8 @@ export interface OfficeRouteOptions {
   databaseUrl?: string;
   /** Rows an import file may hold; tests lower it. */
   maxImportRows?: number;
+  /** Bytes an import file may hold (MAX_IMPORT_BYTES); tests lower it. */
+  maxImportBytes?: number;
 }
 
 declare module 'fastify' {
@@ -77,11 +83,12 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
   const throttle = new LoginThrottle(store, 'office', now, options.wait);
   // One import at a time in a process: each holds its file and its rows in memory.
   let importing = false;
-  const runImport = (kind: ImportKind, bytes: Uint8Array, dryRun: boolean, onProgress?: (progress: ImportProgress) => void): Promise<ImportReport> => {
+  const maxImportBytes = options.maxImportBytes ?? MAX_IMPORT_BYTES;
+  const runImport = (kind: ImportKind, body: AsyncIterable<Uint8Array>, dryRun: boolean, onProgress?: (progress: ImportProgress) => void, onReceived?: () => void) => {
     if (importing) throw new OfficeError(409, 'An import is running');
     importing = true;
-    const job = { kind, bytes, dryRun, maxRows: options.maxImportRows ?? MAX_IMPORT_ROWS, databaseUrl: options.databaseUrl ?? '' };
-    return importInThread(store, job, onProgress).finally(() => {
+    const job = { kind, bytes: body, dryRun, maxRows: options.maxImportRows ?? MAX_IMPORT_ROWS, databaseUrl: options.databaseUrl ?? '', maxBytes: maxImportBytes };
+    return importInThread(store, job, onProgress, onReceived).finally(() => {
       importing = false;
     });
   };
@@ -96,9 +103,8 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
   app.register(async (office) => {
     office.removeAllContentTypeParsers();
     office.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: MAX_JSON_BYTES }, office.getDefaultJsonParser('error', 'error'));
-    office.addContentTypeParser(['text/csv', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: MAX_IMPORT_BYTES }, (_request, body, done) =>
-      done(null, body),
-    );
+    // An import's file is not gathered here: the import hands it on to its thread as it arrives (and counts its bytes).
+    office.addContentTypeParser(['text/csv', 'application/octet-stream'], (_request, payload, done) => done(null, payload));
     office.setErrorHandler((error, request, reply) => {
       // A busy store, a full disk or an unreachable database are told as such, as the app's paths tell them.
       const fault = storeFault(error);
@@ -108,11 +114,13 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       }
       const status = (error as { statusCode?: number }).statusCode ?? 500;
       if (status >= 500) request.log.error(error);
-      if (status === 413) {
-        const limit = request.url.startsWith('/office/api/import/') ? `${MAX_IMPORT_BYTES / 1024 / 1024} MB` : `${MAX_JSON_BYTES / 1024} KB`;
-        return reply.code(413).send({ error: `The request is larger than the ${limit} this path takes.` });
+      // The office page asks for refusals as answers: a wrong password or an order
+      // changed meanwhile is an outcome it shows, and a 4xx status would have the
+      // browser log it as a failed resource. Other callers keep the status.
+      if (status < 500 && request.headers[REFUSALS_HEADER] === REFUSALS_IN_BODY) {
+        return reply.code(200).header('Cache-Control', 'no-store').header(REFUSED_HEADER, String(status)).send({ refused: status, error: refusalText(error, status, request.url, maxImportBytes) });
       }
-      return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : (error as Error).message });
+      return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : refusalText(error, status, request.url, maxImportBytes) });
     });
     office.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such path' }));
     office.decorateRequest('officeUser', '');
@@ -227,14 +235,21 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       // the report; not compressed, so each line goes out when it is written.
       changes.post<{ Params: { kind: string }; Querystring: { dryRun?: string } }>('/import/:kind', { compress: false }, async (request, reply) => {
         const kind = kindOf(request.params.kind);
-        if (!Buffer.isBuffer(request.body)) throw new OfficeError(415, 'Send the file as text/csv.');
+        const body = request.body as AsyncIterable<Uint8Array> | undefined;
+        if (typeof body?.[Symbol.asyncIterator] !== 'function') throw new OfficeError(415, 'Send the file as text/csv.');
+        // (a larger file that does not say its length is stopped once it has gone past the limit)
+        if (Number(request.headers['content-length']) > maxImportBytes) throw new OfficeError(413, 'too large');
         const dryRun = request.query.dryRun === '1' || request.query.dryRun === 'true';
         const recorded = (report: ImportReport) => recordImport(store, report, by(request)).then(() => report);
-        if (!String(request.headers.accept ?? '').includes(NDJSON)) return recorded(await runImport(kind, request.body, dryRun));
+        if (!String(request.headers.accept ?? '').includes(NDJSON)) return recorded(await runImport(kind, body, dryRun));
         const lines = new PassThrough();
         const send = (message: object) => lines.write(`${JSON.stringify(message)}\n`);
-        // A second import at once is refused with its 409 before the stream starts.
-        void runImport(kind, request.body, dryRun, (progress) => send({ progress }))
+        // A second import at once is refused with its 409, a file too large with its 413, before the stream starts.
+        let received!: () => void;
+        const arrived = new Promise<void>((resolve) => (received = resolve));
+        const running = runImport(kind, body, dryRun, (progress) => send({ progress }), received);
+        await Promise.race([arrived, running]);
+        void running
           .then(recorded)
           .then(
             (report) => lines.end(`${JSON.stringify({ report })}\n`),
@@ -318,6 +333,12 @@ export function registerOfficeRoutes(app: FastifyInstance, store: OfficeRouteSto
       );
     });
   }, { prefix: '/office/api' });
+}
+
+function refusalText(error: unknown, status: number, url: string, maxImportBytes: number): string {
+  if (status !== 413) return (error as Error).message;
+  const limit = url.startsWith('/office/api/import/') ? `${maxImportBytes / 1024 / 1024} MB` : `${MAX_JSON_BYTES / 1024} KB`;
+  return `The request is larger than the ${limit} this path takes.`;
 }
 
 function filterOf(query: Record<string, string | undefined>) {

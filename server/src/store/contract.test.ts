@@ -5,17 +5,24 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoTown } from '../seed/index.js';
 import { startTempPostgres, type TempPostgres } from '../testing/tempPostgres.js';
 import { openMemoryStore, openStore, type Store } from './index.js';
 import type { UploadedLine } from './orderLines.js';
+import { MIGRATIONS } from './schema.js';
+import { SQLITE_FILE } from './sqlite.js';
 import { SESSION_LIFETIME_MS } from './sessions.js';
+import { priceCents } from '../../../protocol/office.js';
 
 interface EngineUnderTest {
   name: string;
   /** A new, empty store; `reopen` opens the same database again. */
   fresh(): Promise<{ store: Store; reopen(): Promise<Store> }>;
+  /** A database of an earlier release (its schema up to `version`, holding `rows`), opened as a store: migrated. */
+  earlierRelease(version: number, rows: string): Promise<Store>;
 }
 
 const folders: string[] = [];
@@ -31,6 +38,16 @@ const ENGINES: EngineUnderTest[] = [
       const open = () => openStore({ dataDir, databaseUrl: '' });
       return { store: await open(), reopen: open };
     },
+    async earlierRelease(version, rows) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-store-'));
+      folders.push(dataDir);
+      const db = new Database(path.join(dataDir, SQLITE_FILE));
+      for (const migration of MIGRATIONS.filter((each) => each.version <= version)) db.exec(migration.sqlite);
+      db.pragma(`user_version = ${version}`);
+      db.exec(rows);
+      db.close();
+      return openStore({ dataDir, databaseUrl: '' });
+    },
   },
   {
     name: 'PostgreSQL',
@@ -39,6 +56,18 @@ const ENGINES: EngineUnderTest[] = [
       const databaseUrl = await postgres.createDatabase(`contract_${++databases}`);
       const open = () => openStore({ dataDir: '', databaseUrl, poolSize: 4 });
       return { store: await open(), reopen: open };
+    },
+    async earlierRelease(version, rows) {
+      if (!postgres) throw new Error('PostgreSQL did not start');
+      const databaseUrl = await postgres.createDatabase(`contract_${++databases}`);
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+      for (const migration of MIGRATIONS.filter((each) => each.version <= version)) await client.query(migration.postgres);
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
+      await client.query(rows);
+      await client.end();
+      return openStore({ dataDir: '', databaseUrl, poolSize: 2 });
     },
   },
 ];
@@ -64,6 +93,9 @@ const line = (overrides: Partial<UploadedLine> = {}): UploadedLine => ({
   orderqty: 3,
   ...overrides,
 });
+
+/** A product the master data gives no price. */
+const UNPRICED = { prodmastid: 1900, prgroupid: 3, prodname: 'Sample Pack', price: null };
 
 /** Names whose order differs between byte order and a language's rules. */
 const AWKWARD_NAMES = ['b Chemist', 'B Chemist', 'a-c Pharmacy', 'ab Pharmacy', 'Ädam Clinic', "D'Souza Medicos", 'Data Pharmacy', 'شفا میڈیکل'];
@@ -170,12 +202,13 @@ describe.each(ENGINES)('the store on $name', (engine) => {
     try {
       const orders = [
         { apporderid: '20240305101500-11', userid: 11, custcode: 50001, day: '2024-03-05 10:15:00', products: [1001, 1002] },
-        { apporderid: '20240305120000-12', userid: 12, custcode: 50002, day: '2024-03-05 12:00:00', products: [1001] },
+        { apporderid: '20240305120000-12', userid: 12, custcode: 50002, day: '2024-03-05 12:00:00', products: [1001, UNPRICED.prodmastid] },
         { apporderid: '20240306090000-11', userid: 11, custcode: 50002, day: '2024-03-06 09:00:00', products: [1001, 1002, 1003] },
         { apporderid: '20240301090000-11', userid: 11, custcode: 50001, day: '2024-03-01 09:00:00', products: [1001] },
       ];
       for (const each of [store, reference]) {
         await seedDemoTown(each);
+        await each.load({ products: [UNPRICED] });
         for (const order of orders) {
           for (const prodmastid of order.products) {
             await each.storeOrderLine(line({ apporderid: order.apporderid, userid: order.userid, custcode: order.custcode, orderdate: order.day, prodmastid }));
@@ -196,9 +229,13 @@ describe.each(ENGINES)('the store on $name', (engine) => {
       }
 
       const range = { from: '2024-03-05', to: '2024-03-06', townid: 1 };
+      // The values as the order list computes them from the lines, against the totals the orders keep.
+      const cents = async (apporderid: string) => priceCents((await store.officeOrder(apporderid))?.ordervalue) ?? 0;
+      const [first, third] = [await cents('20240305101500-11'), await cents('20240306090000-11')];
+      expect(first * third).toBeGreaterThan(0);
       expect(await store.dashboardDays(range)).toEqual([
-        { day: '2024-03-05', orders: 2, lines: 3 },
-        { day: '2024-03-06', orders: 1, lines: 3 },
+        { day: '2024-03-05', orders: 2, lines: 4, cents: first, unpricedorders: 1, unpricedlines: 1 },
+        { day: '2024-03-06', orders: 1, lines: 3, cents: third, unpricedorders: 0, unpricedlines: 0 },
       ]);
       expect(await store.dashboardStates(range)).toEqual([
         { orderstatus: 0, orders: 1 },
@@ -206,8 +243,8 @@ describe.each(ENGINES)('the store on $name', (engine) => {
         { orderstatus: 4, orders: 1 },
       ]);
       expect(await store.dashboardOfficers(range)).toEqual([
-        { userid: 11, officer: 'officer', orders: 2 },
-        { userid: 12, officer: 'officer2', orders: 1 },
+        { userid: 11, officer: 'officer', orders: 2, cents: first + third, unpricedorders: 0, unpricedlines: 0 },
+        { userid: 12, officer: 'officer2', orders: 1, cents: 0, unpricedorders: 1, unpricedlines: 1 },
       ]);
       const areas = await store.dashboardAreas(range);
       expect(areas.reduce((sum, area) => sum + area.orders, 0)).toBe(3);
@@ -337,6 +374,31 @@ describe.each(ENGINES)('the store on $name', (engine) => {
       expect(await store.sessionUser(officer2, t0 + SESSION_LIFETIME_MS - 1)).toBe(12);
       expect(await store.sessionUser(officer2, t0 + SESSION_LIFETIME_MS)).toBeNull();
       expect(await store.sessionUser('no such token', t0)).toBeNull();
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('counts the totals of the orders stored before the orders kept them', async () => {
+    // Two orders of one day, one whose lines all have a price (2 × 12.50 + 3 × 0.35 =
+    // 26.05), one with a line without a price; and an order of the day after.
+    const store = await engine.earlierRelease(
+      10,
+      `INSERT INTO orders (apporderid, userid, townid, custcode, custname, orderdate, orderstatus) VALUES
+         ('20240401090000-11', 11, 1, 50001, 'Shifa', '2024-04-01 09:00:00', 0),
+         ('20240401100000-11', 11, 1, 50002, 'Al Noor', '2024-04-01 10:00:00', 1),
+         ('20240402090000-12', 12, 1, 50001, 'Shifa', '2024-04-02 09:00:00', 3);
+       INSERT INTO order_lines (apporderid, prodmastid, prodname, orderqty, unitprice) VALUES
+         ('20240401090000-11', 1001, 'Panadol', 2, '12.50'), ('20240401090000-11', 1002, 'Brufen', 3, '0.35'),
+         ('20240401100000-11', 1001, 'Panadol', 1, '12.50'), ('20240401100000-11', 1003, 'Arinac', 4, NULL),
+         ('20240402090000-12', 1002, 'Brufen', 10, '0.35');`,
+    );
+    try {
+      expect(await store.dashboardDays({ from: '2024-04-01', to: '2024-04-02', townid: 1 })).toEqual([
+        { day: '2024-04-01', orders: 2, lines: 4, cents: 2605, unpricedorders: 1, unpricedlines: 1 },
+        { day: '2024-04-02', orders: 1, lines: 1, cents: 350, unpricedorders: 0, unpricedlines: 0 },
+      ]);
+      expect((await store.officeOrder('20240401090000-11'))?.ordervalue).toBe('26.05');
     } finally {
       await store.close();
     }

@@ -133,6 +133,18 @@ export const READ_METHODS: ReadonlySet<keyof Store> = new Set<keyof Store>([
   'branches',
 ]);
 
+/**
+ * Reads that each sum up many rows and are asked for together (the dashboard's
+ * panels). On PostgreSQL they run side by side on connections of the pool: the
+ * pipelined reading connection would run them one after another.
+ */
+export const SUMMING_READS: ReadonlySet<keyof Store> = new Set<keyof Store>([
+  'dashboardDays',
+  'dashboardStates',
+  'dashboardOfficers',
+  'dashboardAreas',
+]);
+
 /** The user whose name and password match, or null. */
 export async function verifyLogin(store: Store, username: string, password: string): Promise<UserRow | null> {
   return checkPassword(await store.findLogin(username), password);

@@ -1,7 +1,10 @@
 // The back office's dashboard: a town (or every town) at a glance over a range of
-// order days. Each panel is one query that the database aggregates; Node only
+// order days. Each panel is one query that the database aggregates, from the totals
+// each order keeps on its row (lines and value), never from the lines; Node only
 // hands the rows on.
+import type { OfficeValueFigures } from '../../../protocol/office.js';
 import type { Param, Sql } from './engine.js';
+import { orderCentsSql } from './orderTotals.js';
 
 export interface DashboardFilter {
   /** First and last order day, "yyyy-MM-dd", both included. */
@@ -10,7 +13,7 @@ export interface DashboardFilter {
   townid: number | null;
 }
 
-export interface DayFigures {
+export interface DayFigures extends OfficeValueFigures {
   day: string;
   orders: number;
   lines: number;
@@ -21,7 +24,7 @@ export interface StateFigures {
   orders: number;
 }
 
-export interface OfficerFigures {
+export interface OfficerFigures extends OfficeValueFigures {
   userid: number;
   officer: string | null;
   orders: number;
@@ -69,15 +72,24 @@ function rangeSql(filter: DashboardFilter, alias = 'o'): { where: string; params
   return { where: where.join(' AND '), params };
 }
 
-const LINES_OF_ORDER = '(SELECT COUNT(*) FROM order_lines l WHERE l.apporderid = o.apporderid)';
+/** An order's value in cents; null when a line of it has no price, so that COUNT of it leaves such orders out. */
+const VALUE = orderCentsSql('o');
+const VALUE_FIGURES = `CAST(COALESCE(SUM(${VALUE}), 0) AS BIGINT) AS cents,
+       CAST(COUNT(*) - COUNT(${VALUE}) AS BIGINT) AS unpricedorders,
+       CAST(COALESCE(SUM(o.unpricedlines), 0) AS BIGINT) AS unpricedlines`;
 
+/**
+ * Per day: orders, lines and the orders' value, from the totals each order keeps.
+ * By the order day itself, so that the (townid, order day) index gives the days in
+ * order and no sort is needed.
+ */
 export function dashboardDays(sql: Sql, filter: DashboardFilter): Promise<DayFigures[]> {
-  const { where, params } = rangeSql(filter);
+  const town = filter.townid === null ? '' : 'AND o.townid = ?';
   return sql.all<DayFigures>(
-    `SELECT day, COUNT(*) AS orders, CAST(COALESCE(SUM(n), 0) AS INTEGER) AS lines
-       FROM (SELECT substr(o.orderdate, 1, 10) AS day, ${LINES_OF_ORDER} AS n FROM orders o WHERE ${where}) d
-      GROUP BY day ORDER BY day`,
-    params,
+    `SELECT substr(o.orderdate, 1, 10) AS day, COUNT(*) AS orders, CAST(COALESCE(SUM(o.linecount), 0) AS BIGINT) AS lines, ${VALUE_FIGURES}
+       FROM orders o WHERE substr(o.orderdate, 1, 10) BETWEEN ? AND ? ${town}
+      GROUP BY substr(o.orderdate, 1, 10) ORDER BY day`,
+    filter.townid === null ? [filter.from, filter.to] : [filter.from, filter.to, filter.townid],
   );
 }
 
@@ -86,27 +98,32 @@ export function dashboardStates(sql: Sql, filter: DashboardFilter): Promise<Stat
   return sql.all<StateFigures>(`SELECT o.orderstatus, COUNT(*) AS orders FROM orders o WHERE ${where} GROUP BY o.orderstatus ORDER BY o.orderstatus`, params);
 }
 
+/**
+ * By officer, with the value of his orders. Grouped by "+o.userid" so that SQLite
+ * reads the range and sorts it rather than walk the (userid, townid) index and
+ * fetch every order row out of turn.
+ */
 export function dashboardOfficers(sql: Sql, filter: DashboardFilter): Promise<OfficerFigures[]> {
   const { where, params } = rangeSql(filter);
   return sql.all<OfficerFigures>(
-    `SELECT d.userid, u.username AS officer, d.orders
-       FROM (SELECT o.userid, COUNT(*) AS orders FROM orders o WHERE ${where} GROUP BY o.userid) d
+    `SELECT d.userid, u.username AS officer, d.orders, d.cents, d.unpricedorders, d.unpricedlines
+       FROM (SELECT +o.userid AS userid, COUNT(*) AS orders, ${VALUE_FIGURES} FROM orders o WHERE ${where} GROUP BY +o.userid) d
        LEFT JOIN users u ON u.userid = d.userid
       ORDER BY d.orders DESC, d.userid`,
     params,
   );
 }
 
+/** By area: the orders are counted by customer first, so that only each customer is looked up. */
 export function dashboardAreas(sql: Sql, filter: DashboardFilter): Promise<AreaFigures[]> {
   const { where, params } = rangeSql(filter);
   return sql.all<AreaFigures>(
-    `SELECT a.areacode, MIN(a.areaname) AS areaname, COUNT(*) AS orders
-       FROM orders o
-       LEFT JOIN customers c ON c.custcode = o.custcode
+    `SELECT a.areacode, MIN(a.areaname) AS areaname, CAST(SUM(d.orders) AS BIGINT) AS orders
+       FROM (SELECT o.custcode, COUNT(*) AS orders FROM orders o WHERE ${where} GROUP BY o.custcode) d
+       LEFT JOIN customers c ON c.custcode = d.custcode
        LEFT JOIN areas a ON a.areaid = c.areaid
-      WHERE ${where}
       GROUP BY a.areacode
-      ORDER BY COUNT(*) DESC, a.areacode`,
+      ORDER BY SUM(d.orders) DESC, a.areacode`,
     params,
   );
 }

@@ -98,6 +98,17 @@ const CODE_OF: { [K in ImportKind]: (row: KindRows[K]) => [string, string] } = {
   pools: (row) => ['custcode', `${row.userid}:${row.custcode}`],
 };
 
+/** What tells two rows of a file apart: the code, or for a pool entry its two codes. */
+const KEY_OF: { [K in ImportKind]: (row: KindRows[K]) => number | string } = {
+  towns: (row) => row.townid,
+  users: (row) => row.userid,
+  areas: (row) => row.brickcode,
+  products: (row) => row.prodmastid,
+  branches: (row) => row.brcode,
+  customers: (row) => row.custcode,
+  pools: (row) => `${row.userid}:${row.custcode}`,
+};
+
 /** The stored row a file row would replace; undefined for a new one. */
 function storedOf<K extends ImportKind>(kind: K, row: KindRows[K], snapshot: ImportSnapshot): object | undefined {
   const r = row as KindRows[ImportKind] & Record<string, unknown>;
@@ -169,13 +180,16 @@ function consistencyChecks(kind: ImportKind, rows: Lined<KindRows[ImportKind]>[]
 export function planImport<K extends ImportKind>(kind: K, rows: Lined<KindRows[K]>[], snapshot: ImportSnapshot, shapeErrors: RowError[] = []): ImportPlan<K> {
   const errors = [...shapeErrors];
   const plan: ImportPlan<K> = { kind, rows: rows.length, added: 0, updated: 0, unchanged: 0, errors, writes: [] };
-  const seen = new Map<string, number>();
+  // By the code as a number where it is one (a million rows make a million keys; numbers cost no string each).
+  const seen = new Map<number | string, number>();
   const check = CHECKS[kind] as Checker<K>;
   for (const { line, row } of rows) {
-    const [column, code] = (CODE_OF[kind] as (row: KindRows[K]) => [string, string])(row);
-    const earlier = seen.get(code);
-    if (earlier !== undefined) errors.push({ line, column, reason: `duplicate code ${code} (also on line ${earlier})` });
-    else seen.set(code, line);
+    const key = (KEY_OF[kind] as (row: KindRows[K]) => number | string)(row);
+    const earlier = seen.get(key);
+    if (earlier !== undefined) {
+      const [column, code] = (CODE_OF[kind] as (row: KindRows[K]) => [string, string])(row);
+      errors.push({ line, column, reason: `duplicate code ${code} (also on line ${earlier})` });
+    } else seen.set(key, line);
     check(row, snapshot, (failedColumn, reason) => errors.push({ line, column: failedColumn, reason }));
     const stored = storedOf(kind, row, snapshot);
     if (!stored) {

@@ -2,7 +2,7 @@
 // set, otherwise the SQLite file in the data folder (in a worker thread).
 import fs from 'node:fs';
 import path from 'node:path';
-import { READ_METHODS, type Store } from './contract.js';
+import { READ_METHODS, SUMMING_READS, type Store } from './contract.js';
 import { StoreMissing } from './missing.js';
 import { DEFAULT_READ_CONNECTIONS, openPostgres } from './postgres.js';
 import { openSqliteMemory, SQLITE_FILE } from './sqlite.js';
@@ -32,9 +32,10 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     const engine = await openPostgres(settings.databaseUrl, { poolSize: settings.poolSize, mustExist: settings.mustExist });
     const store = createStore(engine);
     if (settings.readConnections === 0) return store;
-    // The methods that only read go through the pipelined reading connections.
+    // The methods that only read go through the pipelined reading connections, but
+    // for the long sums, which go side by side on the pool.
     const reading = createStore(engine.reads(settings.readConnections ?? DEFAULT_READ_CONNECTIONS));
-    for (const method of READ_METHODS) Object.assign(store, { [method]: reading[method] });
+    for (const method of READ_METHODS) if (!SUMMING_READS.has(method)) Object.assign(store, { [method]: reading[method] });
     return store;
   }
   if (settings.mustExist && !fs.existsSync(path.join(settings.dataDir, SQLITE_FILE))) {

@@ -2,7 +2,8 @@
 // (orderLines.ts) and in PL/pgSQL for PostgreSQL (the store-line functions of the
 // migrations). One table of cases runs on SQLite, on PostgreSQL with the line alone
 // (one call of the function) and on PostgreSQL with the line arriving beside another
-// (one call for several lines), so that the two writings cannot drift apart.
+// (one call for several lines), so that the two writings cannot drift apart: neither
+// in their outcomes nor in the totals (lines, value) they keep on the order.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,10 @@ import { seedDemoTown } from '../seed/index.js';
 import { startTempPostgres, type TempPostgres } from '../testing/tempPostgres.js';
 import { openStore, type Store } from './index.js';
 import type { LineStored, UploadedLine } from './orderLines.js';
+import { priceCents } from '../../../protocol/office.js';
+
+/** A product the master data gives no price. */
+const UNPRICED = { prodmastid: 1900, prgroupid: 3, prodname: 'Sample Pack', price: null };
 
 interface LineCase {
   name: string;
@@ -26,6 +31,12 @@ const assign = (store: Store, apporderid: string) =>
 const CASES: LineCase[] = [
   { name: 'the first line of a new order is stored', line: {}, expected: { outcome: 'stored' } },
   { name: 'another product of an open order is stored', before: (s, order) => s.storeOrderLine(order()), line: { prodmastid: 1002 }, expected: { outcome: 'stored' } },
+  {
+    name: 'a product without a price is stored and leaves its order without a value',
+    before: (s, order) => s.storeOrderLine(order()),
+    line: { prodmastid: UNPRICED.prodmastid, prodname: UNPRICED.prodname },
+    expected: { outcome: 'stored' },
+  },
   { name: 'an identical repeat is accepted and changes nothing', before: (s, order) => s.storeOrderLine(order()), line: {}, expected: { outcome: 'already stored' } },
   {
     name: 'a repeat with another quantity is refused with the stored one',
@@ -78,12 +89,12 @@ const CASES: LineCase[] = [
   },
 ];
 
-/** The case's own order (its tracking id from the case's place in the table), with the line's changes. */
+/** The case's own order on a day of its own (from the case's place in the table), with the line's changes. */
 function orderOf(index: number) {
-  const hour = String(index).padStart(2, '0');
+  const day = String(index + 1).padStart(2, '0');
   return (overrides: Partial<UploadedLine> = {}): UploadedLine => ({
-    apporderid: `20240501${hour}0000-11`,
-    orderdate: `2024-05-01 ${hour}:00:00`,
+    apporderid: `202405${day}090000-11`,
+    orderdate: `2024-05-${day} 09:00:00`,
     userid: 11,
     townid: 1,
     custcode: 50001,
@@ -112,7 +123,7 @@ const RUNS: Run[] = [
     async store(store, line) {
       // Asked in the same turn, the two go to the database in one call.
       companions += 1;
-      const companion = orderOf(0)({ apporderid: `20240502${String(companions).padStart(6, '0')}-11`, orderdate: '2024-05-02 08:00:00' });
+      const companion = orderOf(0)({ apporderid: `20240602${String(companions).padStart(6, '0')}-11`, orderdate: '2024-06-02 08:00:00' });
       const [outcome, other] = await Promise.all([store.storeOrderLine(line), store.storeOrderLine(companion)]);
       expect(other).toEqual({ outcome: 'stored' });
       return outcome;
@@ -145,6 +156,7 @@ async function freshStore(engine: Run['engine'], name: string): Promise<Store> {
   }
   stores.push(store);
   await seedDemoTown(store);
+  await store.load({ products: [UNPRICED] });
   return store;
 }
 
@@ -158,5 +170,14 @@ describe.each(RUNS.map((run, index) => ({ ...run, index })))('the order-line rul
     const order = orderOf(index);
     await before?.(store, order);
     expect(await run.store(store, order(line))).toEqual(expected);
+    // The totals the order keeps (summed by the dashboard) against its lines as they are.
+    const { apporderid, orderdate } = order();
+    const day = orderdate.slice(0, 10);
+    const [kept] = await store.dashboardDays({ from: day, to: day, townid: 1 });
+    const [stored, lines] = [await store.officeOrder(apporderid), await store.officeOrderLines(apporderid)];
+    const unpriced = lines.filter((each) => each.unitprice === null).length;
+    expect(kept ?? null).toEqual(
+      stored && { day, orders: 1, lines: lines.length, cents: priceCents(stored.ordervalue) ?? 0, unpricedorders: unpriced > 0 ? 1 : 0, unpricedlines: unpriced },
+    );
   });
 });

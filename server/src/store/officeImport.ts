@@ -12,7 +12,7 @@
 // with another process (the command line beside the server) waits for them too.
 import type { Param } from './engine.js';
 import type { SqliteEngine } from './sqlite.js';
-import type { CustomerImport, ImportKind, KindRows, Lined, PoolImport, UserImport } from './importRows.js';
+import type { CustomerImport, ImportKind, KindRows, Lined, PoolImport, ProductImport, UserImport } from './importRows.js';
 import { emptySnapshot, KIND_NEEDS, planImport, type ImportPlan, type ImportSnapshot, type SnapshotTable, type StoredArea, type StoredUser } from './importPlan.js';
 import type { RowError } from '../../../protocol/office.js';
 import { insertRows, type Sql, type SqlEngine } from './engine.js';
@@ -71,6 +71,8 @@ const CUSTOMER_COLUMNS = [
   'cust_nic_no', 'isfiler', 'saletype', 'ntn', 'lat', 'lon',
 ] as const;
 
+const PRODUCT_COLUMNS = ['prodmastid', 'prgroupid', 'prodname', 'price'] as const;
+
 const updateAll = (code: string, columns: readonly string[]) =>
   `ON CONFLICT (${code}) DO UPDATE SET ${columns.filter((column) => column !== code).map((column) => `${column} = excluded.${column}`).join(', ')}`;
 
@@ -108,10 +110,8 @@ async function writePlan(sql: Sql, plan: ImportPlan, snapshot: ImportSnapshot, h
       return writeUsers(sql, rows as UserImport[], hashes, snapshot);
     case 'areas':
       return writeAreas(sql, rows as KindRows['areas'][], snapshot);
-    case 'products': {
-      const columns = ['prodmastid', 'prgroupid', 'prodname', 'price'] as const;
-      return insertRows(sql, 'products', columns, rows as KindRows['products'][], updateAll('prodmastid', columns));
-    }
+    case 'products':
+      return insertRows(sql, 'products', PRODUCT_COLUMNS, rows as KindRows['products'][], updateAll('prodmastid', PRODUCT_COLUMNS));
     case 'branches': {
       const columns = ['brcode', 'townid', 'brname'] as const;
       return insertRows(sql, 'branches', columns, rows as KindRows['branches'][], updateAll('brcode', columns));
@@ -235,11 +235,21 @@ function byCode<T>(rows: T[], ...codes: Array<keyof T>): T[] {
 }
 
 /**
- * The kinds whose files run to hundreds of thousands of rows are staged; the others
- * (a town's geography, its products, branches, users: thousands at most) are written
- * as planned in the switch's one transaction, which that keeps short too.
+ * The kinds whose files may run to hundreds of thousands of rows (customers, pools,
+ * a distributor's whole catalogue) are staged; the others (a town's geography, its
+ * branches, users: thousands at most) are written as planned in the switch's one
+ * transaction, which that keeps short too.
  */
 function stagePlan(plan: ImportPlan, snapshot: ImportSnapshot): StagePlan | null {
+  if (plan.kind === 'products') {
+    const columns = PRODUCT_COLUMNS;
+    return {
+      columns,
+      rows: byCode(plan.writes as ProductImport[], 'prodmastid') as unknown as Array<Record<string, Param>>,
+      switchIn: async (sql, stage) =>
+        void (await sql.run(`INSERT INTO products (${columns.join(', ')}) SELECT ${columns.join(', ')} FROM ${stage} WHERE true ORDER BY rowid ${updateAll('prodmastid', columns)}`)),
+    };
+  }
   if (plan.kind === 'customers') {
     const rows = (plan.writes as CustomerImport[]).map((row) => ({ ...row, areaid: snapshot.areas.get(row.brickcode)!.areaid }));
     const columns = CUSTOMER_COLUMNS;

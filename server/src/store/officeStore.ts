@@ -116,7 +116,15 @@ function rowsOf<K extends ImportKind>(lines: number[], columns: Array<[string, V
   return lines.map((line, i) => ({ line, row: Object.fromEntries(columns.map(([name, values]) => [name, values[i]])) as unknown as KindRows[K] }));
 }
 
+/** Where a SQLite store's file lies: an import thread may open a connection of its own to it. */
+export interface SqliteFileName {
+  dataDir: string;
+  fileName: string;
+}
+
 export interface OfficeStore {
+  /** The store file when the store is a SQLite file served by worker threads; absent otherwise. */
+  readonly sqliteFile?: SqliteFileName;
   importRows<K extends ImportKind>(kind: K, rows: Lined<KindRows[K]>[] | PackedRows, fileErrors: RowError[], options: ImportOptions): Promise<ImportPlan<K>>;
   exportPage(filter: OrderFilter, cursor: LineCursor | null, limit: number): Promise<ExportLine[]>;
   officeOrders(filter: OrderFilter, limit: number): Promise<OfficeOrder[]>;

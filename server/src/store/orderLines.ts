@@ -6,6 +6,7 @@
 // with another quantity.
 import type { Sql, SqlEngine } from './engine.js';
 import { NOT_ASSIGNED } from './orders.js';
+import { addLineToTotals } from './orderTotals.js';
 import { asError, TurnBatch, type Waiting } from './turnBatch.js';
 
 export interface UploadedLine {
@@ -63,27 +64,49 @@ type WaitingLine = Waiting<UploadedLine, LineStored>;
 /** Lines stored by one call at most; more arriving together go out as several calls. */
 const LINES_PER_CALL = 64;
 
+/** Calls storing lines under way at once (each holds a connection of the pool until its commit). */
+export const LINE_CALLS_IN_FLIGHT = 4;
+
 /**
  * PostgreSQL: the lines that arrive during one turn of the event loop are stored
  * by one call in one transaction, so that they share one commit (one flush of the
  * log) and one round trip; each line is answered only once that commit is on disk.
- * Each line is still checked and stored exactly as alone. The lines go in
- * tracking-id order, so that two such calls lock orders in the same order and
- * never wait for each other in a circle. A call that fails as a whole (one bad
- * line) is not the other lines' failure: they are then stored one by one.
+ * While LINE_CALLS_IN_FLIGHT calls wait for their commits, the lines arriving
+ * meanwhile gather for the next call instead of each taking a call of its own (a
+ * group commit). Each line is still checked and stored exactly as alone. The lines
+ * of a call go in tracking-id order, so that two calls lock orders in the same
+ * order and never wait for each other in a circle. A call that fails as a whole
+ * (one bad line) is not the other lines' failure: they are then stored one by one.
  */
 export class LineBatches {
-  private readonly arriving = new TurnBatch<UploadedLine, LineStored>((batch) => this.flush(batch));
+  private readonly arriving = new TurnBatch<UploadedLine, LineStored>((batch) => this.gather(batch));
+  private readonly gathered: WaitingLine[] = [];
+  private inFlight = 0;
 
-  constructor(private readonly sql: Sql) {}
+  constructor(
+    private readonly sql: Sql,
+    private readonly callsInFlight = LINE_CALLS_IN_FLIGHT,
+  ) {}
 
   store(line: UploadedLine): Promise<LineStored> {
     return this.arriving.add(line);
   }
 
-  private flush(batch: Array<WaitingLine>): void {
-    batch.sort((a, b) => (a.item.apporderid < b.item.apporderid ? -1 : a.item.apporderid > b.item.apporderid ? 1 : a.item.prodmastid - b.item.prodmastid));
-    for (let start = 0; start < batch.length; start += LINES_PER_CALL) void this.storeTogether(batch.slice(start, start + LINES_PER_CALL));
+  private gather(batch: Array<WaitingLine>): void {
+    for (const line of batch) this.gathered.push(line);
+    this.send();
+  }
+
+  private send(): void {
+    while (this.inFlight < this.callsInFlight && this.gathered.length > 0) {
+      const call = this.gathered.splice(0, LINES_PER_CALL);
+      call.sort((a, b) => (a.item.apporderid < b.item.apporderid ? -1 : a.item.apporderid > b.item.apporderid ? 1 : a.item.prodmastid - b.item.prodmastid));
+      this.inFlight += 1;
+      void this.storeTogether(call).finally(() => {
+        this.inFlight -= 1;
+        this.send();
+      });
+    }
   }
 
   private async storeTogether(batch: Array<WaitingLine>): Promise<void> {
@@ -137,7 +160,10 @@ export async function storeOrderLine(engine: SqlEngine, line: UploadedLine): Pro
        ON CONFLICT (apporderid, prodmastid) DO NOTHING`,
       [line.apporderid, line.prodmastid, line.prodname, line.orderqty, line.prodmastid],
     );
-    if (inserted === 1) return { outcome: 'stored' };
+    if (inserted === 1) {
+      await addLineToTotals(tx, line.apporderid, line.prodmastid);
+      return { outcome: 'stored' };
+    }
     // The same line, stored meanwhile by another connection.
     return asRepeat((await storedQuantity(tx, line)) ?? line.orderqty, line);
   });

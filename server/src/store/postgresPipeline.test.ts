@@ -8,14 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoTown } from '../seed/index.js';
 import { startTempPostgres, type TempPostgres } from '../testing/tempPostgres.js';
 import { openStore, type Store } from './index.js';
-import type { UploadedLine } from './orderLines.js';
+import { LINE_CALLS_IN_FLIGHT, type UploadedLine } from './orderLines.js';
 
 let postgres: TempPostgres | null = null;
 let databaseUrl = '';
 const opened: Store[] = [];
 
-async function open(readConnections: number): Promise<Store> {
-  const store = await openStore({ dataDir: '', databaseUrl, poolSize: 2, readConnections });
+async function open(readConnections: number, poolSize = 2): Promise<Store> {
+  const store = await openStore({ dataDir: '', databaseUrl, poolSize, readConnections });
   opened.push(store);
   return store;
 }
@@ -111,5 +111,39 @@ describe('pipelined reads on PostgreSQL', () => {
     expect(await Promise.all(third)).toEqual(Array.from({ length: 5 }, () => ({ outcome: 'stored' })));
     expect((await store.orderLines('20240401080000-11')).map((each) => each.orderqty)).toEqual(Array.from({ length: 20 }, () => 2));
     expect(await store.orderLines('20240403080000-11')).toHaveLength(5);
+  });
+
+  it('gathers the lines that arrive while the calls under way wait for their commits into one call', async () => {
+    const store = await open(2, LINE_CALLS_IN_FLIGHT + 2);
+    const line = (apporderid: string, prodmastid: number): UploadedLine => ({
+      apporderid, orderdate: `${apporderid.slice(0, 4)}-${apporderid.slice(4, 6)}-${apporderid.slice(6, 8)} 08:00:00`, userid: 11, townid: 1,
+      custcode: 50001, custname: 'Shifa Medical Store', prodmastid, prodname: `product ${prodmastid}`, orderqty: 3,
+    });
+    const held = Array.from({ length: LINE_CALLS_IN_FLIGHT }, (_, i) => `202405${String(i + 1).padStart(2, '0')}080000-11`);
+    for (const apporderid of held) await store.storeOrderLine(line(apporderid, 1001));
+    // Another connection holds the orders' rows: a line of each waits, one call each, every call under way.
+    const locker = new pg.Client({ connectionString: databaseUrl });
+    await locker.connect();
+    await locker.query('BEGIN');
+    await locker.query('SELECT 1 FROM orders WHERE apporderid = ANY($1) FOR UPDATE', [held]);
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    const waiting: Array<Promise<unknown>> = [];
+    for (const apporderid of held) {
+      waiting.push(store.storeOrderLine(line(apporderid, 1002)));
+      await nextTurn();
+    }
+    // Lines of a new order, each in a turn of its own, while those wait.
+    for (let i = 0; i < 5; i += 1) {
+      waiting.push(store.storeOrderLine(line('20240601080000-11', 1001 + i)));
+      await nextTurn();
+    }
+    await locker.query('COMMIT');
+    await locker.end();
+    expect(await Promise.all(waiting)).toEqual(waiting.map(() => ({ outcome: 'stored' })));
+    const check = new pg.Client({ connectionString: databaseUrl });
+    await check.connect();
+    const writers = await check.query<{ n: number }>(`SELECT count(DISTINCT xmin::text)::int AS n FROM order_lines WHERE apporderid = '20240601080000-11'`);
+    await check.end();
+    expect(writers.rows[0]?.n).toBe(1);
   });
 });

@@ -15,6 +15,7 @@ import { migration as loginThrottle } from './migrations/007_login_throttle.js';
 import { migration as officeRecords } from './migrations/008_office_records.js';
 import { migration as masterDataVersion } from './migrations/009_master_data_version.js';
 import { migration as productPrices } from './migrations/010_product_prices.js';
+import { migration as orderTotals } from './migrations/011_order_totals.js';
 
 export const MIGRATIONS: Migration[] = [
   masterAndOrders,
@@ -27,6 +28,7 @@ export const MIGRATIONS: Migration[] = [
   officeRecords,
   masterDataVersion,
   productPrices,
+  orderTotals,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

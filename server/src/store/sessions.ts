@@ -9,7 +9,8 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const TOKEN_BYTES = 32;
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  // The one-shot form: every request with a session hashes its token, and a hash object costs twice the time.
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** Starts a new session for the user, ending any earlier one; hands back the token. */

@@ -4,13 +4,16 @@
 // a commit waiting for its fsync holds up only the writer, never the requests the
 // event loop is serving meanwhile. The writer takes every write waiting for it
 // into one transaction with one commit (a group commit): a line is answered only
-// after the commit that made it durable, but many lines share one flush.
+// after the commit that made it durable, but many lines share one flush. (A back-
+// office import writes through a connection of its own in its own thread, as the
+// command line beside the server does, holding the lock only for its last step.)
 import os from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { READ_METHODS, type Store } from './contract.js';
-import { BUSY_TIMEOUT_MS, openSqliteFile, type SqliteEngine } from './sqlite.js';
+import { BUSY_TIMEOUT_MS, openSqliteFile, SQLITE_FILE, type SqliteEngine } from './sqlite.js';
 import { createStore } from './store.js';
 import { asError, TurnBatch, type Settle, type Waiting } from './turnBatch.js';
+import { threadModule } from './threadModule.js';
 
 /** A share of an import's rows sent ahead of the import itself (see importInParts). */
 const IMPORT_PART = 'importRowsPart';
@@ -43,6 +46,9 @@ interface Options {
  * thread it goes to, and a long one makes its first calls wait for its last.
  */
 const CALLS_PER_MESSAGE = 32;
+
+/** Reads of one turn sent to one reader before the next reader takes the following ones. */
+const READS_GATHERED = 8;
 
 /** A write within this of its busy timeout when the lock is still held has waited it out. */
 const BUSY_SLACK_MS = 10;
@@ -221,10 +227,10 @@ class Thread {
   private readonly outgoing = new TurnBatch<Omit<Call, 'id'>, unknown>((batch) => this.send(batch), CALLS_PER_MESSAGE);
   readonly worker: Worker;
 
-  constructor(options: Options) {
-    // The entry module loads tsx in the thread, then this file. A CPU profile
-    // asked of the process is asked of its store threads too.
-    this.worker = new Worker(new URL('./sqliteWorkerEntry.mjs', import.meta.url), {
+  /** `module`: this file and what it imports, as one plain-JavaScript module (threadModule). */
+  constructor(module: URL, options: Options) {
+    // A CPU profile asked of the process is asked of its store threads too.
+    this.worker = new Worker(module, {
       workerData: { kavorderStore: options },
       execArgv: process.execArgv.filter((arg) => arg.startsWith('--cpu-prof')),
     });
@@ -252,8 +258,14 @@ class Thread {
     return new Promise((resolve, reject) => this.waiting.set(0, (error) => (error ? reject(error) : resolve())));
   }
 
-  get load(): number {
-    return this.waiting.size + this.outgoing.pending;
+  /** Calls sent to the thread and not yet answered. */
+  get inFlight(): number {
+    return this.waiting.size;
+  }
+
+  /** Calls gathering for this turn's message. */
+  get gathering(): number {
+    return this.outgoing.pending;
   }
 
   call(method: Call['method'], args: unknown[]): Promise<unknown> {
@@ -318,24 +330,37 @@ export function defaultSqliteReaders(): number {
  * schema is up to date (the writer migrates before the readers open the file).
  */
 export async function openSqliteWorkerStore(dataDir: string, fileName?: string, readers = defaultSqliteReaders()): Promise<Store> {
-  const writer = new Thread({ dataDir, fileName, role: 'writer' });
+  const module = await threadModule(new URL(import.meta.url));
+  const writer = new Thread(module, { dataDir, fileName, role: 'writer' });
   await writer.ready();
-  const readerThreads = Array.from({ length: readers }, () => new Thread({ dataDir, fileName, role: 'reader' }));
+  const readerThreads = Array.from({ length: readers }, () => new Thread(module, { dataDir, fileName, role: 'reader' }));
   try {
     await Promise.all(readerThreads.map((thread) => thread.ready()));
   } catch (error) {
     await Promise.all([writer, ...readerThreads].map((thread) => thread.close()));
     throw error;
   }
-  const leastBusy = () => readerThreads.reduce((best, thread) => (thread.load < best.load ? thread : best));
+  // The reads of one turn gather on the reader with the fewest calls under way and go
+  // to it in one message, READS_GATHERED at a time before the next reader takes the
+  // following ones: spread call by call, they cost a message and a wake-up on every
+  // reader each turn; all on one, a turn's long reads would wait for each other.
+  const load = (thread: Thread) => thread.inFlight + (thread.gathering >= READS_GATHERED ? thread.gathering : 0);
+  const leastBusy = () => readerThreads.reduce((best, thread) => (load(thread) < load(best) ? thread : best));
+  // Each method's function is made once: the store is asked for one several times per request.
+  const methods = new Map<string | symbol, unknown>();
+  const methodFor = (name: string | symbol): unknown => {
+    if (name === 'engine') return 'sqlite';
+    if (name === 'sqliteFile') return { dataDir, fileName: fileName ?? SQLITE_FILE };
+    if (name === 'then') return undefined;
+    if (name === 'close') return async () => void (await Promise.all([writer, ...readerThreads].map((thread) => thread.close())));
+    if (name === 'importRows') return (...args: unknown[]) => importInParts(writer, args);
+    const method = name as keyof Store;
+    return READ_METHODS.has(method) ? (...args: unknown[]) => leastBusy().call(method, args) : (...args: unknown[]) => writer.call(method, args);
+  };
   return new Proxy({} as Store, {
     get(_target, name: string | symbol) {
-      if (name === 'engine') return 'sqlite';
-      if (name === 'then') return undefined;
-      if (name === 'close') return async () => void (await Promise.all([writer, ...readerThreads].map((thread) => thread.close())));
-      if (name === 'importRows') return (...args: unknown[]) => importInParts(writer, args);
-      const method = name as keyof Store;
-      return (...args: unknown[]) => (READ_METHODS.has(method) ? leastBusy() : writer).call(method, args);
+      if (!methods.has(name)) methods.set(name, methodFor(name));
+      return methods.get(name);
     },
   });
 }
