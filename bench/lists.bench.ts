@@ -1,12 +1,13 @@
-// Long lists on the phone: the large town (20,000 pool customers, 2,000 products)
-// synchronised into the app in headless Chromium at a phone's viewport, then
+// Long lists on the phone: the large town (bench/largeTown.ts: 100,000 pool customers
+// unless BENCH_TOWN_CUSTOMERS says otherwise, 2,000 products) synchronised into the app
+// in headless Chromium at a phone's viewport, then
 //   - the time from tapping "Customer Pool" until its first rows are on screen,
 //   - for a name typed letter by letter into the pool's search, the time from each
 //     key press to the frame that shows the new list and count (median, slowest),
 //   - the same for the product search,
 //   - the page's JavaScript heap in use with the pool open.
 //
-// Run: npm run bench:lists   (builds nothing: serves app/dist, or STATIC_DIR)
+// Run: npm run bench:lists   (builds nothing: serves the test build app/dist-e2e, or STATIC_DIR)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,5 +1,6 @@
-// Sync benchmark: the field officer of the large town (SEED=large) taps "Sync Data"
-// in headless Chromium with a persistent profile. Prints the time until the three
+// Sync benchmark: the field officer of the large town (bench/largeTown.ts: 100,000 pool
+// customers unless BENCH_TOWN_CUSTOMERS says otherwise) taps "Sync Data" in headless
+// Chromium with a persistent profile. Prints the time until the three
 // tables hold every row, beside the same engine inserting the same rows in one
 // transaction in the same page, their ratio, the same rows as one many-row insert
 // per table (how the app stores a download), and the page's peak JavaScript heap.
@@ -12,12 +13,15 @@ import { chromiumArgs, chromiumPath } from '../e2e/support/browser.js';
 import { loginToken, SERVICE, type RunningServer } from '../e2e/support/server.js';
 import { startLargeTownServer } from './largeTown.js';
 import { DEBUG_QUERY, APP_DATABASE } from '../e2e/support/kavorderDebug.js';
+import { PHONE_MIGRATIONS } from '../app/src/provider/phone_schema.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The test build: the benchmark reads the phone's tables through the database hook.
 const STATIC_DIR = path.resolve(process.env.STATIC_DIR ?? path.join(ROOT, 'app/dist-e2e'));
 const HEAP_SAMPLE_MS = 50;
 const MB = 1024 * 1024;
+/** The phone's own schema, step by step, for the comparison files: they pay for the same indexes. */
+const SCHEMA_STEPS = PHONE_MIGRATIONS.map((step) => [...step.statements]);
 
 function progress(step: string): void {
   if (process.env.BENCH_VERBOSE) console.error(`[bench] ${step}`);
@@ -77,10 +81,12 @@ async function measure(server: RunningServer, muteConsole: boolean): Promise<Fig
     progress('app open');
     const cdp = await context.newCDPSession(page);
 
-    // The reference lists, fetched once so both measurements store exactly these rows.
+    // The reference lists: counted before the sync, and fetched again after it for the
+    // baselines (the town does not change meanwhile), so the page holds none of them
+    // while the sync's heap is sampled.
     const authorization = `Basic ${Buffer.from(`${SERVICE.user}:${SERVICE.password}`).toString('base64')}`;
-    const expected = await page.evaluate(
-      async ({ lists: listPaths, authorization, token }) => {
+    const fetchLists = (keep: boolean) => page.evaluate(
+      async ({ lists: listPaths, authorization, token, keep }) => {
         const counts: Record<string, number> = {};
         const statements: Array<{ sql: string; params: Array<string | number | null> }> = [];
         const lists: Array<{ table: string; columns: string[]; rows: Array<Array<string | number | null>> }> = [];
@@ -88,6 +94,7 @@ async function measure(server: RunningServer, muteConsole: boolean): Promise<Fig
           const body = await (await fetch(list.path, { headers: { authorization, 'x-kavorder-session': token } })).json();
           const records: Array<Record<string, string | number | null>> = body.Results[list.key];
           counts[list.table] = records.length;
+          if (!keep) continue;
           for (const record of records) {
             const keys = Object.keys(record);
             statements.push({ sql: `INSERT INTO ${list.table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, params: keys.map((key) => record[key] ?? null) });
@@ -95,13 +102,14 @@ async function measure(server: RunningServer, muteConsole: boolean): Promise<Fig
           const columns = Object.keys(records[0] ?? {});
           lists.push({ table: list.table, columns, rows: records.map((record) => columns.map((column) => record[column] ?? null)) });
         }
-        Object.assign(window, { benchStatements: statements, benchLists: lists });
+        if (keep) Object.assign(window, { benchStatements: statements, benchLists: lists });
         return counts;
       },
-      { lists: LISTS.map(({ table, path: listPath, key }) => ({ table, path: listPath, key })), authorization, token },
+      { lists: LISTS.map(({ table, path: listPath, key }) => ({ table, path: listPath, key })), authorization, token, keep },
     );
-
-    progress('reference lists fetched');
+    const expected = await fetchLists(false);
+    progress('reference lists counted');
+    await cdp.send('HeapProfiler.collectGarbage');
     let peakUsed = 0;
     let peakTotal = 0;
     let sampling = true;
@@ -138,34 +146,29 @@ async function measure(server: RunningServer, muteConsole: boolean): Promise<Fig
     sampling = false;
     await sampler;
     progress('sync done');
+    await fetchLists(true);
 
-    const oneTransactionMs = await page.evaluate(async () => {
+    const oneTransactionMs = await page.evaluate(async (schema) => {
       const statements = (window as unknown as { benchStatements: Array<{ sql: string; params: Array<string | number | null> }> }).benchStatements;
-      const create = [
-        'CREATE TABLE customerpool(id INTEGER PRIMARY KEY,custcode INTEGER,userId INTEGER,custname TEXT,custaddr TEXT,brcode INTEGER,druglisno TEXT,cust_nic_no TEXT,isfiler INTEGER,ntn TEXT,townid INTEGER,lat TEXT,lon TEXT,SELECTSTATUS TEXT,genname TEXT)',
-        'CREATE TABLE areasetup(id INTEGER PRIMARY KEY,townid INTEGER,townName TEXT, areaCode INTEGER,areaName TEXT,subAreaCode INTEGER,subAreaName TEXT,brickCode INTEGER,brickName TEXT)',
-        'CREATE TABLE productdetails(id INTEGER PRIMARY KEY,UserID INTEGER,PRGROUPID INTEGER,ProdMastID INTEGER,prodname TEXT)',
-      ];
       const started = performance.now();
-      // A new file's first migration step runs in one transaction: the same worker, engine and file system.
-      await window.kavorderDebug!.open(`/bench-one-transaction-${Date.now()}.db`, [[...create, ...statements]]);
+      // Each migration step runs in one transaction: the same worker, engine and file system,
+      // the phone's schema (its indexes included), and then every row in one last step.
+      await window.kavorderDebug!.open(`/bench-one-transaction-${Date.now()}.db`, [...schema, statements]);
       return performance.now() - started;
-    });
+    }, SCHEMA_STEPS);
 
     // The same rows once more, each table's list as one many-row insert (the way the app
     // stores a download; each is one transaction): the inserts alone, nothing else.
-    const manyRowsMs = await page.evaluate(async () => {
+    const manyRowsMs = await page.evaluate(async (schema) => {
       const lists = (window as unknown as { benchLists: Array<{ table: string; columns: string[]; rows: Array<Array<string | number | null>> }> }).benchLists;
       type Rows = Array<Array<string | number | null>>;
-      const db = (await window.kavorderDebug!.open(`/bench-many-rows-${Date.now()}.db`, [[
-        'CREATE TABLE customerpool(id INTEGER PRIMARY KEY,custcode INTEGER,userId INTEGER,custname TEXT,custaddr TEXT,brcode INTEGER,druglisno TEXT,cust_nic_no TEXT,isfiler INTEGER,ntn TEXT,townid INTEGER,lat TEXT,lon TEXT,SELECTSTATUS TEXT,genname TEXT)',
-        'CREATE TABLE areasetup(id INTEGER PRIMARY KEY,townid INTEGER,townName TEXT, areaCode INTEGER,areaName TEXT,subAreaCode INTEGER,subAreaName TEXT,brickCode INTEGER,brickName TEXT)',
-        'CREATE TABLE productdetails(id INTEGER PRIMARY KEY,UserID INTEGER,PRGROUPID INTEGER,ProdMastID INTEGER,prodname TEXT)',
-      ]])) as { insertRows(table: string, columns: string[], rows: Rows): Promise<number> };
+      const db = (await window.kavorderDebug!.open(`/bench-many-rows-${Date.now()}.db`, schema)) as {
+        insertRows(table: string, columns: string[], rows: Rows): Promise<number>;
+      };
       const started = performance.now();
       await Promise.all(lists.map((list) => db.insertRows(list.table, list.columns, list.rows)));
       return performance.now() - started;
-    });
+    }, SCHEMA_STEPS);
 
     return { expected, syncMs, oneTransactionMs, manyRowsMs, heapBefore: before.usedSize, peakUsed, peakTotal };
   } finally {
@@ -176,7 +179,7 @@ async function measure(server: RunningServer, muteConsole: boolean): Promise<Fig
 
 function report(title: string, figures: Figures): void {
   console.log(title);
-  console.log(`  "Sync Data" tap until the three tables hold every row: ${(figures.syncMs / 1000).toFixed(2)} s`);
+  console.log(`  "Sync Data" tap until the three tables hold every row: ${(figures.syncMs / 1000).toFixed(2)} s (target at most 4 s)`);
   console.log(`  same rows, same engine, one transaction:              ${(figures.oneTransactionMs / 1000).toFixed(2)} s`);
   console.log(`  ratio: ${(figures.syncMs / figures.oneTransactionMs).toFixed(2)} (target at most 1.5)`);
   console.log(`  same rows as one many-row insert per table:            ${(figures.manyRowsMs / 1000).toFixed(2)} s (the sync is ${(figures.syncMs / figures.manyRowsMs).toFixed(2)} × that)`);

@@ -36,13 +36,26 @@ function publish(): void {
   subscribers.forEach((subscriber) => subscriber(showing));
 }
 
-function hideIn(ms: number): void {
+/** When the running hide timer fires; it may fire before hideAt and then waits on. */
+let timerAt = 0;
+
+function armTimer(ms: number): void {
   if (hideTimer) clearTimeout(hideTimer);
-  hideAt = Date.now() + ms;
+  timerAt = Date.now() + ms;
   hideTimer = setTimeout(() => {
     hideTimer = null;
-    showNext();
+    const left = hideAt - Date.now();
+    if (left > 0) armTimer(left);
+    else showNext();
   }, ms);
+}
+
+// A download asks for the toast on screen again for every record: moving the hide
+// time on is then all it costs, and the running timer waits on when it fires early.
+function hideIn(ms: number): void {
+  hideAt = Date.now() + ms;
+  if (hideTimer && timerAt <= hideAt) return;
+  armTimer(ms);
 }
 
 /** The toast on screen ends within a second of appearing once another one waits. */

@@ -41,6 +41,15 @@ export class DBProvider {
   private static handle: DatabaseHandle | null = null;
   private static driver: SqliteDriver | null = null;
   private static driverChoices = 0;
+  private static poolWrites = 0;
+
+  /**
+   * Moves on whenever a change of the pool table is asked for (or another database is
+   * chosen): a read of the pool made before it is out of date.
+   */
+  get poolVersion(): number {
+    return DBProvider.poolWrites + DBProvider.driverChoices;
+  }
 
   /** Chooses the driver and forgets the open handle (tests). */
   static useDriver(driver: SqliteDriver): void {
@@ -86,6 +95,7 @@ export class DBProvider {
   }
 
   insertCutomerPool(record: Responcepoolcustomer): Promise<number> {
+    DBProvider.poolWrites += 1;
     return this.replaceWith(DELETE_POOL, 'customerpool', record.toJson());
   }
 
@@ -113,6 +123,7 @@ export class DBProvider {
   }
 
   insertCutomerPoolList(columns: readonly string[], rows: readonly SqlValue[][]): Promise<number> {
+    DBProvider.poolWrites += 1;
     return this.replaceWithRows(DELETE_POOL, 'customerpool', columns, rows);
   }
 
@@ -129,6 +140,7 @@ export class DBProvider {
   }
 
   async DeleteCustomerPool(): Promise<void> {
+    DBProvider.poolWrites += 1;
     await (await this.database).execute(DELETE_POOL);
   }
 

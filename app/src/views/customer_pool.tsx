@@ -7,7 +7,8 @@ import { SessionStore } from '../session/SessionStore';
 import { debugPrint } from '../platform/debugLog';
 import { HeaderBar } from '../widget/header_bar';
 import { MAIN_COLOR, RED_TEXT } from '../theme';
-import { makeSearchIndex, searchIndexed, type SearchResult } from './filter_search';
+import { makeSearchIndex, searchIndexed, type SearchIndex, type SearchResult } from './filter_search';
+import { custnameOf, holdPool, poolFields, readyPool } from './pool_read';
 import { VirtualRows, rowAt } from '../widget/virtual_rows';
 import { SearchField } from '../widget/search_field';
 import HistoryIcon from '@mui/icons-material/History';
@@ -22,9 +23,6 @@ const POOL_ROW_HEIGHT = 76;
 export const POOL_FIRST_PAGE_ROWS = 40;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-const custnameOf = (row: Row) => text(row.custname);
-/** Officers look a shop up by its code or its street as often as by its name. */
-const poolFields = { codeOf: (row: Row) => text(row.custcode), addressOf: (row: Row) => text(row.custaddr) };
 
 /** Shown in place of the list when a search finds no customer. */
 export const noCustomerText = (searched: string) => `No customer matches "${searched}"`;
@@ -121,14 +119,21 @@ const PoolEntry = memo(function PoolEntry({ row, odd, onChoose }: { row: Row; od
   );
 });
 
-/** The pool as read so far: its first page (and how many rows there are), then all of it. */
+/** The pool as read so far: its first page (and how many rows there are), then all of it with its search index. */
 interface PoolRows {
   rows: Row[];
   total: number;
   complete: boolean;
+  index?: SearchIndex<Row>;
 }
 
 const NO_ROWS: PoolRows = { rows: [], total: 0, complete: false };
+
+/** What the screen shows at once: the whole pool when the customers menu has read it already. */
+function firstRows(): PoolRows {
+  const ready = readyPool();
+  return ready ? { rows: ready.rows, total: ready.rows.length, complete: true, index: ready.index } : NO_ROWS;
+}
 
 const screenStyle = { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
 const mainStyle = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
@@ -136,9 +141,9 @@ const emptyStyle = { margin: '24px 16px', textAlign: 'center', color: MAIN_COLOR
 const footerStyle = { flexShrink: 0, background: MAIN_COLOR, color: '#fff', fontWeight: 'bold', fontSize: 16, padding: '12px 16px' } as const;
 
 export function CustomerPool() {
-  const [pool, setPool] = useState<PoolRows>(NO_ROWS);
+  const [pool, setPool] = useState<PoolRows>(firstRows);
   const [searchText, setSearchText] = useState('');
-  const searchIndex = useMemo(() => makeSearchIndex(pool.rows, custnameOf, poolFields), [pool.rows]);
+  const searchIndex = useMemo(() => pool.index ?? makeSearchIndex(pool.rows, custnameOf, poolFields), [pool]);
   // Each keystroke narrows what the one before it found, where the rule allows.
   const lastSearch = useRef<SearchResult<Row> | null>(null);
   const shownList = useMemo(() => {
@@ -149,26 +154,32 @@ export function CustomerPool() {
   const opening = useRef(false);
 
   useEffect(() => {
-    // Closing the screen stops the read of the whole pool at its next page, so the
-    // screen opened next does not wait behind it for the database.
-    const reading = new AbortController();
-    const live = () => !reading.signal.aborted;
+    // Closing the screen lets its hold on the whole pool go: when the customers menu
+    // holds it no more either, the read stops at its next page, so the screen opened
+    // next does not wait behind it for the database.
+    const hold = holdPool();
+    let live = true;
+    const whole = hold.whole();
     // The first rows fill the screen while the whole pool is still being read.
-    DBProvider.db
-      .getPoolCustomersFirstPage(POOL_FIRST_PAGE_ROWS)
-      .then(({ rows, total }) => {
-        if (live()) setPool((now) => (now.complete ? now : { rows, total, complete: false }));
-      })
-      .catch((error: unknown) => debugPrint(String(error)));
-    DBProvider.db
-      .getAllPoolCustomerSearch(reading.signal)
-      .then((rows) => {
-        if (live()) setPool({ rows, total: rows.length, complete: true });
+    if (readyPool() === null) {
+      DBProvider.db
+        .getPoolCustomersFirstPage(POOL_FIRST_PAGE_ROWS)
+        .then(({ rows, total }) => {
+          if (live) setPool((now) => (now.complete ? now : { rows, total, complete: false }));
+        })
+        .catch((error: unknown) => debugPrint(String(error)));
+    }
+    whole
+      .then(({ rows, index }) => {
+        if (live) setPool((now) => (now.complete && now.rows === rows ? now : { rows, total: rows.length, complete: true, index }));
       })
       .catch((error: unknown) => {
-        if (live()) debugPrint(String(error));
+        if (live) debugPrint(String(error));
       });
-    return () => reading.abort();
+    return () => {
+      live = false;
+      hold.release();
+    };
   }, []);
 
   const chooseCustomer = useCallback((row: Row) => {

@@ -1,4 +1,5 @@
 // The customers menu: pick a customer of the own pool, or widen the pool.
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
@@ -7,8 +8,15 @@ import { MenuCard } from '../widget/menu_card';
 import { CustomerPool } from './customer_pool';
 import { AreaSelection } from './area_selection';
 import { MenuRow, MenuScreen } from '../widget/menu_screen';
+import { holdPoolAhead } from './pool_read';
 
 export function Customers() {
+  // The pool is read while the officer is on the menu, for the pool screen.
+  useEffect(() => {
+    const hold = holdPoolAhead();
+    return () => hold.release();
+  }, []);
+
   const onCustomerPool = () => {
     void navigation.push(<CustomerPool />);
   };

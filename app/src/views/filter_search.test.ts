@@ -92,3 +92,27 @@ describe('the pool and product search: names, then codes from their start and ad
     }
   });
 });
+
+describe('the indexed search where letters change case beyond ASCII', () => {
+  // Letters whose other case is ASCII or longer: the Kelvin sign (lower case "k"), the
+  // dotted capital I (lower case "i" and a dot), the long s (upper case "S"), sharp s
+  // (upper case "SS"), the dotless i (upper case "I").
+  const fields = { codeOf: (row: Named) => String(row.code), addressOf: (row: Named) => row.address };
+  const pool: Named[] = [
+    { name: 'KITE Store', code: 1, address: 'Kelvin \u212a Road' },
+    { name: '\u212aarachi Traders', code: 2, address: 'Main Road' },
+    { name: '\u0130stanbul Pharmacy', code: 3, address: 'Ring Road' },
+    { name: 'Mi\u017fs Care', code: 4, address: 'Strasse 5' },
+    { name: 'Gro\u00dfe Apotheke', code: 5, address: 'Stra\u00dfe 9' },
+    { name: 'Kad\u0131n Shop', code: 60, address: 'Lane 2' },
+    { name: 'کسٹمر Store', code: 7, address: 'لاہور' },
+  ];
+  const index = makeSearchIndex(pool, nameOf, fields);
+
+  it.each(['k', 'K', '\u212a', 'i', 'I', '\u0130', 'i\u0307', 'ss', 'SS', 's', 'S', '\u017f', '\u00df', 'stra', 'STRASSE', 'in', 'IN', '\u0131', 'کسٹمر', 'ہو', '6', '60', 'x', 'ek', 'te', 'TE', 'e s', 'z', 'road'])(
+    '%j finds what the plain rule finds, in the same order',
+    (text) => {
+      expect(filterIndexed(index, text).map(nameOf)).toEqual(searchRows(pool, text, nameOf, fields).map(nameOf));
+    },
+  );
+});

@@ -55,29 +55,76 @@ export interface SearchIndex<T> {
   rows: T[];
   lower: string[];
   upper: string[];
+  /** 1 where the name is plain ASCII (see `isAscii`). */
+  asciiNames: Uint8Array;
+  /** The letters a to z of each lower-case name, one bit each (see `lettersOf`). */
+  nameLetters: Int32Array;
   codes: string[] | null;
+  /** Every character that occurs in a code: a text with another one is no code's start. */
+  codeChars: Set<string> | null;
   addressLower: string[] | null;
   addressUpper: string[] | null;
+  asciiAddresses: Uint8Array | null;
+  addressLetters: Int32Array | null;
+}
+
+const NOT_ASCII = /\P{ASCII}/u;
+
+/**
+ * For an ASCII name and an ASCII text, the lower-case test and the upper-case test
+ * give the same answer (each letter has one other case, of the same length), so a
+ * search of such a text needs only the first.
+ */
+const isAscii = (text: string): boolean => !NOT_ASCII.test(text);
+
+const LOWER_A = 97;
+const LOWER_Z = 122;
+
+/**
+ * The letters a to z a text holds, one bit each. A text that holds another contains
+ * its letters, so a row whose letters lack one of the searched text's is passed over
+ * without a look at its text; for a text of one such letter the bits are the answer.
+ */
+function lettersOf(lower: string): number {
+  let letters = 0;
+  for (let i = 0; i < lower.length; i += 1) {
+    const code = lower.charCodeAt(i);
+    if (code >= LOWER_A && code <= LOWER_Z) letters |= 1 << (code - LOWER_A);
+  }
+  return letters;
 }
 
 export function makeSearchIndex<T>(rows: T[], nameOf: (row: T) => string, other: OtherFields<T> = {}): SearchIndex<T> {
   const lower = new Array<string>(rows.length);
   const upper = new Array<string>(rows.length);
+  const asciiNames = new Uint8Array(rows.length);
+  const nameLetters = new Int32Array(rows.length);
   const codes = other.codeOf ? new Array<string>(rows.length) : null;
+  const codeChars = other.codeOf ? new Set<string>() : null;
   const addressLower = other.addressOf ? new Array<string>(rows.length) : null;
   const addressUpper = other.addressOf ? new Array<string>(rows.length) : null;
+  const asciiAddresses = other.addressOf ? new Uint8Array(rows.length) : null;
+  const addressLetters = other.addressOf ? new Int32Array(rows.length) : null;
   rows.forEach((row, i) => {
     const name = nameOf(row);
     lower[i] = name.toLowerCase();
     upper[i] = name.toUpperCase();
-    if (codes) codes[i] = other.codeOf!(row);
-    if (addressLower && addressUpper) {
+    asciiNames[i] = isAscii(name) ? 1 : 0;
+    nameLetters[i] = lettersOf(lower[i]);
+    if (codes && codeChars) {
+      const code = other.codeOf!(row);
+      codes[i] = code;
+      for (const char of code) codeChars.add(char);
+    }
+    if (addressLower && addressUpper && asciiAddresses && addressLetters) {
       const address = other.addressOf!(row);
       addressLower[i] = address.toLowerCase();
       addressUpper[i] = address.toUpperCase();
+      asciiAddresses[i] = isAscii(address) ? 1 : 0;
+      addressLetters[i] = lettersOf(addressLower[i]);
     }
   });
-  return { rows, lower, upper, codes, addressLower, addressUpper };
+  return { rows, lower, upper, asciiNames, nameLetters, codes, codeChars, addressLower, addressUpper, asciiAddresses, addressLetters };
 }
 
 /**
@@ -89,7 +136,7 @@ export interface SearchResult<T> {
   text: string;
   rows: T[];
   /** Where each kept row stands in the index, in index order; null when every row is kept. */
-  positions: number[] | null;
+  positions: Int32Array | null;
 }
 
 /**
@@ -109,25 +156,48 @@ export function searchIndexed<T>(index: SearchIndex<T>, text: string, previous: 
     && (index.codes === null || text.startsWith(previous.text))
       ? previous.positions
       : null;
-  const { codes, addressLower, addressUpper } = index;
-  const byName: T[] = [];
-  const byOther: T[] = [];
-  const positions: number[] = [];
-  const count = narrowed === null ? index.rows.length : narrowed.length;
+  const { rows, lower: lowers, upper: uppers, asciiNames, nameLetters, addressLower, addressUpper, asciiAddresses, addressLetters } = index;
+  // No code starts with a text that has a character no code has.
+  const codes = index.codes !== null && [...text].every((char) => index.codeChars!.has(char)) ? index.codes : null;
+  // 1 when the upper-case test can be left out for an ASCII name or address.
+  const asciiText = isAscii(text) ? 1 : 0;
+  // For ASCII rows and an ASCII text: the letters the text holds, and whether they alone decide.
+  const letters = asciiText === 1 ? lettersOf(lower) : 0;
+  const lettersDecide = text.length === 1 && letters !== 0;
+
+  // Positions are gathered first and rows looked up once their number is known: the
+  // first keys of a search keep most of a 100,000-row pool.
+  const count = narrowed === null ? rows.length : narrowed.length;
+  const positions = new Int32Array(count);
+  const byName = new Int32Array(count);
+  const byOther = new Int32Array(count);
+  let kept = 0;
+  let named = 0;
+  let others = 0;
   for (let n = 0; n < count; n += 1) {
     const i = narrowed === null ? n : narrowed[n]!;
-    if (index.lower[i]!.includes(lower) || index.upper[i]!.includes(upper)) {
-      byName.push(index.rows[i]!);
-      positions.push(i);
+    if (
+      (asciiText & asciiNames[i]!) === 1
+        ? (nameLetters[i]! & letters) === letters && (lettersDecide || lowers[i]!.includes(lower))
+        : lowers[i]!.includes(lower) || uppers[i]!.includes(upper)
+    ) {
+      byName[named++] = i;
+      positions[kept++] = i;
     } else if (
       (codes !== null && codes[i]!.startsWith(text))
-      || (addressLower !== null && (addressLower[i]!.includes(lower) || addressUpper![i]!.includes(upper)))
+      || (addressLower !== null
+        && ((asciiText & asciiAddresses![i]!) === 1
+          ? (addressLetters![i]! & letters) === letters && (lettersDecide || addressLower[i]!.includes(lower))
+          : addressLower[i]!.includes(lower) || addressUpper![i]!.includes(upper)))
     ) {
-      byOther.push(index.rows[i]!);
-      positions.push(i);
+      byOther[others++] = i;
+      positions[kept++] = i;
     }
   }
-  return { index, text, rows: byOther.length === 0 ? byName : byName.concat(byOther), positions };
+  const found = new Array<T>(kept);
+  for (let k = 0; k < named; k += 1) found[k] = rows[byName[k]!]!;
+  for (let k = 0; k < others; k += 1) found[named + k] = rows[byOther[k]!]!;
+  return { index, text, rows: found, positions: positions.subarray(0, kept) };
 }
 
 /** `searchRows` over a prepared index, without a previous search to narrow. */

@@ -4,6 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runBatchOn, type RunRows, type StatementResult } from './batch';
 import { rowsAsTextQuery } from './rows_as_text';
+import { utf8Room, writeUtf8 } from './utf8_into';
 import { DATABASE_LOCK, type StorageProblem, type WorkerAnswer, type WorkerRequest } from './protocol';
 import type { Row, SqlValue } from './types';
 
@@ -84,9 +85,10 @@ const INT32_MAX = 2 ** 31 - 1;
 /**
  * One statement stepped once per row, binding through the engine's own exports: the
  * general bind costs about as much per value as SQLite's whole insert. A row's texts
- * are written as UTF-8 into one scratch buffer and bound in place (the row is stepped
- * before the buffer is reused); numbers that are not 32-bit integers go through the
- * general bind, so every value is stored exactly as a one-row insert would store it.
+ * are written as UTF-8 (utf8_into.ts) into one scratch buffer and bound in place (the
+ * row is stepped before the buffer is reused); numbers that are not 32-bit integers go
+ * through the general bind, so every value is stored exactly as a one-row insert would
+ * store it.
  */
 function insertRowsWith(sqlite3: Sqlite3, db: Db, sql: string, rows: SqlValue[][]): StatementResult {
   const { wasm, capi } = sqlite3;
@@ -99,7 +101,6 @@ function insertRowsWith(sqlite3: Sqlite3, db: Db, sql: string, rows: SqlValue[][
     sqlite3_clear_bindings(statement: number): number;
     sqlite3_changes(db: number): number;
   };
-  const encoder = new TextEncoder();
   const statement = db.prepare(sql);
   const pointer = statement.pointer as unknown as number;
   const dbPointer = db.pointer as unknown as number;
@@ -113,24 +114,27 @@ function insertRowsWith(sqlite3: Sqlite3, db: Db, sql: string, rows: SqlValue[][
     buffer = wasm.alloc(capacity) as unknown as number;
     for (const values of rows) {
       let needed = 0;
-      for (const value of values) if (typeof value === 'string') needed += value.length * 3;
+      for (const value of values) if (typeof value === 'string') needed += utf8Room(value);
       if (needed > capacity) {
         wasm.dealloc(buffer as never);
         buffer = 0;
         capacity = needed;
         buffer = wasm.alloc(capacity) as unknown as number;
       }
+      // Taken after any allocation: growing the engine's memory replaces its buffer.
+      const heap = wasm.heap8u();
       let offset = 0;
-      values.forEach((value, i) => {
+      for (let i = 0; i < values.length; i += 1) {
+        const value = values[i]!;
         const index = i + 1;
         if (value === null) bound(raw.sqlite3_bind_null(pointer, index));
         else if (typeof value === 'string') {
-          const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(buffer + offset, buffer + offset + value.length * 3));
+          const written = writeUtf8(value, heap, buffer + offset);
           bound(raw.sqlite3_bind_text(pointer, index, buffer + offset, written, SQLITE_STATIC));
           offset += written;
         } else if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) bound(raw.sqlite3_bind_int(pointer, index, value));
         else statement.bind(index, value);
-      });
+      }
       const rc = raw.sqlite3_step(pointer);
       if (rc !== SQLITE_DONE) {
         const failure = new Error(capi.sqlite3_errmsg(db));
