@@ -225,7 +225,9 @@ test('product entry says what the cart holds, and prices and totals follow the o
   await goOnlineWithOrdersStillWaiting(page);
   await rePost(page, 'Rehman Medicos');
   // The server priced each line from its own products; the phone sent no price.
-  expect(serverLinesOf(50006).map((line) => [line.prodmastid, line.orderqty, line.unitprice])).toEqual([
+  // With several lines in flight the server may store them in either order.
+  const byProduct = (lines: StoredLine[]) => [...lines].sort((x, y) => x.prodmastid - y.prodmastid);
+  expect(byProduct(serverLinesOf(50006)).map((line) => [line.prodmastid, line.orderqty, line.unitprice])).toEqual([
     [1001, 3, '25.00'],
     [1002, 1, '480.00'],
   ]);

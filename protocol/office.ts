@@ -1,5 +1,6 @@
 // What the back office's /office/api/ paths answer: the server builds these and the
 // office page reads them.
+import { centsText, priceCents } from './limits.js';
 
 /** One refused value of an uploaded file. */
 export interface RowError {
@@ -61,21 +62,6 @@ export interface OfficeOrderLine {
   orderqty: number | null;
   /** The product's price when the line was stored, "12.50"; null without one. */
   unitprice: string | null;
-}
-
-/** Whole cents of a price written with up to two places ("12.5" → 1250); null for none. */
-export function priceCents(price: string | null | undefined): number | null {
-  if (price === null || price === undefined) return null;
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(price.trim());
-  if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
-
-/** Cents as decimal text with two places: 123450 → "1234.50". */
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const whole = Math.abs(Math.round(cents));
-  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
 }
 
 /** A line's value, unit price × quantity, as decimal text; null without a price or quantity. */

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Box, Paper, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { centsText } from '../../protocol/office';
+import { centsText } from '../../protocol/limits';
 import { RecordTable, type Column } from './RecordTable';
 
 /** Read by screen readers, not drawn: the chart beside it draws the same figures. */

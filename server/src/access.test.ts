@@ -11,7 +11,7 @@ import { buildApp, MAX_BODY_BYTES, MAX_URL_LENGTH } from './app.js';
 import { readConfig } from './config.js';
 import { openMemoryStore, type Db } from './store/index.js';
 import { seedDemoTown } from './seed/index.js';
-import { MAX_PARAM_LENGTH } from './routes/envelope.js';
+import { MAX_PARAM_LENGTH } from '../../protocol/limits.js';
 import { OPERATIONS, type OperationName, type ParamsOf } from '../../protocol/operations.js';
 
 const SERVICE = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');

@@ -9,6 +9,7 @@ import { fastifyTrustProxy, type ServerConfig } from './config.js';
 import type { Store } from './store/index.js';
 import { registerServiceAuth } from './routes/serviceAuth.js';
 import { RequestRefused, schemaRefusal, sendError } from './routes/envelope.js';
+import { FORMATS } from '../../protocol/limits.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerSessionCheck } from './routes/sessionCheck.js';
 import { registerTextGuard } from './routes/textGuard.js';
@@ -126,6 +127,8 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     logger,
     logController: new OneLinePerRequest(logLines),
     bodyLimit: MAX_BODY_BYTES,
+    // The formats the protocol's parameters are written in (real dates, tracking ids, quantities).
+    ajv: { customOptions: { formats: Object.fromEntries(Object.entries(FORMATS).map(([name, format]) => [name, format.check])) } },
     trustProxy: fastifyTrustProxy(config.trustProxy),
     requestTimeout: deadlines.requestMs,
     // (Over TLS the server speaks HTTP/2, whose Node server keeps no head or request deadline: enforceTlsDeadlines does.)

@@ -25,11 +25,10 @@ import { HeaderBar } from '../widget/header_bar';
 import { WavyTitleBand } from '../widget/custinfodialog';
 import { showCustomDialog } from '../customWidgets/custom_Dialog';
 import { shown as shownValue } from '../model/json_fields';
+import { ORDER_TYPES } from '../../../protocol/limits';
 
 /** What the screen is closed with after the server accepted the assignment. */
 export const ORDER_ASSIGNED = 'assigned';
-
-export const ORDER_TYPES = ['Special', 'Regular'] as const;
 
 /** The days a delivery may be set for: the stored world-time date and the two after it; null without a date. */
 export function deliveryWindow(datetime: string | null): { first: Date; last: Date } | null {

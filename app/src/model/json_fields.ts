@@ -1,5 +1,11 @@
 // Strict readers for server JSON: a missing key (or null) gives an empty field, a
-// value of another JSON type is a reading error.
+// value of another JSON type is a reading error. Records are read by the protocol's
+// schemas of them, each member by its kind (a whole number or a text) only: the
+// limits the schemas also note are the reference server's, and an answer of another
+// order server is not held to them.
+import type { TObject } from '@sinclair/typebox';
+import { memberKind, type MemberKind } from '../../../protocol/values';
+import type { RecordOf } from '../../../protocol/records';
 export type JsonObject = Record<string, unknown>;
 
 export class JsonReadError extends Error {}
@@ -32,30 +38,39 @@ export function textField(json: JsonObject, key: string): string | null {
   return value;
 }
 
-/** How a record's field is read: a whole number or a text; a missing key or null is empty. */
-export type FieldKind = 'int' | 'text';
-
-/** A record's fields in the order of its map form, keyed as the server spells them. */
-export type FieldTable = Readonly<Record<string, FieldKind>>;
-
-export type FieldsOf<T extends FieldTable> = { -readonly [K in keyof T]: T[K] extends 'int' ? number | null : string | null };
+/** A record's members as a reader takes them: the record's schema, with the kind of each member. */
+type RecordSchema = TObject;
 
 export type JsonRecord = Record<string, string | number | null>;
 
-export function readFields<T extends FieldTable>(table: T, json: JsonObject): FieldsOf<T> {
+/** Per record schema: its members with their kinds, in the schema's order (worked out once). */
+const membersOf = new WeakMap<RecordSchema, ReadonlyArray<readonly [string, MemberKind]>>();
+
+function members(schema: RecordSchema): ReadonlyArray<readonly [string, MemberKind]> {
+  let found = membersOf.get(schema);
+  if (!found) {
+    found = Object.entries(schema.properties).map(([key, member]) => [key, memberKind(member)] as const);
+    membersOf.set(schema, found);
+  }
+  return found;
+}
+
+/** Reads an answer's object by its record schema: a missing key or null is empty, another JSON type (or no object) a reading error. */
+export function readRecord<S extends RecordSchema>(schema: S, value: unknown, what = 'a record'): RecordOf<S> {
+  const json = asObject(value, what);
   const record: JsonRecord = {};
-  for (const [key, kind] of Object.entries(table)) record[key] = kind === 'int' ? intField(json, key) : textField(json, key);
-  return record as FieldsOf<T>;
+  for (const [key, kind] of members(schema)) record[key] = kind === 'int' ? intField(json, key) : textField(json, key);
+  return record as RecordOf<S>;
 }
 
 /**
- * The base of a record made from its field table: every field empty unless given,
- * and its map form (`toJson`) with the table's keys in the table's order.
+ * The base of a record made from its protocol schema: every member empty unless
+ * given, and its map form (`toJson`) with the schema's keys in the schema's order.
  */
-export function recordClass<T extends FieldTable>(table: T) {
-  const keys = Object.keys(table);
+export function recordClass<S extends RecordSchema>(schema: S) {
+  const keys = Object.keys(schema.properties);
   class FieldRecord {
-    constructor(fields: Partial<FieldsOf<T>> = {}) {
+    constructor(fields: Partial<RecordOf<S>> = {}) {
       for (const key of keys) (this as unknown as JsonRecord)[key] = null;
       Object.assign(this, fields);
     }
@@ -67,7 +82,7 @@ export function recordClass<T extends FieldTable>(table: T) {
       return map;
     }
   }
-  return FieldRecord as unknown as new (fields?: Partial<FieldsOf<T>>) => FieldsOf<T> & { toJson(): JsonRecord };
+  return FieldRecord as unknown as new (fields?: Partial<RecordOf<S>>) => RecordOf<S> & { toJson(): JsonRecord };
 }
 
 /** How empty server values are shown on screen: the one rule, used by every screen. */

@@ -1,25 +1,16 @@
 // The officers list: the login's user record with the company the officer works for.
-import { asArray, asObject, readFields, recordClass, type JsonObject } from './json_fields';
-import { USER_FIELDS } from './user_modal';
+import { asArray, asObject, readRecord, recordClass, type JsonObject } from './json_fields';
+import { Officer } from '../../../protocol/records';
 
-const OFFICER_FIELDS = {
-  ...USER_FIELDS,
-  CompanyName: 'text',
-  /** The officer's orders still waiting for a branch: the reference server's own member; other order servers send none. */
-  ToAssign: 'int',
-} as const;
+export class Responceuser extends recordClass(Officer) {
+  static fromJson = (value: unknown): Responceuser => new Responceuser(readRecord(Officer, value, 'a user'));
 
-export class Responceuser extends recordClass(OFFICER_FIELDS) {
   get userId(): number | null {
     return this.UserID;
   }
 
   get userName(): string | null {
     return this.UserName;
-  }
-
-  static fromJson(value: unknown): Responceuser {
-    return new Responceuser(readFields(OFFICER_FIELDS, asObject(value, 'a user')));
   }
 }
 

@@ -1,25 +1,26 @@
 // One stored order line as read back from the phone's database; the listing
 // queries fill only some of the fields.
-import { readFields, recordClass, type JsonObject } from './json_fields';
+import { Object as ObjectType } from '@sinclair/typebox';
+import { readRecord, recordClass } from './json_fields';
+import { IntMember, TextMember } from '../../../protocol/values';
 
-const FIELDS = {
-  apporderid: 'text',
-  orderdate: 'text',
-  Userid: 'int',
-  custcode: 'int',
-  custname: 'text',
-  prodmastid: 'int',
-  prodname: 'text',
-  orderqty: 'int',
-  ispost: 'int',
+/** The line's members as the phone's "createorder" table holds them. */
+const STORED_LINE = ObjectType({
+  apporderid: TextMember(),
+  orderdate: TextMember(),
+  Userid: IntMember(),
+  custcode: IntMember(),
+  custname: TextMember(),
+  prodmastid: IntMember(),
+  prodname: TextMember(),
+  orderqty: IntMember(),
+  ispost: IntMember(),
   // Kept on the phone only: the unit price a line was stored with ("12.50"), and an
   // order's value in cents (listing only; empty when a line has no price).
-  unitprice: 'text',
-  ordercents: 'int',
-} as const;
+  unitprice: TextMember(),
+  ordercents: IntMember(),
+});
 
-export class OrderStatusModal extends recordClass(FIELDS) {
-  static fromJson(json: JsonObject): OrderStatusModal {
-    return new OrderStatusModal(readFields(FIELDS, json));
-  }
+export class OrderStatusModal extends recordClass(STORED_LINE) {
+  static fromJson = (value: unknown): OrderStatusModal => new OrderStatusModal(readRecord(STORED_LINE, value));
 }

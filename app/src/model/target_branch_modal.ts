@@ -1,14 +1,7 @@
 // One target branch of the town, as the server sends it and as it is stored.
-import { readFields, recordClass, type JsonObject } from './json_fields';
+import { readRecord, recordClass } from './json_fields';
+import { Responcetownbranch as BRANCH } from '../../../protocol/records';
 
-const FIELDS = {
-  TownID: 'int',
-  BrCode: 'int',
-  BrName: 'text',
-} as const;
-
-export class Responcetownbranch extends recordClass(FIELDS) {
-  static fromJson(json: JsonObject): Responcetownbranch {
-    return new Responcetownbranch(readFields(FIELDS, json));
-  }
+export class Responcetownbranch extends recordClass(BRANCH) {
+  static fromJson = (value: unknown): Responcetownbranch => new Responcetownbranch(readRecord(BRANCH, value));
 }

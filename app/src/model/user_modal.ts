@@ -1,30 +1,9 @@
 // The login answer: `User` (the envelope) → `Results` → a list of `Responceuser`.
-import { asArray, asObject, readFields, recordClass, textField, type JsonObject, type JsonRecord } from './json_fields';
+import { asArray, asObject, readRecord, recordClass, textField, type JsonObject, type JsonRecord } from './json_fields';
+import { LoginUser } from '../../../protocol/records';
 
-/** A user's fields as the login and the officers list both send them. */
-export const USER_FIELDS = {
-  UserID: 'int',
-  UserName: 'text',
-  /** Read because the server sends it; never used, stored or shown. */
-  User_Pwd: 'text',
-  townid: 'int',
-  PRGROUPID: 'int',
-  isactive: 'int',
-  role: 'text',
-  PRGROUPNAME: 'text',
-  OrderCount: 'int',
-} as const;
-
-const LOGIN_USER_FIELDS = {
-  ...USER_FIELDS,
-  /** Sent by an order server that keeps login sessions; other servers send none. */
-  sessiontoken: 'text',
-} as const;
-
-export class Responceuser extends recordClass(LOGIN_USER_FIELDS) {
-  static fromJson(value: unknown): Responceuser {
-    return new Responceuser(readFields(LOGIN_USER_FIELDS, asObject(value, 'a user')));
-  }
+export class Responceuser extends recordClass(LoginUser) {
+  static fromJson = (value: unknown): Responceuser => new Responceuser(readRecord(LoginUser, value, 'a user'));
 
   /** The map form; "sessiontoken" only when the server sent one. */
   toJson(): JsonRecord {

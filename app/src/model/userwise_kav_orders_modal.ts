@@ -1,31 +1,10 @@
 // An order or an order line on the order server (the server fills the members that
 // apply), and the query answer that lists them.
-import { asArray, asObject, readFields, recordClass, type JsonObject } from './json_fields';
+import { asArray, asObject, readRecord, recordClass, type JsonObject } from './json_fields';
+import { ResponceOrderclass as ORDER_RECORD } from '../../../protocol/records';
 
-const FIELDS = {
-  autoid: 'int',
-  apporderid: 'text',
-  orderdate: 'text',
-  userid: 'int',
-  custcode: 'int',
-  targetbranch: 'int',
-  deliverydate: 'text',
-  ordertype: 'text',
-  orderstatus: 'int',
-  poweruserid: 'int',
-  cancelreasonid: 'int',
-  cancelreasondesc: 'text',
-  detailautoid: 'int',
-  prodmastid: 'int',
-  orderqty: 'int',
-  prodname: 'text',
-  custname: 'text',
-} as const;
-
-export class ResponceOrderclass extends recordClass(FIELDS) {
-  static fromJson(value: unknown): ResponceOrderclass {
-    return new ResponceOrderclass(readFields(FIELDS, asObject(value, 'an order record')));
-  }
+export class ResponceOrderclass extends recordClass(ORDER_RECORD) {
+  static fromJson = (value: unknown): ResponceOrderclass => new ResponceOrderclass(readRecord(ORDER_RECORD, value, 'an order record'));
 }
 
 /** The records of a query answer, in the order the server sent them. */

@@ -1,6 +1,7 @@
 // The tracking id of an order taken on the phone and the order's date, both from the
 // local clock.
 import { addSeconds, format, isValid, parse } from 'date-fns';
+import { isTrackingStamp } from '../../../protocol/limits';
 
 const STAMP = 'yyyyMMddHHmmss';
 
@@ -25,7 +26,7 @@ export function trackingStamp(apporderid: string): string {
  * that an id is never one the server may already hold for an older order.
  */
 export function nextTrackingTime(clock: Date, lastIssued: string | null): Date {
-  if (lastIssued === null || !/^\d{14}$/.test(lastIssued)) return clock;
+  if (lastIssued === null || !isTrackingStamp(lastIssued)) return clock;
   if (format(clock, STAMP) > lastIssued) return clock;
   const last = parse(lastIssued, STAMP, clock);
   return isValid(last) ? addSeconds(last, 1) : clock;

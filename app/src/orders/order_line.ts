@@ -1,5 +1,6 @@
 // The order line on its way from the cart to the order server: the same named fields
 // at every step (checkout's order, the stored row, the request), with numeric ids.
+import type { ParamsOf } from '../../../protocol/operations';
 
 /** One line of a new order, as checkout takes it from a cart line. */
 export interface OrderLine {
@@ -39,16 +40,7 @@ export interface LineIdentity {
  * One stored line as the upload sends it: the request's parameters, named as the
  * order server names them. Columns a foreign file left empty stay null.
  */
-export interface UploadLine {
-  apporderid: string;
-  orderdate: string;
-  Userid: number | null;
-  custcode: number | null;
-  prodmastid: number | null;
-  orderqty: number | null;
-  custname: string;
-  prodname: string;
-}
+export type UploadLine = ParamsOf<'InsertOnlineOrder'> & { apporderid: string; orderdate: string; custname: string; prodname: string };
 
 /** A stored line that waits for its upload: its row id and what is sent. */
 export type StoredLine = UploadLine & LineIdentity;

@@ -2,7 +2,8 @@
 // CSV record becomes a typed row. Every kind is added or updated by its code.
 import type { KindColumns } from '../../../protocol/office.js';
 import type { CsvRecord, RowError } from './csvFile.js';
-import { hiddenCharacter } from '../routes/textGuard.js';
+import { MAX_CODE, TEXT_LENGTHS, hiddenCharacter, isCode } from '../../../protocol/limits.js';
+import { isRealDay } from '../../../protocol/calendar.js';
 
 import { IMPORT_KINDS, type ImportKind, type KindRows, type Lined } from '../store/importRows.js';
 
@@ -12,9 +13,7 @@ export type { AreaImport, BranchImport, CustomerImport, ImportKind, KindRows, Li
 
 export const ROLES = ['KAV', 'kavadmin'] as const;
 export const MIN_PASSWORD_LENGTH = 8;
-const MAX_PASSWORD_LENGTH = 128;
-/** Codes are whole numbers of up to 15 digits, as the order server accepts them. */
-const MAX_CODE = 999_999_999_999_999;
+export const MAX_PASSWORD_LENGTH = 128;
 
 type FieldType = 'code' | 'text' | 'flag' | 'role' | 'password' | 'date' | 'decimal' | 'price';
 
@@ -29,46 +28,47 @@ interface Field {
 }
 
 const code = (name: string): Field => ({ name, type: 'code', needed: true });
-const text = (name: string, max: number, needed = true): Field => ({ name, type: 'text', needed, max, optional: !needed });
+/** A text of the master data, as long as the protocol's records allow it. */
+const text = (name: keyof typeof TEXT_LENGTHS, needed = true): Field => ({ name, type: 'text', needed, max: TEXT_LENGTHS[name], optional: !needed });
 
 export const KIND_FIELDS: Record<ImportKind, readonly Field[]> = {
-  towns: [code('townid'), text('townname', 100)],
+  towns: [code('townid'), text('townname')],
   users: [
     code('userid'),
-    text('username', 50),
+    text('username'),
     { name: 'password', type: 'password', needed: false },
     { name: 'role', type: 'role', needed: true },
     code('townid'),
     { name: 'prgroupid', type: 'code', needed: false, optional: true },
-    text('prgroupname', 100, false),
-    text('companyname', 100, false),
+    text('prgroupname', false),
+    text('companyname', false),
     { name: 'isactive', type: 'flag', needed: false, optional: true },
   ],
   areas: [
     code('townid'),
     code('areacode'),
-    text('areaname', 100),
+    text('areaname'),
     code('subareacode'),
-    text('subareaname', 100),
+    text('subareaname'),
     code('brickcode'),
-    text('brickname', 100),
+    text('brickname'),
   ],
-  products: [code('prodmastid'), code('prgroupid'), text('prodname', 200), { name: 'price', type: 'price', needed: false, optional: true }],
-  branches: [code('brcode'), code('townid'), text('brname', 100)],
+  products: [code('prodmastid'), code('prgroupid'), text('prodname'), { name: 'price', type: 'price', needed: false, optional: true }],
+  branches: [code('brcode'), code('townid'), text('brname')],
   customers: [
     code('custcode'),
     code('townid'),
     code('brickcode'),
-    text('custname', 200),
-    text('custaddr', 300, false),
+    text('custname'),
+    text('custaddr', false),
     { name: 'brcode', type: 'code', needed: false, optional: true },
-    text('genname', 100, false),
-    text('druglisno', 50, false),
+    text('genname', false),
+    text('druglisno', false),
     { name: 'drugexpdate', type: 'date', needed: false, optional: true },
-    text('cust_nic_no', 30, false),
+    text('cust_nic_no', false),
     { name: 'isfiler', type: 'flag', needed: false, optional: true },
-    text('saletype', 50, false),
-    text('ntn', 30, false),
+    text('saletype', false),
+    text('ntn', false),
     { name: 'lat', type: 'decimal', needed: false, optional: true },
     { name: 'lon', type: 'decimal', needed: false, optional: true },
   ],
@@ -96,7 +96,7 @@ function convert(field: Field, raw: string): { value: Value } | { reason: string
   }
   switch (field.type) {
     case 'code': {
-      if (!/^\d{1,15}$/.test(given) || Number(given) < 1) {
+      if (!isCode(given)) {
         return { reason: `"${given}" is not a whole number from 1 to ${MAX_CODE}` };
       }
       return { value: Number(given) };
@@ -112,9 +112,7 @@ function convert(field: Field, raw: string): { value: Value } | { reason: string
       if (given.length > MAX_PASSWORD_LENGTH) return { reason: `the password is longer than ${MAX_PASSWORD_LENGTH} characters` };
       return { value: given };
     case 'date': {
-      const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(given);
-      const date = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
-      if (!date || date.toISOString().slice(0, 10) !== given) return { reason: `"${given}" is not a date written yyyy-MM-dd` };
+      if (!isRealDay(given)) return { reason: `"${given}" is not a date written yyyy-MM-dd` };
       return { value: given };
     }
     case 'price': {

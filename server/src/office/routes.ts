@@ -11,7 +11,8 @@ import type { DashboardFilter } from '../store/dashboard.js';
 import { MAX_IMPORT_ROWS, type ImportProgress, type ImportReport } from './importer.js';
 import { importInThread } from './importThread.js';
 import { importRecord } from './importRecord.js';
-import { IMPORT_KINDS, headerOf, type ImportKind } from './importKinds.js';
+import { IMPORT_KINDS, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, headerOf, type ImportKind } from './importKinds.js';
+import { MAX_CODE, TEXT_LENGTHS } from '../../../protocol/limits.js';
 import { csvChunks, exportedLines, FilterError, jsonChunks, readOrderFilter } from './orderExport.js';
 import { moveOrder, STATE_NAMES, MAX_REASON_LENGTH, type OrderStateStore } from './orderStates.js';
 import { activityStamp } from '../store/activity.js';
@@ -380,7 +381,7 @@ async function recordImport(store: OfficeRouteStore, report: ImportReport, by: {
 const STATE = { type: 'integer' } as const;
 const REASON = { type: 'string', maxLength: MAX_REASON_LENGTH } as const;
 const TRACKING_ID = { type: 'string', minLength: 1, maxLength: 100 } as const;
-const PASSWORD = { type: 'string', minLength: 8, maxLength: 128 } as const;
+const PASSWORD = { type: 'string', minLength: MIN_PASSWORD_LENGTH, maxLength: MAX_PASSWORD_LENGTH } as const;
 
 const STATE_BODY = {
   type: 'object',
@@ -415,8 +416,8 @@ const NEW_USER_BODY = {
   required: ['username', 'townid', 'role', 'password'],
   additionalProperties: false,
   properties: {
-    username: { type: 'string', minLength: 1, maxLength: 50, pattern: '\\S' },
-    townid: { type: 'integer', minimum: 1, maximum: 999_999_999_999_999 },
+    username: { type: 'string', minLength: 1, maxLength: TEXT_LENGTHS.username, pattern: '\\S' },
+    townid: { type: 'integer', minimum: 1, maximum: MAX_CODE },
     role: { type: 'string', enum: ['KAV', 'kavadmin'] },
     password: PASSWORD,
   },

@@ -1,7 +1,7 @@
 // The town's customer directory and adding a customer to an officer's pool.
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/index.js';
-import { RequestRefused, done, envelope, intParam, textParam } from './envelope.js';
+import { RequestRefused, done, envelope } from './envelope.js';
 import { operationRoute } from './operationRoute.js';
 
 /** The app sends the text "null" when no brick was chosen. */
@@ -15,29 +15,21 @@ async function officerOfTown(store: Store, townid: number, userid: number): Prom
 }
 
 export function registerDirectoryRoutes(app: FastifyInstance, store: Store): void {
-  operationRoute(app, 'getAllLiveCustomer', async (request) => {
-    const townid = intParam(request, 'townid');
-    const areaName = textParam(request, 'AreaName');
-    const subAreaName = textParam(request, 'SubAreaName');
-    const brick = textParam(request, 'BrickName');
-    const userid = intParam(request, 'UserID');
-    await officerOfTown(store, townid, userid);
+  operationRoute(app, 'getAllLiveCustomer', async ({ townid, AreaName, SubAreaName, BrickName, UserID }) => {
+    await officerOfTown(store, townid, UserID);
     const customers = await store.directoryCustomers({
       townid,
-      areaName,
-      subAreaName,
-      brickName: brick === NO_BRICK ? null : brick,
-      userid,
+      areaName: AreaName,
+      subAreaName: SubAreaName,
+      brickName: BrickName === NO_BRICK ? null : BrickName,
+      userid: UserID,
     });
     return envelope('responcepoolcustomers', customers);
   });
 
-  operationRoute(app, 'InsertCustomerSelf', async (request) => {
-    const userid = intParam(request, 'UserID');
-    const custcode = intParam(request, 'custcode');
-    const townid = intParam(request, 'townid');
-    await officerOfTown(store, townid, userid);
-    const outcome = await store.addToPool(userid, custcode, townid);
+  operationRoute(app, 'InsertCustomerSelf', async ({ UserID, custcode, townid }) => {
+    await officerOfTown(store, townid, UserID);
+    const outcome = await store.addToPool(UserID, custcode, townid);
     if (outcome === 'unknown customer') throw new RequestRefused(`unknown customer ${custcode}`, 404);
     if (outcome === 'customer of another town') throw new RequestRefused('the customer belongs to another town', 403);
     return done(outcome === 'added' ? 'Customer added to pool' : 'Customer already in pool');

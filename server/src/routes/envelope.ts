@@ -1,7 +1,7 @@
-// The order server's JSON envelope and query-parameter helpers shared by all routes.
+// The order server's JSON envelope, its refusals, and the parameter readers of the
+// hooks that run before a route's schema has checked the query.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-
-export const MAX_PARAM_LENGTH = 500;
+import { FORMATS, MAX_PARAM_LENGTH, PATTERN_REFUSALS, wholeNumber } from '../../../protocol/limits.js';
 
 export function envelope(resultKey: string, records: unknown[], statusCode = '200', message = 'Success') {
   return { Status_Code: statusCode, Status_Message: message, Results: { [resultKey]: records } };
@@ -22,6 +22,9 @@ export class RequestRefused extends Error {
   }
 }
 
+// The hooks before validation (the session check, the order line's early reads)
+// read a parameter with the same rules and refusals as the route's schema.
+
 function raw(request: FastifyRequest, name: string): string {
   const query = request.query as Record<string, unknown>;
   const value = query[name];
@@ -36,9 +39,9 @@ export function textParam(request: FastifyRequest, name: string): string {
 }
 
 export function intParam(request: FastifyRequest, name: string): number {
-  const value = raw(request, name);
-  if (!/^-?\d{1,15}$/.test(value)) throw new RequestRefused(`parameter "${name}" must be a whole number`);
-  return Number(value);
+  const value = wholeNumber(raw(request, name));
+  if (value === null) throw new RequestRefused(`parameter "${name}" must be a whole number`);
+  return value;
 }
 
 interface SchemaError {
@@ -47,12 +50,15 @@ interface SchemaError {
   params: Record<string, unknown>;
 }
 
-/** The refusal of a request that its route's schema rejects, worded as the handlers word theirs. */
+/** The refusal of a request that its route's schema rejects, worded as the readers above word theirs. */
 export function schemaRefusal(validation: readonly SchemaError[]): RequestRefused {
   const first = validation[0];
   if (first?.keyword === 'required') return new RequestRefused(`missing parameter "${String(first.params.missingProperty)}"`);
   const name = (first?.instancePath ?? '').replace(/^\//, '');
-  if (first?.keyword === 'maxLength') return new RequestRefused(`parameter "${name}" is longer than ${MAX_PARAM_LENGTH} characters`);
+  const mustBe =
+    first?.keyword === 'pattern' ? PATTERN_REFUSALS[String(first.params.pattern)] : first?.keyword === 'format' ? FORMATS[String(first.params.format)]?.refusal : undefined;
+  if (mustBe !== undefined) return new RequestRefused(`parameter "${name}" must be ${mustBe}`);
+  if (first?.keyword === 'maxLength') return new RequestRefused(`parameter "${name}" is longer than ${String(first.params.limit)} characters`);
   if (first?.keyword === 'type') return new RequestRefused(`parameter "${name}" given more than once`);
   return new RequestRefused(`parameter "${name}" is not valid`);
 }

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/index.js';
 import { noteActivity } from '../store/activity.js';
-import { RequestRefused, envelope, intParam } from './envelope.js';
+import { RequestRefused, envelope } from './envelope.js';
 import { operationRoute } from './operationRoute.js';
 import { EncodedBody, PER_REQUEST_LEVELS, SharedAnswers, Slots, VersionReads, chooseEncoding, etagOf, sendEncoded, sendNotModified } from './encodedAnswers.js';
 
@@ -111,8 +111,7 @@ export function registerMasterDataRoutes(app: FastifyInstance, store: Store): vo
   operationRoute(
     app,
     'getAllAreaSetup',
-    async (request, reply) => {
-      const townid = intParam(request, 'townid');
+    async ({ townid }, request, reply) => {
       const version = await versions.current();
       const answer = await townLists.get(`areas:${townid}`, version, async () => encodedList('responceallarea', await store.townAreas(townid)));
       return sendEncoded(request, reply, answer);
@@ -123,8 +122,8 @@ export function registerMasterDataRoutes(app: FastifyInstance, store: Store): vo
   operationRoute(
     app,
     'getAllProductDetailsss',
-    async (request, reply) => {
-      const user = await knownUser(store, intParam(request, 'UserID'));
+    async ({ UserID }, request, reply) => {
+      const user = await knownUser(store, UserID);
       // The product download is the one step of an officer's synchronisation that names him.
       // The note is written while the products are read.
       const prgroupid = user.prgroupid;
@@ -149,8 +148,8 @@ export function registerMasterDataRoutes(app: FastifyInstance, store: Store): vo
   operationRoute(
     app,
     'getAllCustomerPool',
-    async (request, reply) => {
-      const user = await knownUser(store, intParam(request, 'UserID'));
+    async ({ UserID }, request, reply) => {
+      const user = await knownUser(store, UserID);
       // The first page is read before the answer starts, so that a failing store still gets its error status.
       const first = await store.poolCustomersPage(user.userid, Number.MIN_SAFE_INTEGER, POOL_PAGE_ROWS);
       if (first.length < POOL_PAGE_ROWS) {
@@ -172,8 +171,7 @@ export function registerMasterDataRoutes(app: FastifyInstance, store: Store): vo
   operationRoute(
     app,
     'getAllTargetBranch',
-    async (request, reply) => {
-      const townid = intParam(request, 'townid');
+    async ({ townid }, request, reply) => {
       const version = await versions.current();
       const answer = await townLists.get(`branches:${townid}`, version, async () => encodedList('responcetownbranch', await store.townBranches(townid)));
       return sendEncoded(request, reply, answer);

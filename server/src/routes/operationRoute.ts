@@ -1,18 +1,10 @@
 // Registers a route of the order-server protocol from the one table of operations:
-// its method and path, and a JSON schema of its query parameters that Fastify uses
-// to refuse a request before the handler runs and that documents the route.
-import type { FastifyInstance, onRequestHookHandler, RouteHandlerMethod } from 'fastify';
-import { OPERATIONS, type Operation, type OperationName } from '../../../protocol/operations.js';
-import { MAX_PARAM_LENGTH } from './envelope.js';
-
-/** Every parameter present once, as text of at most MAX_PARAM_LENGTH characters. */
-export function querySchema(operation: Operation) {
-  return {
-    type: 'object',
-    required: [...operation.params],
-    properties: Object.fromEntries(operation.params.map((name) => [name, { type: 'string', maxLength: MAX_PARAM_LENGTH }])),
-  } as const;
-}
+// its method and path, and its parameters' schema, with which Fastify refuses a
+// request before the handler runs. The handler gets the parameters decoded (whole
+// numbers as numbers) as the protocol types them.
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { OPERATIONS, type OperationName, type QueryOf } from '../../../protocol/operations.js';
+import { paramDecoder } from '../../../protocol/values.js';
 
 export interface OperationOptions {
   /** The route's answers are always far below the compression threshold: they skip its hooks. */
@@ -23,14 +15,17 @@ export interface OperationOptions {
   onRequest?: onRequestHookHandler;
 }
 
-export function operationRoute(app: FastifyInstance, name: OperationName, handler: RouteHandlerMethod, options: OperationOptions = {}): void {
+export type OperationHandler<N extends OperationName> = (params: QueryOf<N>, request: FastifyRequest, reply: FastifyReply) => unknown;
+
+export function operationRoute<N extends OperationName>(app: FastifyInstance, name: N, handler: OperationHandler<N>, options: OperationOptions = {}): void {
   const operation = OPERATIONS[name];
+  const decode = paramDecoder(operation.query);
   app.route({
     method: operation.method,
     url: operation.path,
-    schema: { summary: operation.summary, querystring: querySchema(operation) },
+    schema: { summary: operation.summary, querystring: operation.query },
     ...(options.smallAnswers || options.ownEncoding ? { compress: false } : {}),
     ...(options.onRequest ? { onRequest: options.onRequest } : {}),
-    handler,
+    handler: (request, reply) => handler(decode(request.query as Record<string, string>) as unknown as QueryOf<N>, request, reply),
   });
 }

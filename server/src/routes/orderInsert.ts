@@ -5,13 +5,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../store/index.js';
 import type { LineStored } from '../store/orderLines.js';
 import type { Metrics } from '../metrics.js';
+import type { QueryOf } from '../../../protocol/operations.js';
+import { trackingIdParts } from '../../../protocol/limits.js';
 import { noteActivity } from '../store/activity.js';
-import { RequestRefused, done, intParam, textParam } from './envelope.js';
+import { RequestRefused, done, intParam } from './envelope.js';
 import { operationRoute } from './operationRoute.js';
-import { isRealCompactDateTime, isRealDateTime } from './calendar.js';
-
-const TRACKING_ID = /^(\d{14})-(\d+)$/;
-const MAX_ORDER_QTY = 99999;
 
 const STATE_NAMES: Record<number, string> = { 1: 'assigned', 2: 'in process', 3: 'delivered', 4: 'cancelled' };
 
@@ -31,28 +29,16 @@ function prefetchReferences(store: Store, request: FastifyRequest): void {
     custcode = intParam(request, 'custcode');
     prodmastid = intParam(request, 'prodmastid');
   } catch {
-    return; // refused by the handler, with its message
+    return; // refused by the route's schema, with its message
   }
   const references = store.lineReferences(custcode, prodmastid);
   references.catch(() => undefined);
   prefetched.set(request, references);
 }
 
-async function lineFrom(store: Store, request: FastifyRequest) {
-  const apporderid = textParam(request, 'apporderid');
-  const orderdate = textParam(request, 'orderdate');
-  const userid = intParam(request, 'Userid');
-  const custcode = intParam(request, 'custcode');
-  const prodmastid = intParam(request, 'prodmastid');
-  const orderqty = intParam(request, 'orderqty');
-  const custname = textParam(request, 'custname');
-  const prodname = textParam(request, 'prodname');
-  const tracking = TRACKING_ID.exec(apporderid);
-  if (!tracking?.[1] || !isRealCompactDateTime(tracking[1])) {
-    throw new RequestRefused('parameter "apporderid" must be yyyyMMddHHmmss-userid with a real date and time');
-  }
-  if (!isRealDateTime(orderdate)) throw new RequestRefused('parameter "orderdate" must be a real date and time as yyyy-MM-dd HH:mm:ss');
-  if (orderqty < 1 || orderqty > MAX_ORDER_QTY) throw new RequestRefused(`parameter "orderqty" must be from 1 to ${MAX_ORDER_QTY}`);
+/** The line of a request its schema has accepted (a real tracking id and date, a quantity in range), once its names are checked. */
+async function lineFrom(store: Store, request: FastifyRequest, params: QueryOf<'InsertOnlineOrder'>) {
+  const { apporderid, orderdate, Userid: userid, custcode, prodmastid, orderqty, custname, prodname } = params;
   // The session check has just read the asking officer; the customer and the
   // product are read in one query, beside the officer when he is still to read.
   const holder = request.sessionHolder;
@@ -61,7 +47,7 @@ async function lineFrom(store: Store, request: FastifyRequest) {
     prefetched.get(request) ?? store.lineReferences(custcode, prodmastid),
   ]);
   if (!user || user.role !== 'KAV' || user.isactive !== 1) throw new RequestRefused('unknown user', 403);
-  if (Number(tracking[2]) !== userid) throw new RequestRefused('the tracking id belongs to another user', 403);
+  if (trackingIdParts(apporderid)?.userid !== userid) throw new RequestRefused('the tracking id belongs to another user', 403);
   if (!customer || customer.townid !== user.townid) throw new RequestRefused('customer not in the town of the user', 403);
   if (!product || product.prgroupid !== user.prgroupid) throw new RequestRefused('product not in the product group of the user', 403);
   return { apporderid, orderdate, userid, townid: user.townid, custcode, custname, prodmastid, prodname, orderqty };
@@ -91,8 +77,8 @@ export function registerOrderInsertRoute(app: FastifyInstance, store: Store, met
   operationRoute(
     app,
     'InsertOnlineOrder',
-    async (request) => {
-    const line = await lineFrom(store, request);
+    async (params, request) => {
+    const line = await lineFrom(store, request, params);
     const stored = await store.storeOrderLine(line);
     if (stored.outcome === 'stored') metrics?.lineStored();
     const refused = refusal(stored);

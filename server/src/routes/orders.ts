@@ -1,63 +1,28 @@
 // Order queries, deleting an unassigned order and assigning an order to a branch.
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/index.js';
-import { ORDER_TYPES } from '../store/orders.js';
-import { RequestRefused, done, envelope, intParam, textParam } from './envelope.js';
+import { ORDER_TYPES } from '../../../protocol/limits.js';
+import { RequestRefused, done, envelope } from './envelope.js';
 import { operationRoute } from './operationRoute.js';
-import { isRealDate } from './calendar.js';
 
 const RESULT_KEY = 'responceOrderclass';
 
-/** A "yyyy-MM-dd" parameter that names a real day. */
-function dateParam(request: Parameters<typeof textParam>[0], name: string): string {
-  const value = textParam(request, name);
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match || !isRealDate(Number(match[1]), Number(match[2]), Number(match[3]))) {
-    throw new RequestRefused(`parameter "${name}" must be a date as yyyy-MM-dd`);
-  }
-  return value;
-}
-
-/** A delivery date and time as the app sends it: "yyyy-MM-dd hh:mm AM|PM". */
-function deliveryDateParam(request: Parameters<typeof textParam>[0], name: string): string {
-  const value = textParam(request, name);
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}) (AM|PM)$/.exec(value);
-  const valid =
-    match !== null &&
-    isRealDate(Number(match[1]), Number(match[2]), Number(match[3])) &&
-    Number(match[4]) >= 1 &&
-    Number(match[4]) <= 12 &&
-    Number(match[5]) <= 59;
-  if (!valid) throw new RequestRefused(`parameter "${name}" must be a date and time as yyyy-MM-dd hh:mm AM/PM`);
-  return value;
-}
-
 export function registerOrderRoutes(app: FastifyInstance, store: Store): void {
-  operationRoute(app, 'getOrderTracking', async (request) => {
-    const userid = intParam(request, 'UserID');
-    const townid = intParam(request, 'townID');
-    return envelope(RESULT_KEY, await store.officerOrders(userid, townid));
-  });
+  operationRoute(app, 'getOrderTracking', async ({ UserID, townID }) => envelope(RESULT_KEY, await store.officerOrders(UserID, townID)));
 
   // The protocol's order line has no price: the unit price is for the back office.
-  operationRoute(app, 'getKavUserOrderDetails', async (request) =>
+  operationRoute(app, 'getKavUserOrderDetails', async ({ AppOrderID }) =>
     envelope(
       RESULT_KEY,
-      (await store.orderLines(textParam(request, 'AppOrderID'))).map(({ unitprice: _unitprice, ...line }) => line),
+      (await store.orderLines(AppOrderID)).map(({ unitprice: _unitprice, ...line }) => line),
     ),
   );
 
-  operationRoute(app, 'getDateRangeTrackMaster', async (request) => {
-    const userid = intParam(request, 'UserID');
-    const townid = intParam(request, 'townID');
-    const startdate = dateParam(request, 'startdate');
-    const enddate = dateParam(request, 'enddate');
-    return envelope(RESULT_KEY, await store.finishedOrdersInRange(userid, townid, startdate, enddate));
-  });
+  operationRoute(app, 'getDateRangeTrackMaster', async ({ UserID, townID, startdate, enddate }) =>
+    envelope(RESULT_KEY, await store.finishedOrdersInRange(UserID, townID, startdate, enddate)),
+  );
 
-  operationRoute(app, 'getDeleteOrder', async (request) => {
-    const apporderid = textParam(request, 'apporderid');
-    const townid = intParam(request, 'townid');
+  operationRoute(app, 'getDeleteOrder', async ({ apporderid, townid }) => {
     const order = await store.findOrder(apporderid);
     if (!order || order.townid !== townid) throw new RequestRefused('no such order in this town', 404);
     if (!(await store.deleteUnassignedOrder(apporderid, townid))) {
@@ -66,12 +31,7 @@ export function registerOrderRoutes(app: FastifyInstance, store: Store): void {
     return done('Order deleted');
   });
 
-  operationRoute(app, 'AsignOrder', async (request) => {
-    const apporderid = textParam(request, 'apporderid');
-    const poweruserid = intParam(request, 'poweruserid');
-    const targetbranch = textParam(request, 'targetbranch');
-    const deliverydate = deliveryDateParam(request, 'deliverydate');
-    const ordertype = textParam(request, 'ordertype');
+  operationRoute(app, 'AsignOrder', async ({ apporderid, poweruserid, targetbranch, deliverydate, ordertype }) => {
     if (!(ORDER_TYPES as readonly string[]).includes(ordertype)) {
       throw new RequestRefused(`the order type must be one of ${ORDER_TYPES.join(', ')}`);
     }

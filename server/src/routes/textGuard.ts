@@ -3,20 +3,8 @@
 // name or code holds one, PostgreSQL refuses a NUL in a text outright, and without
 // this check a NUL reached the database and came back as a 500 on that engine only.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hiddenCharacter } from '../../../protocol/limits.js';
 import { RequestRefused } from './envelope.js';
-
-/**
- * Control characters (tab aside) and the bidirectional embeddings, overrides and
- * isolates: invisible in a list, they hide or reorder what a name shows, and a NUL
- * is refused by PostgreSQL outright.
- */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const HIDDEN_CHARACTER = /[\u0000-\u0008\u000A-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
-
-export function hiddenCharacter(text: string): string | null {
-  const found = HIDDEN_CHARACTER.exec(text)?.[0];
-  return found === undefined ? null : `U+${found.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
-}
 
 function refusal(where: string, name: string, value: unknown): RequestRefused | null {
   for (const text of Array.isArray(value) ? value : [value]) {

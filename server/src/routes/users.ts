@@ -3,13 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { verifyLogin, type Store } from '../store/index.js';
 import type { UserRow } from '../store/users.js';
 import { noteActivity } from '../store/activity.js';
-import { RequestRefused, done, envelope, intParam, textParam } from './envelope.js';
+import { RequestRefused, done, envelope } from './envelope.js';
 import { SESSION_HEADER } from './sessionCheck.js';
 import { operationRoute } from './operationRoute.js';
 import { LoginThrottle, minutesText } from './loginLimiter.js';
+import type { LoginUser, RecordOf } from '../../../protocol/records.js';
 
 /** A user as the app reads it; the password is never returned. */
-function responceuser(user: UserRow, count: number) {
+function responceuser(user: UserRow, count: number): Omit<RecordOf<typeof LoginUser>, 'sessiontoken'> {
   return {
     UserID: user.userid,
     UserName: user.username,
@@ -28,9 +29,7 @@ export function registerUserRoutes(app: FastifyInstance, store: Store, clock: ()
 
   // Refusals travel in the envelope of a 200 answer, as the app shows their message
   // to the user only there (another HTTP status shows a fixed network toast).
-  operationRoute(app, 'login', async (request) => {
-    const username = textParam(request, 'UserID');
-    const password = textParam(request, 'User_Pwd');
+  operationRoute(app, 'login', async ({ UserID: username, User_Pwd: password }, request) => {
     const attempt = await throttle.attempt(username, request.ip, () => verifyLogin(store, username, password));
     if (attempt.refused) {
       return envelope('responceuser', [], '429', `Too many failed logins: try again in ${minutesText(attempt.retryAfterMs)}`);
@@ -50,15 +49,13 @@ export function registerUserRoutes(app: FastifyInstance, store: Store, clock: ()
 
   // Ends the session the request carries. With REQUIRE_SESSION=1 the session check
   // has already refused a request without a live one.
-  operationRoute(app, 'logout', async (request) => {
+  operationRoute(app, 'logout', async (_params, request) => {
     const token = request.headers[SESSION_HEADER];
     if (typeof token === 'string' && token !== '') await store.endSession(token);
     return done('Logged out');
   });
 
-  operationRoute(app, 'getAllKavUserList', async (request) => {
-    const townid = intParam(request, 'townid');
-    const userid = intParam(request, 'userid');
+  operationRoute(app, 'getAllKavUserList', async ({ townid, userid }) => {
     const asking = await store.getUser(userid);
     if (!asking || asking.role !== 'kavadmin' || asking.townid !== townid) {
       throw new RequestRefused('only an administrator of the town may list its officers', 403);

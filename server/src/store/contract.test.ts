@@ -15,7 +15,7 @@ import type { UploadedLine } from './orderLines.js';
 import { MIGRATIONS } from './schema.js';
 import { SQLITE_FILE } from './sqlite.js';
 import { SESSION_LIFETIME_MS } from './sessions.js';
-import { priceCents } from '../../../protocol/office.js';
+import { priceCents } from '../../../protocol/limits.js';
 
 interface EngineUnderTest {
   name: string;

@@ -12,7 +12,7 @@ import { seedDemoTown } from '../seed/index.js';
 import { startTempPostgres, type TempPostgres } from '../testing/tempPostgres.js';
 import { openStore, type Store } from './index.js';
 import type { LineStored, UploadedLine } from './orderLines.js';
-import { priceCents } from '../../../protocol/office.js';
+import { priceCents } from '../../../protocol/limits.js';
 
 /** A product the master data gives no price. */
 const UNPRICED = { prodmastid: 1900, prgroupid: 3, prodname: 'Sample Pack', price: null };

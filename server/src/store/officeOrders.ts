@@ -1,6 +1,7 @@
 // What the back office reads about orders: the lines to export, the orders to
 // look through and move on, and what each officer last did.
-import { centsText, type OfficeOrder, type OfficeOrderLine } from '../../../protocol/office.js';
+import type { OfficeOrder, OfficeOrderLine } from '../../../protocol/office.js';
+import { centsText } from '../../../protocol/limits.js';
 import type { Param, Sql } from './engine.js';
 
 export type { OfficeOrder, OfficeOrderLine };

@@ -1,6 +1,7 @@
 // Orders on the server: the queries the app's lists read, deleting an unassigned
 // order, assigning it to a branch, and the back-office state moves.
 import type { Sql, SqlEngine } from './engine.js';
+import type { RecordOf, ResponceOrderclass } from '../../../protocol/records.js';
 
 export const NOT_ASSIGNED = 0;
 export const ASSIGNED = 1;
@@ -8,30 +9,18 @@ export const IN_PROCESS = 2;
 export const DELIVERED = 3;
 export const CANCELLED = 4;
 
-export const ORDER_TYPES = ['Special', 'Regular'] as const;
-
-/** An order or an order line in the form the app reads (every member, null where it does not apply). */
-export interface OrderRecord {
+/**
+ * An order or an order line in the form the app reads: the protocol's record with
+ * every member (null where it does not apply), those an order always has not null.
+ */
+export type OrderRecord = RecordOf<typeof ResponceOrderclass> & {
   autoid: number;
   apporderid: string;
-  orderdate: string | null;
   userid: number;
-  custcode: number | null;
-  targetbranch: number | null;
-  deliverydate: string | null;
-  ordertype: string | null;
   orderstatus: number;
-  poweruserid: number | null;
-  cancelreasonid: number | null;
-  cancelreasondesc: string | null;
-  detailautoid: number | null;
-  prodmastid: number | null;
-  orderqty: number | null;
-  prodname: string | null;
-  custname: string | null;
   /** Only in one order's lines: the unit price stored with the line. */
   unitprice?: string | null;
-}
+};
 
 /** SQLite numbers an order by its row id, PostgreSQL by a sequence. */
 function orderColumns(sql: Sql): string {

@@ -2,29 +2,14 @@
 // and reactivate, each written to the office's record in the same transaction. A
 // new password or a deactivation ends the user's login session on the phone.
 import type { Sql } from './engine.js';
-import type { OfficeLogEntry } from '../../../protocol/office.js';
+import type { OfficeImport, OfficeLogEntry, OfficeUser } from '../../../protocol/office.js';
 import type { PasswordHash } from './officeImport.js';
 import { endUserSessions } from './sessions.js';
 
 export type { OfficeLogEntry };
 
-export interface UserSummary {
-  userid: number;
-  username: string;
-  role: string;
-  townid: number;
-  town: string | null;
-  isactive: number;
-  lastlogin: string | null;
-  lastsync: string | null;
-  lastline: string | null;
-  /** The user's orders on the server by state 0 to 4. */
-  notassigned: number;
-  assigned: number;
-  inprocess: number;
-  delivered: number;
-  cancelled: number;
-}
+/** A user as the office's Users page lists him, the user's orders on the server by state 0 to 4. */
+export type UserSummary = OfficeUser;
 
 export interface NewOfficeUser {
   username: string;
@@ -98,19 +83,8 @@ export function officeLog(sql: Sql, limit: number): Promise<OfficeLogEntry[]> {
   return sql.all<OfficeLogEntry>('SELECT logid, at, officeuser, action, userid, detail FROM office_log ORDER BY logid DESC LIMIT ?', [limit]);
 }
 
-/** One import as the Imports page lists it. */
-export interface ImportRecord {
-  at: string;
-  officeuser: string;
-  kind: string;
-  dryrun: number;
-  stored: number;
-  rowcount: number;
-  added: number;
-  updated: number;
-  unchanged: number;
-  errors: number;
-}
+/** One import as the Imports page lists it, before the store numbers it. */
+export type ImportRecord = Omit<OfficeImport, 'importid'>;
 
 export async function recordImport(sql: Sql, record: ImportRecord): Promise<void> {
   await sql.run(

@@ -22,3 +22,15 @@ export function isRealDateTime(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   return match !== null && isRealCompactDateTime(match.slice(1).join(''));
 }
+
+/** "yyyy-MM-dd" that names a real day. */
+export function isRealDay(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return match !== null && isRealDate(Number(match[1]), Number(match[2]), Number(match[3]));
+}
+
+/** "yyyy-MM-dd hh:mm AM|PM" (a delivery date and time as the app sends it) that names a real moment. */
+export function isRealDayAndClockTime(text: string): boolean {
+  const match = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2}) (AM|PM)$/.exec(text);
+  return match !== null && isRealDay(match[1]!) && Number(match[2]) >= 1 && Number(match[2]) <= 12 && Number(match[3]) <= 59;
+}
