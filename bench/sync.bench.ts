@@ -13,7 +13,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/support/browser.js';
 import { loginToken, SERVICE, type RunningServer } from '../e2e/support/server.js';
 import { startLargeTownServer } from './largeTown.js';
 import { DEBUG_QUERY, APP_DATABASE } from '../e2e/support/kavorderDebug.js';
-import { PHONE_MIGRATIONS } from '../app/src/provider/phone_schema.js';
+import { PHONE_MIGRATIONS } from '../app/src/provider/phone_migrations.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The test build: the benchmark reads the phone's tables through the database hook.

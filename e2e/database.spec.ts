@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { DRIVER_CONTRACT, REOPEN_CONTRACT } from '../app/src/platform/database/contract.js';
 import { UPGRADE_CONTRACT } from '../app/src/provider/phone_schema_upgrade.js';
-import { PHONE_MIGRATIONS } from '../app/src/provider/phone_schema.js';
+import { PHONE_MIGRATIONS } from '../app/src/provider/phone_migrations.js';
 import { APP_DATABASE } from './support/kavorderDebug.js';
 
 let server: RunningServer;

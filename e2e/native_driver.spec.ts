@@ -12,7 +12,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { collectPageErrors } from './support/app.js';
 import { DRIVER_CONTRACT, REOPEN_CONTRACT } from '../app/src/platform/database/contract.js';
 import { UPGRADE_CONTRACT } from '../app/src/provider/phone_schema_upgrade.js';
-import { PHONE_MIGRATIONS } from '../app/src/provider/phone_schema.js';
+import { PHONE_MIGRATIONS } from '../app/src/provider/phone_migrations.js';
 
 declare global {
   interface Window {

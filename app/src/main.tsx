@@ -17,7 +17,7 @@ import { ToastHost } from './platform/toast';
 import { SessionStore } from './session/SessionStore';
 import { databaseCartKeeper } from './orders/kept_cart';
 import { DBProvider } from './provider/db_provider';
-import { UPGRADE_FAILED_MESSAGE } from './provider/phone_schema';
+import { UPGRADE_FAILED_MESSAGE } from './provider/phone_migrations';
 import { CartProvider } from './orders/cart_provider';
 import { showUploadNotices } from './widget/upload_toasts';
 import { dialogs, screens } from './routes';

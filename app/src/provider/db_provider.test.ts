@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBProvider, POOL_READ_PAGE_ROWS } from './db_provider';
 import { openDatabase } from '../platform/database/openDatabase';
-import { PHONE_MIGRATIONS } from './phone_schema';
+import { PHONE_MIGRATIONS } from './phone_migrations';
 import { OrderStore } from '../orders/order_store';
 import { getDebugLines } from '../platform/debugLog';
 import { Responceallarea } from '../model/area_setup_modal';

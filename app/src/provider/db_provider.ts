@@ -1,4 +1,4 @@
-// The one access object of the phone's database "kavappsss.db" (its schema: phone_schema.ts):
+// The one access object of the phone's database "kavappsss.db" (its schema: phone_migrations.ts):
 // the open handle, and the master-data tables with the officer's customer pool. The
 // order lines, the kept cart and their upload are the order store's
 // (orders/order_store.ts), over the same handle. Not a React hook despite its name.
@@ -9,7 +9,7 @@ import type { Responceallarea } from '../model/area_setup_modal';
 import type { ResponceProduct } from '../model/product_details_modal';
 import type { Responcepoolcustomer } from '../model/customerpool_modal';
 import type { Responcetownbranch } from '../model/target_branch_modal';
-import { PHONE_MIGRATIONS } from './phone_schema';
+import { PHONE_MIGRATIONS } from './phone_migrations';
 
 export type { Row };
 

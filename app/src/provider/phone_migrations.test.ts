@@ -7,7 +7,7 @@ import { nodeDriver } from '../platform/database/nodeDriver';
 import { DatabaseUpgradeError, openDatabase } from '../platform/database/openDatabase';
 import { DBProvider } from './db_provider';
 import { OrderStore } from '../orders/order_store';
-import { PHONE_MIGRATIONS } from './phone_schema';
+import { PHONE_MIGRATIONS } from './phone_migrations';
 import { UPGRADE_CONTRACT } from './phone_schema_upgrade';
 import { useSession } from '../testing/test_setup';
 
