@@ -31,6 +31,9 @@ import {
 const PENDING = 'Order Saved On Phone: Upload Pending';
 const DONE = 'Insert Order Sucessfully';
 const INSERTS = { path: INSERT_PATH };
+const LOGOUTS = { path: '/api/UserData/logout' };
+/** How long each line waits at the proxy once let go, in the logout scenario. */
+const LATE_LINE_MS = 300;
 
 let server: RunningServer;
 let proxy: FaultProxy;
@@ -164,7 +167,9 @@ test('a logout while lines are in flight sends no further line; those in flight 
     [APP_DATABASE, `INSERT INTO createorder (apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty, ispost) VALUES ${rows.join(', ')}`] as const,
   );
   const held = gate();
-  proxy.when(INSERTS, faults.hold(held.until));
+  // Once let go, each line takes a while more to reach the server: a logout request
+  // sent beside them would get there first, and the server would refuse them.
+  proxy.when(INSERTS, faults.hold(held.until, faults.delay(LATE_LINE_MS)));
   await openNotPosted(page);
   const card = notPostedCards(page).filter({ hasText: 'Sehat Chemist' });
   await card.getByRole('button', { name: 'Re-Post' }).click();
@@ -172,11 +177,14 @@ test('a logout while lines are in flight sends no further line; those in flight 
   await proxy.arrived(INSERTS, 6);
   await page.clock.fastForward(BUSY_DELAY_MS);
   await back(page, 2);
+  // The lines answered when the logout request reaches the server: it ends the session only after those in flight.
+  const answeredBeforeLogout = proxy.nextRequest(LOGOUTS).then(() => proxy.requests.filter((request) => request.path === INSERT_PATH && request.finished).length);
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('dialog', { name: 'Logout App' }).getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByRole('textbox', { name: 'Enter UserName' })).toBeVisible();
   held.open();
   await expectToast(page, PENDING);
+  expect(await answeredBeforeLogout).toBe(16);
   const lines = await expectLinesAgree(page, proxy, server.dataDir, Array.from({ length: 16 }, (_, i) => i));
   expect(lines.map((line) => line.ispost)).toEqual([...Array(16).fill(1), 0, 0, 0, 0]);
   expect(uploadsSeen(proxy)).toHaveLength(16);

@@ -337,9 +337,14 @@ describe('lines in flight', () => {
     await storeOrder('X-11', 7, [101, 102, 103, 104]);
     const walk = db.OnlineInsertOrder(CHECKOUT);
     await server.waitForRequests(2);
-    db.endUploadWalks();
+    let ended = false;
+    const walksEnded = db.endUploadWalks().then(() => (ended = true));
+    await server.settle();
+    // The logout's end of the server session waits on this: the lines in flight are not answered yet.
+    expect(ended).toBe(false);
     server.held.forEach((request) => request.answer());
     await walk;
+    await walksEnded;
     await server.settle();
     expect(server.held).toHaveLength(2);
     expect(await posted()).toEqual(['X-11/101:1', 'X-11/102:1', 'X-11/103:0', 'X-11/104:0']);
