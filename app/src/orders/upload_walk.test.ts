@@ -217,11 +217,12 @@ describe('a line whose answer is late', () => {
     const walk = db.OnlineInsertOrder(CHECKOUT);
     await vi.waitFor(() => expect(release).not.toBeNull());
     // Logout, the old order deleted, a new order stored under the same ids.
-    db.endUploadWalks();
+    const ended = db.endUploadWalks();
     await db.DeleteOrderLocally('OLD-11');
     await storeOrder('NEW-11', 7, [201, 202]);
     release!();
     await walk;
+    await ended;
     expect(await posted()).toEqual(['NEW-11/201:0', 'NEW-11/202:0']);
     expect(requests).toBe(1);
     expect(toasts).toEqual([UPLOAD_PENDING_TOAST]);
