@@ -19,16 +19,16 @@ import {
   fillCartAndSlide,
   INSERT_PATH,
   leaveWaitingScreen,
+  logout,
   openNotPosted,
   openPool,
   phoneLines,
+  phoneQuery,
   pickCustomer,
   rePost,
   shot,
   takeOrder,
   uploadsSeen,
-  logout,
-  phoneQuery,
 } from './support/officerSteps.js';
 import { proxy, server, startEachTestAsProxiedOfficer } from './support/proxiedOfficer.js';
 

@@ -17,16 +17,16 @@ import {
   confirm,
   goOnlineWithOrdersStillWaiting,
   leaveWaitingScreen,
+  logout,
   loginAndSync,
   openNotPosted,
   openPool,
   phoneLines,
+  phoneQuery,
   pickCustomer,
   rePost,
   shot,
   slideToConfirm,
-  logout,
-  phoneQuery,
 } from './support/officerSteps.js';
 
 test.use({ viewport: { width: 390, height: 844 } });

@@ -16,16 +16,16 @@ import {
   gate,
   INSERT_PATH,
   leaveWaitingScreen,
+  logout,
   notPostedCards,
   openNotPosted,
   phoneLines,
+  phoneQuery,
   rePost,
   serverLines,
   shot,
   takeOrder,
   uploadsSeen,
-  logout,
-  phoneQuery,
 } from './support/officerSteps.js';
 import { proxy, server, startEachTestAsProxiedOfficer } from './support/proxiedOfficer.js';
 
