@@ -1,4 +1,4 @@
-// The SQLite store in worker threads: one writer and a reader, each with its
+// The SQLite store in worker threads: one writer and readers, each with its
 // own connection to the file (WAL lets the readers read while the writer writes).
 // The server thread sends each store call as a message and awaits the answer, so
 // a commit waiting for its fsync holds up only the writer, never the requests the
