@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { loginToken, startServer, SERVICE } from '../e2e/support/server.js';
+import { loginToken, startServer, SERVICE, type RunningServer } from '../e2e/support/server.js';
 // The app's modules are loaded as they are (tsx compiles them); they are typed here by
 // the little this script uses, since the app builds with its own module settings.
 interface Handle {
@@ -96,24 +96,92 @@ const LINES_PER_ORDER = 100;
 const IN_FLIGHT = [1, 16];
 const RTT_SAMPLES = 20;
 
-async function delayedRun(delayMs: number): Promise<void> {
+interface Bench {
+  app: AppModules;
+  server: RunningServer;
+  /** The headers of a plain request: the service credentials and the officer's session. */
+  headers: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/** The reference server, the phone's database on a fresh file and the officer logged in, for the app's walk and for plain requests. */
+async function setUp(): Promise<Bench> {
+  // The app's developer log goes to the browser console; a terminal would slow the walk.
   console.debug = () => {};
-  const { DBProvider, OrderStore, nodeDriver, buildUrl, setSettings, memoryPreferences, SessionStore } = await loadApp();
+  const app = await loadApp();
   const server = await startServer({ LOG_REQUESTS: '0' });
-  const proxy = await delayingProxy(server.port, delayMs);
-  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-bench-upload-'));
-  const driver = nodeDriver(directory);
-  DBProvider.useDriver(driver);
-  SessionStore.setBackend(memoryPreferences());
-  const session = await SessionStore.getInstance();
+  const driver = app.nodeDriver(fs.mkdtempSync(path.join(os.tmpdir(), 'kav-bench-upload-')));
+  app.DBProvider.useDriver(driver);
+  app.SessionStore.setBackend(app.memoryPreferences());
+  const session = await app.SessionStore.getInstance();
   await session.setInt('userId', OFFICER);
   await session.setInt('townid', 1);
   await session.setInt('customercode', CUSTOMER);
   const token = await loginToken(server, 'officer', 'officer123');
   await session.setString('sessiontoken', token);
   const authorization = `Basic ${Buffer.from(`${SERVICE.user}:${SERVICE.password}`).toString('base64')}`;
-  const settings = { serverBaseUrl: proxy.url, serverCredentials: SERVICE, worldTimeBaseUrl: proxy.url, geocoderBaseUrl: proxy.url };
-  const results: Array<{ inFlight: number; seconds: number; load: number[]; bare?: number }> = [];
+  return {
+    app,
+    server,
+    headers: { authorization, 'x-kavorder-session': token },
+    close: async () => {
+      driver.closeAll();
+      await server.stop();
+    },
+  };
+}
+
+/** The app talks to the order server at `baseUrl`, keeping `uploadConcurrency` lines in flight when given. */
+function useServerAt({ app }: Bench, baseUrl: string, uploadConcurrency?: number): void {
+  const settings = { serverBaseUrl: baseUrl, serverCredentials: SERVICE, worldTimeBaseUrl: baseUrl, geocoderBaseUrl: baseUrl };
+  app.setSettings(uploadConcurrency === undefined ? settings : { ...settings, uploadConcurrency });
+}
+
+/** Seconds the upload walk takes over the customer's waiting lines, which must all be posted after it. */
+async function timeWalk({ app }: Bench): Promise<number> {
+  const started = performance.now();
+  await app.OrderStore.db.OnlineInsertOrder({ custcode: CUSTOMER, Userid: OFFICER });
+  const seconds = (performance.now() - started) / 1000;
+  const unposted = await (await app.DBProvider.db.database).rawQuery('SELECT COUNT(*) AS n FROM createorder WHERE ispost = 0');
+  if (unposted[0]!.n !== 0) throw new Error(`the walk left ${unposted[0]!.n} lines unposted`);
+  return seconds;
+}
+
+interface PlainLine {
+  apporderid: string;
+  orderdate: string;
+  product: number;
+  prodname: string;
+  orderqty: number;
+}
+
+/** Seconds `lines.length` line uploads take as plain fetch calls, `inFlight` at a time (1: each after the answer to the one before). */
+async function timePlainRequests({ app, headers }: Bench, lines: PlainLine[], inFlight: number): Promise<number> {
+  const urls = lines.map(({ apporderid, orderdate, product, prodname, orderqty }) =>
+    app.buildUrl('/api/orderdata/OrderMasterInsert', [
+      ['apporderid', apporderid], ['orderdate', orderdate], ['Userid', OFFICER], ['custcode', CUSTOMER],
+      ['prodmastid', product], ['orderqty', orderqty], ['custname', 'Shifa & Sons'], ['prodname', prodname],
+    ]),
+  );
+  const started = performance.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (next < urls.length) {
+        const response = await fetch(urls[next++]!, { method: 'POST', headers });
+        await response.arrayBuffer();
+        if (response.status !== 200) throw new Error(`plain requests: status ${response.status}`);
+      }
+    }),
+  );
+  return (performance.now() - started) / 1000;
+}
+
+async function delayedRun(delayMs: number): Promise<void> {
+  const bench = await setUp();
+  const { OrderStore } = bench.app;
+  const proxy = await delayingProxy(bench.server.port, delayMs);
+  const results: Array<{ inFlight: number; seconds: number; load: number[]; bare: number }> = [];
   let rtt = 0;
   try {
     // The round trip as one small request sees it on a connection already open.
@@ -125,46 +193,24 @@ async function delayedRun(delayMs: number): Promise<void> {
     }
     rtt = median(samples.slice(2))!;
     for (const [run, inFlight] of IN_FLIGHT.entries()) {
-      setSettings({ ...settings, uploadConcurrency: inFlight });
+      useServerAt(bench, proxy.url, inFlight);
+      const orderOf = (day: string, line: number) => `202601${day}${String(10 + run).padStart(2, '0')}${String(Math.floor(line / LINES_PER_ORDER)).padStart(2, '0')}00-${OFFICER}`;
+      const productOf = (line: number) => FIRST_PRODUCT + (line % LINES_PER_ORDER);
       // The lines wait on the phone before the walk starts: storing them is not timed.
       await Promise.all(
-        Array.from({ length: DELAYED_LINES }, (_, line) => {
-          const order = Math.floor(line / LINES_PER_ORDER);
-          const apporderid = `20260102${String(10 + run).padStart(2, '0')}${String(order).padStart(2, '0')}00-${OFFICER}`;
-          return OrderStore.db.insertOrder(apporderid, '2026-01-02 10:00:00', OFFICER, CUSTOMER, 'Shifa & Sons', FIRST_PRODUCT + (line % LINES_PER_ORDER), `Product ${line}`, 1);
-        }),
+        Array.from({ length: DELAYED_LINES }, (_, line) =>
+          OrderStore.db.insertOrder(orderOf('02', line), '2026-01-02 10:00:00', OFFICER, CUSTOMER, 'Shifa & Sons', productOf(line), `Product ${line}`, 1),
+        ),
       );
-      const started = performance.now();
-      await OrderStore.db.OnlineInsertOrder({ custcode: CUSTOMER, Userid: OFFICER });
-      results.push({ inFlight, seconds: (performance.now() - started) / 1000, load: os.loadavg() });
-      const unposted = await (await DBProvider.db.database).rawQuery('SELECT COUNT(*) AS n FROM createorder WHERE ispost = 0');
-      if (unposted[0]!.n !== 0) throw new Error(`the walk left ${unposted[0]!.n} lines unposted`);
+      const seconds = await timeWalk(bench);
+      const load = os.loadavg();
       // The bare figure: the same number of requests by plain fetch calls, as many at once.
-      const urls = Array.from({ length: DELAYED_LINES }, (_, line) =>
-        buildUrl('/api/orderdata/OrderMasterInsert', [
-          ['apporderid', `20260103${String(10 + run).padStart(2, '0')}${String(Math.floor(line / LINES_PER_ORDER)).padStart(2, '0')}00-${OFFICER}`],
-          ['orderdate', '2026-01-03 10:00:00'], ['Userid', OFFICER], ['custcode', CUSTOMER],
-          ['prodmastid', FIRST_PRODUCT + (line % LINES_PER_ORDER)], ['orderqty', 1], ['custname', 'Shifa & Sons'], ['prodname', `Product ${line}`],
-        ]),
-      );
-      const bareStarted = performance.now();
-      let next = 0;
-      await Promise.all(
-        Array.from({ length: inFlight }, async () => {
-          while (next < urls.length) {
-            const url = urls[next++]!;
-            const response = await fetch(url, { method: 'POST', headers: { authorization, 'x-kavorder-session': token } });
-            await response.arrayBuffer();
-            if (response.status !== 200) throw new Error(`plain requests: status ${response.status}`);
-          }
-        }),
-      );
-      results[results.length - 1]!.bare = (performance.now() - bareStarted) / 1000;
+      const plain = Array.from({ length: DELAYED_LINES }, (_, line) => ({ apporderid: orderOf('03', line), orderdate: '2026-01-03 10:00:00', product: productOf(line), prodname: `Product ${line}`, orderqty: 1 }));
+      results.push({ inFlight, seconds, load, bare: await timePlainRequests(bench, plain, inFlight) });
     }
   } finally {
     proxy.close();
-    driver.closeAll();
-    await server.stop();
+    await bench.close();
   }
   const load = (values: number[]) => values.map((value) => value.toFixed(2)).join(' ');
   console.log(`Upload of ${DELAYED_LINES} waiting lines through a proxy adding ${delayMs} ms each way (${os.cpus().length} cores)`);
@@ -175,7 +221,7 @@ async function delayedRun(delayMs: number): Promise<void> {
         ? `target <= 1.1 x N x RTT = ${((1.1 * DELAYED_LINES * rtt) / 1000).toFixed(1)} s; measured ${((seconds * 1000) / (DELAYED_LINES * rtt)).toFixed(2)} x N x RTT`
         : 'target <= 3 s';
     console.log(`  ${String(inFlight).padStart(2)} in flight: ${seconds.toFixed(2)} s, ${(DELAYED_LINES / seconds).toFixed(0)} lines/s (${target}; load average ${load(average)})`);
-    console.log(`      bare: the same ${DELAYED_LINES} requests by plain fetch, ${inFlight} at a time: ${bare?.toFixed(2)} s`);
+    console.log(`      bare: the same ${DELAYED_LINES} requests by plain fetch, ${inFlight} at a time: ${bare.toFixed(2)} s`);
   }
   console.log("  (Node's fetch opens a connection per line in flight; a browser talking HTTP/2 to the server over TLS carries them all on one.)");
 }
@@ -186,55 +232,23 @@ async function main(): Promise<void> {
     await delayedRun(delay);
     return;
   }
-  // The app's developer log goes to the browser console; a terminal would slow the walk.
-  console.debug = () => {};
-  const { DBProvider, OrderStore, nodeDriver, buildUrl, setSettings, memoryPreferences, SessionStore } = await loadApp();
-  const server = await startServer({ LOG_REQUESTS: '0' });
-  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kav-bench-upload-'));
-  const driver = nodeDriver(directory);
-  DBProvider.useDriver(driver);
-  setSettings({ serverBaseUrl: server.url, serverCredentials: SERVICE, worldTimeBaseUrl: server.url, geocoderBaseUrl: server.url });
-  SessionStore.setBackend(memoryPreferences());
-  const session = await SessionStore.getInstance();
-  await session.setInt('userId', OFFICER);
-  await session.setInt('townid', 1);
-  await session.setInt('customercode', CUSTOMER);
-  const token = await loginToken(server, 'officer', 'officer123');
-  await session.setString('sessiontoken', token);
-  const authorization = `Basic ${Buffer.from(`${SERVICE.user}:${SERVICE.password}`).toString('base64')}`;
-
+  const bench = await setUp();
+  useServerAt(bench, bench.server.url);
   const walkSeconds: number[] = [];
   const loopSeconds: number[] = [];
   try {
     for (let round = 0; round < ROUNDS; round += 1) {
       const walkId = trackingId(round, 1);
       for (let i = 0; i < LINES; i += 1) {
-        void OrderStore.db.insertOrder(walkId, '2026-01-01 12:00:00', OFFICER, CUSTOMER, 'Shifa & Sons', FIRST_PRODUCT + i, `Product ${i}`, i + 1);
+        void bench.app.OrderStore.db.insertOrder(walkId, '2026-01-01 12:00:00', OFFICER, CUSTOMER, 'Shifa & Sons', FIRST_PRODUCT + i, `Product ${i}`, i + 1);
       }
-      let started = performance.now();
-      await OrderStore.db.OnlineInsertOrder({ custcode: CUSTOMER, Userid: OFFICER });
-      walkSeconds.push((performance.now() - started) / 1000);
-      const unposted = await (await DBProvider.db.database).rawQuery('SELECT COUNT(*) AS n FROM createorder WHERE ispost = 0');
-      if (unposted[0]!.n !== 0) throw new Error(`the walk left ${unposted[0]!.n} lines unposted`);
-
+      walkSeconds.push(await timeWalk(bench));
       const loopId = trackingId(round, 2);
-      const urls = Array.from({ length: LINES }, (_, i) =>
-        buildUrl('/api/orderdata/OrderMasterInsert', [
-          ['apporderid', loopId], ['orderdate', '2026-01-01 12:00:00'], ['Userid', OFFICER], ['custcode', CUSTOMER],
-          ['prodmastid', FIRST_PRODUCT + i], ['orderqty', i + 1], ['custname', 'Shifa & Sons'], ['prodname', `Product ${i}`],
-        ]),
-      );
-      started = performance.now();
-      for (const url of urls) {
-        const response = await fetch(url, { method: 'POST', headers: { authorization, 'x-kavorder-session': token } });
-        await response.arrayBuffer();
-        if (response.status !== 200) throw new Error(`plain loop: status ${response.status}`);
-      }
-      loopSeconds.push((performance.now() - started) / 1000);
+      const plain = Array.from({ length: LINES }, (_, i) => ({ apporderid: loopId, orderdate: '2026-01-01 12:00:00', product: FIRST_PRODUCT + i, prodname: `Product ${i}`, orderqty: i + 1 }));
+      loopSeconds.push(await timePlainRequests(bench, plain, 1));
     }
   } finally {
-    driver.closeAll();
-    await server.stop();
+    await bench.close();
   }
   const walk = median(walkSeconds);
   const loop = median(loopSeconds);

@@ -5,9 +5,8 @@
 // exactly when the app heard 200 for it.
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.js';
-import type { RunningServer } from './support/server.js';
 import { expectToast } from './support/app.js';
-import { faults, type FaultProxy } from './support/faultProxy.js';
+import { faults } from './support/faultProxy.js';
 import {
   back,
   confirm,
@@ -17,7 +16,6 @@ import {
   INSERT_PATH,
   goOnlineWithOrdersStillWaiting,
   leaveWaitingScreen,
-  loginAndSync,
   notPostedCards,
   openNotPosted,
   phoneLines,
@@ -26,6 +24,7 @@ import {
   takeOrder,
   uploadsSeen,
 } from './support/officerSteps.js';
+import { proxy, server, startEachTestAsProxiedOfficer } from './support/proxiedOfficer.js';
 
 const THREE_LINES: Array<[string, number]> = [
   ['Augmentin Tab 250mg', 3],
@@ -37,15 +36,7 @@ const INSERTS = { path: INSERT_PATH };
 // These journeys follow the walk that sends one line and waits for its answer.
 test.use({ serverEnv: { UPLOAD_CONCURRENCY: '1' } });
 
-let server: RunningServer;
-let proxy: FaultProxy;
-
-test.beforeEach(async ({ page, server: fileServer, faultProxy }) => {
-  test.setTimeout(150_000);
-  server = fileServer;
-  proxy = faultProxy;
-  await loginAndSync(page, proxy.url);
-});
+startEachTestAsProxiedOfficer();
 
 test.afterEach(async () => {
   // A scenario that failed with the server stopped must not take the next one down.

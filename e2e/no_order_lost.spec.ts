@@ -7,10 +7,9 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.js';
-import type { RunningServer } from './support/server.js';
 import { expectToast, login } from './support/app.js';
-import { faults, type FaultProxy } from './support/faultProxy.js';
-import { APP_DATABASE, DEBUG_QUERY } from './support/kavorderDebug.js';
+import { faults } from './support/faultProxy.js';
+import { DEBUG_QUERY } from './support/kavorderDebug.js';
 import {
   back,
   confirm,
@@ -20,16 +19,18 @@ import {
   fillCartAndSlide,
   INSERT_PATH,
   leaveWaitingScreen,
-  loginAndSync,
+  logout,
   openNotPosted,
   openPool,
   phoneLines,
+  phoneQuery,
   pickCustomer,
   rePost,
   shot,
   takeOrder,
   uploadsSeen,
 } from './support/officerSteps.js';
+import { proxy, server, startEachTestAsProxiedOfficer } from './support/proxiedOfficer.js';
 
 const PENDING = 'Order Saved On Phone: Upload Pending';
 const TWO_LINES: Array<[string, number]> = [
@@ -41,21 +42,7 @@ const INSERTS = { path: INSERT_PATH };
 // These journeys follow the walk that sends one line and waits for its answer.
 test.use({ serverEnv: { UPLOAD_CONCURRENCY: '1' } });
 
-let server: RunningServer;
-let proxy: FaultProxy;
-
-test.beforeEach(async ({ page, server: fileServer, faultProxy }) => {
-  test.setTimeout(150_000);
-  server = fileServer;
-  proxy = faultProxy;
-  await loginAndSync(page, proxy.url);
-});
-
-async function logout(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Logout' }).click();
-  await page.getByRole('dialog', { name: 'Logout App' }).getByRole('button', { name: 'Yes' }).click();
-  await expect(page.getByRole('textbox', { name: 'Enter UserName' })).toBeVisible();
-}
+startEachTestAsProxiedOfficer();
 
 /** Presses "Login" and lets the busy layer end. */
 async function loginAgain(page: Page, userName: string, password: string): Promise<void> {
@@ -78,7 +65,6 @@ function serverOrderOwner(apporderid: string): number | undefined {
   }
 }
 
-const query = (page: Page, sql: string) => page.evaluate(([file, statement]) => window.kavorderDebug!.query(file, statement), [APP_DATABASE, sql] as const);
 
 test('an offline order survives logins of the same officer, a refused one and another officer, and goes up when its own officer logs in', async ({ page, context }) => {
   await context.setOffline(true);
@@ -186,7 +172,7 @@ test('a checkout the phone cannot store keeps the cart and says "Order Not Saved
   await pickCustomer(page, 'Al-Noor Pharmacy');
   await fillCartAndSlide(page, TWO_LINES);
   // Storage full, as far as the order table is concerned.
-  await query(page, "CREATE TRIGGER full_storage BEFORE INSERT ON createorder BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+  await phoneQuery(page, "CREATE TRIGGER full_storage BEFORE INSERT ON createorder BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
   await page.getByRole('button', { name: 'CONFIRM' }).click();
   const dialog = page.getByRole('dialog', { name: 'Order Not Saved' });
   await expect(dialog).toContainText('The order could not be stored on this phone. Nothing was lost from the cart; try again.');
@@ -195,7 +181,7 @@ test('a checkout the phone cannot store keeps the cart and says "Order Not Saved
   await expect(page.getByRole('button', { name: 'CONFIRM' })).toBeEnabled();
   expect(await phoneLines(page)).toEqual([]);
 
-  await query(page, 'DROP TRIGGER full_storage');
+  await phoneQuery(page, 'DROP TRIGGER full_storage');
   await confirm(page);
   await expectToast(page, 'Insert Order Sucessfully');
   const lines = await expectLinesAgree(page, proxy, server.dataDir, [0, 1]);

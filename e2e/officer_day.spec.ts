@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.js';
 import type { RunningServer } from './support/server.js';
 import { expectToast, login, openApp } from './support/app.js';
-import { APP_DATABASE, DEBUG_QUERY } from './support/kavorderDebug.js';
+import { DEBUG_QUERY } from './support/kavorderDebug.js';
 import {
   BUSY_DELAY_MS,
   addProduct,
@@ -17,10 +17,12 @@ import {
   confirm,
   goOnlineWithOrdersStillWaiting,
   leaveWaitingScreen,
+  logout,
   loginAndSync,
   openNotPosted,
   openPool,
   phoneLines,
+  phoneQuery,
   pickCustomer,
   rePost,
   shot,
@@ -53,10 +55,6 @@ function serverLinesOf(custcode: number): StoredLine[] {
   }
 }
 
-async function phoneQuery(page: Page, sql: string): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(([file, text]) => window.kavorderDebug!.query(file, text), [APP_DATABASE, sql] as const);
-}
-
 /** The kept cart of an officer as the phone's database holds it: product id and quantity per line. */
 async function keptCart(page: Page, userId: number): Promise<Array<[string, number]>> {
   const [row] = await phoneQuery(page, `SELECT lines FROM keptcart WHERE Userid = ${userId}`);
@@ -67,12 +65,6 @@ async function keptCart(page: Page, userId: number): Promise<Array<[string, numb
 const cartLines = (page: Page) => page.getByRole('list', { name: 'Cart lines' }).getByRole('listitem');
 const badge = (page: Page) => page.getByRole('button', { name: /^Cart/ }).locator('.MuiBadge-badge');
 const waiting = (page: Page) => page.getByText(/^Orders waiting: \d+$/);
-
-async function logout(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Logout' }).click();
-  await page.getByRole('dialog', { name: 'Logout App' }).getByRole('button', { name: 'Yes' }).click();
-  await expect(page.getByRole('textbox', { name: 'Enter UserName' })).toBeVisible();
-}
 
 async function loginAgain(page: Page, userName: string, password: string): Promise<void> {
   await login(page, userName, password);

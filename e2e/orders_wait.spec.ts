@@ -10,6 +10,7 @@ import { startServer, SERVICE, type RunningServer } from './support/server.js';
 import { collectPageErrors, expectToast, login, sessionToken } from './support/app.js';
 import {
   BUSY_DELAY_MS,
+  logout,
   INSERT_PATH,
   addProduct,
   back,
@@ -105,8 +106,7 @@ test('"Last Sync" shows after a full synchronisation, stays across a restart, an
   await page.reload();
   await expect(page.getByText(shown!, { exact: true })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Logout' }).click();
-  await page.getByRole('dialog', { name: 'Logout App' }).getByRole('button', { name: 'Yes' }).click();
+  await logout(page);
   await login(page, 'officer', 'officer123');
   await page.clock.fastForward(BUSY_DELAY_MS);
   await expect(page.getByRole('button', { name: 'Sync Data' })).toBeVisible();

@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.js';
 import { SERVICE, type RunningServer } from './support/server.js';
 import { login, openApp, sessionToken } from './support/app.js';
-import { APP_DATABASE, DEBUG_QUERY } from './support/kavorderDebug.js';
+import { logout, phoneQuery } from './support/officerSteps.js';
+import { DEBUG_QUERY } from './support/kavorderDebug.js';
 
 const SPLASH_MS = 10_000;
 const BUSY_DELAY_MS = 5_000;
@@ -19,10 +20,6 @@ async function fromServer(page: Page, path: string, resultKey: string): Promise<
   const authorization = `Basic ${Buffer.from(`${SERVICE.user}:${SERVICE.password}`).toString('base64')}`;
   const response = await fetch(`${server.url}${path}`, { headers: { authorization, 'x-kavorder-session': await sessionToken(page) } });
   return (await response.json()).Results[resultKey];
-}
-
-function tableRows(page: Page, sql: string) {
-  return page.evaluate(([file, text]) => window.kavorderDebug!.query(file, text), [APP_DATABASE, sql] as const);
 }
 
 async function loginAsOfficer(page: Page): Promise<void> {
@@ -54,18 +51,18 @@ test('after login "Create Order" asks for a sync; "Sync Data" fills the tables w
     fromServer(page, '/api/PoolCustomerData/PoolCustomersSelectWithUserFilter?UserID=11', 'responcepoolcustomers'),
   ]);
   await expect
-    .poll(async () => (await tableRows(page, 'SELECT COUNT(*) AS n FROM customerpool'))[0]!.n, { timeout: 30_000 })
+    .poll(async () => (await phoneQuery(page, 'SELECT COUNT(*) AS n FROM customerpool'))[0]!.n, { timeout: 30_000 })
     .toBe(pool.length);
   await page.clock.fastForward(BUSY_DELAY_MS);
   await expect(page.getByTestId('busy-layer')).toHaveCount(0);
 
-  expect(await tableRows(page, 'SELECT id, areaName, subAreaName, brickName FROM areasetup ORDER BY id')).toEqual(
+  expect(await phoneQuery(page, 'SELECT id, areaName, subAreaName, brickName FROM areasetup ORDER BY id')).toEqual(
     areas.map((area, i) => ({ id: i + 1, areaName: area.AreaName, subAreaName: area.SubAreaName, brickName: area.BrickName })),
   );
-  expect(await tableRows(page, 'SELECT ProdMastID, prodname FROM productdetails ORDER BY id')).toEqual(
+  expect(await phoneQuery(page, 'SELECT ProdMastID, prodname FROM productdetails ORDER BY id')).toEqual(
     products.map((product) => ({ ProdMastID: product.ProdMastID, prodname: product.prodname })),
   );
-  expect(await tableRows(page, 'SELECT custcode, custname FROM customerpool ORDER BY id')).toEqual(
+  expect(await phoneQuery(page, 'SELECT custcode, custname FROM customerpool ORDER BY id')).toEqual(
     pool.map((customer) => ({ custcode: customer.custcode, custname: customer.custname })),
   );
   expect(products).toHaveLength(120);
@@ -79,17 +76,15 @@ test('after login "Create Order" asks for a sync; "Sync Data" fills the tables w
 test('the next login empties the four master-data tables and the posted order lines, and keeps the unposted ones', async ({ page }) => {
   await loginAsOfficer(page);
   await page.getByText('Sync Data').click();
-  await expect.poll(async () => (await tableRows(page, 'SELECT COUNT(*) AS n FROM customerpool'))[0]!.n, { timeout: 30_000 }).toBe(60);
+  await expect.poll(async () => (await phoneQuery(page, 'SELECT COUNT(*) AS n FROM customerpool'))[0]!.n, { timeout: 30_000 }).toBe(60);
   await page.clock.fastForward(BUSY_DELAY_MS);
-  const store = (sql: string) => page.evaluate(([file, statement]) => window.kavorderDebug!.query(file, statement), [APP_DATABASE, sql] as const);
-  await store("INSERT INTO createorder (apporderid, prodmastid, ispost) VALUES ('20260101120000-11', 1, 0), ('20260101110000-11', 2, 1)");
-  await store("INSERT INTO targetbranch (BrName) VALUES ('Main')");
+  await phoneQuery(page, "INSERT INTO createorder (apporderid, prodmastid, ispost) VALUES ('20260101120000-11', 1, 0), ('20260101110000-11', 2, 1)");
+  await phoneQuery(page, "INSERT INTO targetbranch (BrName) VALUES ('Main')");
 
-  await page.getByRole('button', { name: 'Logout' }).click();
-  await page.getByRole('dialog', { name: 'Logout App' }).getByRole('button', { name: 'Yes' }).click();
+  await logout(page);
   await login(page, 'officer', 'officer123');
   const counts = 'SELECT (SELECT COUNT(*) FROM customerpool) + (SELECT COUNT(*) FROM areasetup) + (SELECT COUNT(*) FROM productdetails) + (SELECT COUNT(*) FROM targetbranch) AS n';
-  await expect.poll(async () => (await tableRows(page, counts))[0]!.n).toBe(0);
-  expect(await tableRows(page, 'SELECT apporderid, ispost FROM createorder')).toEqual([{ apporderid: '20260101120000-11', ispost: 0 }]);
+  await expect.poll(async () => (await phoneQuery(page, counts))[0]!.n).toBe(0);
+  expect(await phoneQuery(page, 'SELECT apporderid, ispost FROM createorder')).toEqual([{ apporderid: '20260101120000-11', ispost: 0 }]);
   await expect(page.getByText('Kavorder App')).toBeVisible();
 });

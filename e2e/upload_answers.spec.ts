@@ -6,10 +6,9 @@
 // compared with the phone's posted flags.
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures.js';
-import { SERVICE, type RunningServer } from './support/server.js';
+import { SERVICE } from './support/server.js';
 import { expectToast, login, sessionToken } from './support/app.js';
-import { faults, type FaultProxy } from './support/faultProxy.js';
-import { APP_DATABASE } from './support/kavorderDebug.js';
+import { faults } from './support/faultProxy.js';
 import {
   back,
   BUSY_DELAY_MS,
@@ -17,30 +16,27 @@ import {
   gate,
   INSERT_PATH,
   leaveWaitingScreen,
-  loginAndSync,
+  logout,
   notPostedCards,
   openNotPosted,
   phoneLines,
+  phoneQuery,
   rePost,
   serverLines,
   shot,
   takeOrder,
   uploadsSeen,
 } from './support/officerSteps.js';
+import { proxy, server, startEachTestAsProxiedOfficer } from './support/proxiedOfficer.js';
 
 const PENDING = 'Order Saved On Phone: Upload Pending';
 const DONE = 'Insert Order Sucessfully';
 const INSERTS = { path: INSERT_PATH };
+const LOGOUTS = { path: '/api/UserData/logout' };
+/** How long each line waits at the proxy once let go, in the logout scenario. */
+const LATE_LINE_MS = 300;
 
-let server: RunningServer;
-let proxy: FaultProxy;
-
-test.beforeEach(async ({ page, server: fileServer, faultProxy }) => {
-  test.setTimeout(150_000);
-  server = fileServer;
-  proxy = faultProxy;
-  await loginAndSync(page, proxy.url);
-});
+startEachTestAsProxiedOfficer();
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const stamp = (at: Date) => `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
@@ -53,8 +49,7 @@ const daysAhead = (days: number, hour: number) => {
 };
 
 async function logoutAndLogin(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Logout' }).click();
-  await page.getByRole('dialog', { name: 'Logout App' }).getByRole('button', { name: 'Yes' }).click();
+  await logout(page);
   await login(page, 'officer', 'officer123');
   await page.clock.fastForward(BUSY_DELAY_MS);
   await page.getByRole('button', { name: 'Sync Data' }).click();
@@ -159,12 +154,11 @@ test('a logout while lines are in flight sends no further line; those in flight 
   // Twenty lines waiting for Sehat Chemist (50005): more than the 16 the walk keeps in flight.
   const apporderid = `${stamp(daysAhead(3, 9))}-11`;
   const rows = Array.from({ length: 20 }, (_, i) => `('${apporderid}', '2026-01-01 09:00:00', 11, 50005, 'Sehat Chemist', ${1001 + i}, 'Product ${1001 + i}', 1, 0)`);
-  await page.evaluate(
-    ([file, sql]) => window.kavorderDebug!.query(file, sql),
-    [APP_DATABASE, `INSERT INTO createorder (apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty, ispost) VALUES ${rows.join(', ')}`] as const,
-  );
+  await phoneQuery(page, `INSERT INTO createorder (apporderid, orderdate, Userid, custcode, custname, prodmastid, prodname, orderqty, ispost) VALUES ${rows.join(', ')}`);
   const held = gate();
-  proxy.when(INSERTS, faults.hold(held.until));
+  // Once let go, each line takes a while more to reach the server: a logout request
+  // sent beside them would get there first, and the server would refuse them.
+  proxy.when(INSERTS, faults.hold(held.until, faults.delay(LATE_LINE_MS)));
   await openNotPosted(page);
   const card = notPostedCards(page).filter({ hasText: 'Sehat Chemist' });
   await card.getByRole('button', { name: 'Re-Post' }).click();
@@ -172,19 +166,19 @@ test('a logout while lines are in flight sends no further line; those in flight 
   await proxy.arrived(INSERTS, 6);
   await page.clock.fastForward(BUSY_DELAY_MS);
   await back(page, 2);
-  await page.getByRole('button', { name: 'Logout' }).click();
-  await page.getByRole('dialog', { name: 'Logout App' }).getByRole('button', { name: 'Yes' }).click();
-  await expect(page.getByRole('textbox', { name: 'Enter UserName' })).toBeVisible();
+  // The lines answered when the logout request reaches the server: it ends the session only after those in flight.
+  const answeredBeforeLogout = proxy.nextRequest(LOGOUTS).then(() => proxy.requests.filter((request) => request.path === INSERT_PATH && request.finished).length);
+  await logout(page);
   held.open();
   await expectToast(page, PENDING);
+  expect(await answeredBeforeLogout).toBe(16);
   const lines = await expectLinesAgree(page, proxy, server.dataDir, Array.from({ length: 16 }, (_, i) => i));
   expect(lines.map((line) => line.ispost)).toEqual([...Array(16).fill(1), 0, 0, 0, 0]);
   expect(uploadsSeen(proxy)).toHaveLength(16);
 });
 
 test("a login the server refuses with its own message shows that message, not \"Internet Disconnect\"", async ({ page }) => {
-  await page.getByRole('button', { name: 'Logout' }).click();
-  await page.getByRole('dialog', { name: 'Logout App' }).getByRole('button', { name: 'Yes' }).click();
+  await logout(page);
   proxy.when({ path: '/api/UserData/userselect' }, faults.answer(503, '{"Status_Code":"503","Status_Message":"The order store is busy: try again"}'));
   await login(page, 'officer', 'officer123');
   await expectToast(page, 'The order store is busy: try again');

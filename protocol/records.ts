@@ -2,20 +2,25 @@
 // result key, keyed as the server spells them. Any member may be missing or null;
 // the reference server sends every member listed here (a test holds it to that),
 // the app reads each by its kind and does without a member another server leaves out.
-import { Object as ObjectType, type Static, type TObject } from '@sinclair/typebox';
+import { Object as ObjectType, type Static, type TObject, type TProperties } from '@sinclair/typebox';
 import { TEXT_LENGTHS } from './limits.js';
 import { IntMember, TextMember } from './values.js';
 
-/** One brick of the town's geography. */
-export const Responceallarea = ObjectType({
-  Townid: IntMember(),
-  TownName: TextMember({ maxLength: TEXT_LENGTHS.townname }),
+/** Where a brick lies: its area, sub-area and brick, each by code and name. */
+const GEOGRAPHY_MEMBERS = {
   AreaCode: IntMember(),
   AreaName: TextMember({ maxLength: TEXT_LENGTHS.areaname }),
   SubAreaCode: IntMember(),
   SubAreaName: TextMember({ maxLength: TEXT_LENGTHS.subareaname }),
   BrickCode: IntMember(),
   BrickName: TextMember({ maxLength: TEXT_LENGTHS.brickname }),
+};
+
+/** One brick of the town's geography. */
+export const Responceallarea = ObjectType({
+  Townid: IntMember(),
+  TownName: TextMember({ maxLength: TEXT_LENGTHS.townname }),
+  ...GEOGRAPHY_MEMBERS,
 });
 
 /** One product the officer may order. */
@@ -28,26 +33,12 @@ export const ResponceProduct = ObjectType({
   price: TextMember(),
 });
 
-/** One customer of the officer's own pool. */
-export const Responcepoolcustomer = ObjectType({
-  UserID: IntMember(),
-  custcode: IntMember(),
-  custname: TextMember({ maxLength: TEXT_LENGTHS.custname }),
-  custaddr: TextMember({ maxLength: TEXT_LENGTHS.custaddr }),
-  brcode: IntMember(),
-  druglisno: TextMember({ maxLength: TEXT_LENGTHS.druglisno }),
-  cust_nic_no: TextMember({ maxLength: TEXT_LENGTHS.cust_nic_no }),
-  isfiler: IntMember(),
-  ntn: TextMember({ maxLength: TEXT_LENGTHS.ntn }),
-  lat: TextMember(),
-  lon: TextMember(),
-  townid: IntMember(),
-  SELECTSTATUS: TextMember(),
-  genname: TextMember({ maxLength: TEXT_LENGTHS.genname }),
-});
-
-/** A customer of the town's directory, with the asking officer's pool status in "SELECTSTATUS". */
-export const Responcepoolcustomers = ObjectType({
+/**
+ * Every member a customer record carries, in the directory's order. The pool's
+ * record has fewer of them in an order of its own; both orders are kept, as each
+ * record's map form (its stored columns, its log line) follows its own.
+ */
+const CUSTOMER_MEMBERS = {
   UserID: IntMember(),
   custcode: IntMember(),
   custname: TextMember({ maxLength: TEXT_LENGTHS.custname }),
@@ -63,14 +54,22 @@ export const Responcepoolcustomers = ObjectType({
   lat: TextMember(),
   lon: TextMember(),
   townid: IntMember(),
-  AreaCode: IntMember(),
-  AreaName: TextMember({ maxLength: TEXT_LENGTHS.areaname }),
-  SubAreaCode: IntMember(),
-  SubAreaName: TextMember({ maxLength: TEXT_LENGTHS.subareaname }),
-  BrickCode: IntMember(),
-  BrickName: TextMember({ maxLength: TEXT_LENGTHS.brickname }),
+  ...GEOGRAPHY_MEMBERS,
   SELECTSTATUS: TextMember(),
-});
+};
+
+/** The members named, in the order named. */
+function membersInOrder<M extends TProperties, K extends keyof M & string>(members: M, names: readonly K[]): Pick<M, K> {
+  return Object.fromEntries(names.map((name) => [name, members[name]])) as Pick<M, K>;
+}
+
+/** One customer of the officer's own pool. */
+export const Responcepoolcustomer = ObjectType(
+  membersInOrder(CUSTOMER_MEMBERS, ['UserID', 'custcode', 'custname', 'custaddr', 'brcode', 'druglisno', 'cust_nic_no', 'isfiler', 'ntn', 'lat', 'lon', 'townid', 'SELECTSTATUS', 'genname']),
+);
+
+/** A customer of the town's directory, with the asking officer's pool status in "SELECTSTATUS". */
+export const Responcepoolcustomers = ObjectType(CUSTOMER_MEMBERS);
 
 /** One target branch of the town. */
 export const Responcetownbranch = ObjectType({

@@ -151,6 +151,13 @@ export async function goOnlineWithOrdersStillWaiting(page: Page): Promise<void> 
   await page.unroute(inserts);
 }
 
+/** Logs out from a home shell ("Yes" to the question) and waits for the login screen. */
+export async function logout(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog', { name: 'Logout App' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('textbox', { name: 'Enter UserName' })).toBeVisible();
+}
+
 /** Re-posts the order of this customer from "Not Posted" and waits for the walk's closing toast. */
 export async function rePost(page: Page, custname: string): Promise<void> {
   const card = notPostedCards(page).filter({ hasText: custname });
@@ -171,12 +178,13 @@ export interface PhoneLine {
   ispost: number;
 }
 
+/** Runs one statement on the phone's database (through the debug hook) and gives its rows. */
+export function phoneQuery(page: Page, sql: string): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(([file, statement]) => window.kavorderDebug!.query(file, statement), [APP_DATABASE, sql] as const);
+}
+
 export async function phoneLines(page: Page): Promise<PhoneLine[]> {
-  const rows = await page.evaluate(
-    ([file, sql]) => window.kavorderDebug!.query(file, sql),
-    [APP_DATABASE, 'SELECT id, apporderid, prodmastid, orderqty, ispost FROM createorder ORDER BY id'] as const,
-  );
-  return rows as unknown as PhoneLine[];
+  return (await phoneQuery(page, 'SELECT id, apporderid, prodmastid, orderqty, ispost FROM createorder ORDER BY id')) as unknown as PhoneLine[];
 }
 
 export interface ServerLine {

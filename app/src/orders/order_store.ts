@@ -285,8 +285,8 @@ export class OrderStore {
     return this.walks.start(scope).finally(uploadWalkEnded);
   }
 
-  /** Logout: running and waiting walks send nothing more for the old session. */
-  endUploadWalks(): void {
-    this.walks.endAll();
+  /** Logout: running and waiting walks send nothing more for the old session; settles once their lines in flight are answered. */
+  endUploadWalks(): Promise<void> {
+    return this.walks.endAll();
   }
 }

@@ -217,11 +217,12 @@ describe('a line whose answer is late', () => {
     const walk = db.OnlineInsertOrder(CHECKOUT);
     await vi.waitFor(() => expect(release).not.toBeNull());
     // Logout, the old order deleted, a new order stored under the same ids.
-    db.endUploadWalks();
+    const ended = db.endUploadWalks();
     await db.DeleteOrderLocally('OLD-11');
     await storeOrder('NEW-11', 7, [201, 202]);
     release!();
     await walk;
+    await ended;
     expect(await posted()).toEqual(['NEW-11/201:0', 'NEW-11/202:0']);
     expect(requests).toBe(1);
     expect(toasts).toEqual([UPLOAD_PENDING_TOAST]);
@@ -337,9 +338,14 @@ describe('lines in flight', () => {
     await storeOrder('X-11', 7, [101, 102, 103, 104]);
     const walk = db.OnlineInsertOrder(CHECKOUT);
     await server.waitForRequests(2);
-    db.endUploadWalks();
+    let ended = false;
+    const walksEnded = db.endUploadWalks().then(() => (ended = true));
+    await server.settle();
+    // The logout's end of the server session waits on this: the lines in flight are not answered yet.
+    expect(ended).toBe(false);
     server.held.forEach((request) => request.answer());
     await walk;
+    await walksEnded;
     await server.settle();
     expect(server.held).toHaveLength(2);
     expect(await posted()).toEqual(['X-11/101:1', 'X-11/102:1', 'X-11/103:0', 'X-11/104:0']);

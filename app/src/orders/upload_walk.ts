@@ -142,9 +142,13 @@ export class UploadWalks {
     return walk;
   }
 
-  /** Logout: every running or waiting walk ends before sending another line. */
-  endAll(): void {
+  /**
+   * Logout: every running or waiting walk ends before sending another line. Settles
+   * once they have ended, that is once the lines they had in flight are answered.
+   */
+  endAll(): Promise<void> {
     this.session += 1;
+    return this.tail.then(() => undefined);
   }
 
   // Visits each line that is unposted when the walk begins exactly once, in storing

@@ -37,11 +37,14 @@ export async function askToLogout(text: string): Promise<void> {
   });
   if (answer !== 'yes') return;
   // Lines already on their way finish; nothing more is sent for this session.
-  OrderStore.db.endUploadWalks();
+  const walksEnded = OrderStore.db.endUploadWalks();
   // The cart stays kept for this officer; the next one gets his own.
   CartProvider.instance.forget();
   const session = await SessionStore.getInstance();
-  endServerSession(session.getString('sessiontoken'));
+  // The server's session ends once those lines are answered: ended sooner, it
+  // would refuse the lines that reach the server after the logout.
+  const token = session.getString('sessiontoken');
+  void walksEnded.then(() => endServerSession(token));
   try {
     await session.clear();
   } catch (error) {

@@ -9,6 +9,7 @@ import type { Store } from '../store/index.js';
 import { noteActivity } from '../store/activity.js';
 import { RequestRefused, envelope } from './envelope.js';
 import { operationRoute } from './operationRoute.js';
+import { OPERATIONS } from '../../../protocol/operations.js';
 import { EncodedBody, PER_REQUEST_LEVELS, SharedAnswers, Slots, VersionReads, chooseEncoding, etagOf, sendEncoded, sendNotModified } from './encodedAnswers.js';
 
 /**
@@ -107,17 +108,24 @@ export function registerMasterDataRoutes(app: FastifyInstance, store: Store): vo
   const answerSlots = new Slots(ANSWER_SLOTS);
   const versions = new VersionReads(() => store.masterDataVersion());
 
+  // A town's list, the same for every officer of the town: encoded once per version.
   // The version is read before the rows: a change between the two is seen by the next request.
-  operationRoute(
-    app,
-    'getAllAreaSetup',
-    async ({ townid }, request, reply) => {
-      const version = await versions.current();
-      const answer = await townLists.get(`areas:${townid}`, version, async () => encodedList('responceallarea', await store.townAreas(townid)));
-      return sendEncoded(request, reply, answer);
-    },
-    { ownEncoding: true },
-  );
+  const townListRoute = (name: 'getAllAreaSetup' | 'getAllTargetBranch', key: string, read: (townid: number) => Promise<unknown[]>) => {
+    const resultKey = OPERATIONS[name].resultKey!;
+    operationRoute(
+      app,
+      name,
+      async ({ townid }, request, reply) => {
+        const version = await versions.current();
+        const answer = await townLists.get(`${key}:${townid}`, version, async () => encodedList(resultKey, await read(townid)));
+        return sendEncoded(request, reply, answer);
+      },
+      { ownEncoding: true },
+    );
+  };
+
+  townListRoute('getAllAreaSetup', 'areas', (townid) => store.townAreas(townid));
+  townListRoute('getAllTargetBranch', 'branches', (townid) => store.townBranches(townid));
 
   operationRoute(
     app,
@@ -164,17 +172,6 @@ export function registerMasterDataRoutes(app: FastifyInstance, store: Store): vo
       if (encoding === 'identity') return reply.send(pages);
       reply.header('content-encoding', encoding);
       return reply.send(pipeline(pages, encoding === 'br' ? zlib.createBrotliCompress(STREAMED_BROTLI) : zlib.createGzip({ level: PER_REQUEST_LEVELS.gzipLevel }), () => undefined));
-    },
-    { ownEncoding: true },
-  );
-
-  operationRoute(
-    app,
-    'getAllTargetBranch',
-    async ({ townid }, request, reply) => {
-      const version = await versions.current();
-      const answer = await townLists.get(`branches:${townid}`, version, async () => encodedList('responcetownbranch', await store.townBranches(townid)));
-      return sendEncoded(request, reply, answer);
     },
     { ownEncoding: true },
   );
