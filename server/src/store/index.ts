@@ -1,10 +1,10 @@
 // Opens the store the configuration asks for: PostgreSQL when a database URL is
-// set, otherwise the SQLite file in the data folder (in a worker thread).
+// set, otherwise the SQLite file in the data folder; either in threads of its own.
 import fs from 'node:fs';
 import path from 'node:path';
-import { READ_METHODS, SUMMING_READS, type Store } from './contract.js';
+import type { Store } from './contract.js';
 import { StoreMissing } from './missing.js';
-import { DEFAULT_READ_CONNECTIONS, openPostgres } from './postgres.js';
+import { openPostgresStore } from './postgresThread.js';
 import { openSqliteMemory, SQLITE_FILE } from './sqlite.js';
 import { openSqliteWorkerStore } from './sqliteWorker.js';
 import { createStore } from './store.js';
@@ -29,14 +29,8 @@ export { StoreMissing };
 
 export async function openStore(settings: StoreSettings): Promise<Store> {
   if (settings.databaseUrl) {
-    const engine = await openPostgres(settings.databaseUrl, { poolSize: settings.poolSize, mustExist: settings.mustExist });
-    const store = createStore(engine);
-    if (settings.readConnections === 0) return store;
-    // The methods that only read go through the pipelined reading connections, but
-    // for the long sums, which go side by side on the pool.
-    const reading = createStore(engine.reads(settings.readConnections ?? DEFAULT_READ_CONNECTIONS));
-    for (const method of READ_METHODS) if (!SUMMING_READS.has(method)) Object.assign(store, { [method]: reading[method] });
-    return store;
+    const { databaseUrl, poolSize, readConnections, mustExist } = settings;
+    return openPostgresStore({ databaseUrl, poolSize, readConnections, mustExist });
   }
   if (settings.mustExist && !fs.existsSync(path.join(settings.dataDir, SQLITE_FILE))) {
     throw new StoreMissing(

@@ -62,9 +62,10 @@ describe('pipelined reads on PostgreSQL', () => {
 
   it('refuses a read asked just before the store closes instead of opening a connection for it', async () => {
     const store = await open(2);
-    const read = store.getUser(11);
+    // Its refusal is awaited from the start: it may come before the close is done.
+    const read = expect(store.getUser(11)).rejects.toThrow(/closed/);
     await store.close();
-    await expect(read).rejects.toThrow(/closed/);
+    await read;
   });
 
   it('reads again by itself once a restarted database is back', async () => {

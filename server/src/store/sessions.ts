@@ -31,10 +31,14 @@ export async function sessionUser(sql: Sql, token: string, now: number): Promise
   return row && row.expires_at > now ? row.userid : null;
 }
 
+// Made once: every request with a session asks it.
+const SESSION_HOLDER_SQL = `SELECT ${USER_COLUMNS.split(', ')
+  .map((column) => `u.${column}`)
+  .join(', ')} FROM sessions s JOIN users u ON u.userid = s.userid WHERE s.tokenhash = ? AND s.expires_at > ?`;
+
 /** The user of a token's session that has not expired, read with the session in one query; or null. */
 export async function sessionHolder(sql: Sql, token: string, now: number): Promise<UserRow | null> {
-  const columns = USER_COLUMNS.split(', ').map((column) => `u.${column}`).join(', ');
-  const row = await sql.get<UserRow>(`SELECT ${columns} FROM sessions s JOIN users u ON u.userid = s.userid WHERE s.tokenhash = ? AND s.expires_at > ?`, [
+  const row = await sql.get<UserRow>(SESSION_HOLDER_SQL, [
     hashToken(token),
     now,
   ]);

@@ -1,4 +1,4 @@
-// The SQLite store in worker threads: one writer and a reader, each with its
+// The SQLite store in worker threads: one writer and readers, each with its
 // own connection to the file (WAL lets the readers read while the writer writes).
 // The server thread sends each store call as a message and awaits the answer, so
 // a commit waiting for its fsync holds up only the writer, never the requests the
@@ -8,30 +8,23 @@
 // office import writes through a connection of its own in its own thread, as the
 // command line beside the server does, holding the lock only for its last step.)
 import os from 'node:os';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { READ_METHODS, type Store } from './contract.js';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { READ_METHODS, SUMMING_READS, type Store } from './contract.js';
 import { BUSY_TIMEOUT_MS, openSqliteFile, SQLITE_FILE, type SqliteEngine } from './sqlite.js';
 import { createStore } from './store.js';
-import { asError, TurnBatch, type Settle, type Waiting } from './turnBatch.js';
 import { threadModule } from './threadModule.js';
-
-/** A share of an import's rows sent ahead of the import itself (see importInParts). */
-const IMPORT_PART = 'importRowsPart';
-
-interface Call {
-  id: number;
-  method: keyof Store | typeof IMPORT_PART;
-  args: unknown[];
-  /**
-   * When it was asked for (Date.now(), set by the server thread: the writer cannot
-   * read its messages while it waits for a lock). A write waits for a held lock the
-   * busy timeout from then, no longer.
-   */
-  at?: number;
-}
-
-/** An error travels as its message and its code (SQLITE_BUSY, SQLITE_FULL…): the server answers by the code. */
-type Answer = { id: number; result: unknown } | { id: number; error: string; code?: string };
+import {
+  CALLS_PER_MESSAGE,
+  failed,
+  IMPORT_PART,
+  ImportParts,
+  importInParts,
+  post,
+  StoreThread,
+  threadStore,
+  type Answer,
+  type Call,
+} from './storeThreads.js';
 
 type Role = 'writer' | 'reader';
 
@@ -41,52 +34,17 @@ interface Options {
   role: Role;
 }
 
-/**
- * Calls sent in one message at most, each way: a message costs a wake-up of the
- * thread it goes to, and a long one makes its first calls wait for its last.
- */
-const CALLS_PER_MESSAGE = 32;
-
 /** Reads of one turn sent to one reader before the next reader takes the following ones. */
 const READS_GATHERED = 8;
 
 /** A write within this of its busy timeout when the lock is still held has waited it out. */
 const BUSY_SLACK_MS = 10;
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function failed(id: number, error: unknown): Answer {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? { id, error: message(error), code } : { id, error: message(error) };
-}
-
 /**
  * Calls that run outside the writer's batches, in steps of their own (an import),
  * so that the writes arriving meanwhile are committed between their steps.
  */
 const STEPPED_METHODS: ReadonlySet<Call['method']> = new Set<Call['method']>(['importRows']);
-
-/**
- * An import's rows travel to the writer this many at a time: copying a message
- * holds up the thread that sends it and the one that takes it, and half a million
- * rows in one would hold up the server's requests for a second or more.
- */
-const IMPORT_ROWS_PER_MESSAGE = 20_000;
-
-/** Posts answers; one that cannot be copied to the server thread fails alone instead of ending the thread. */
-function post(port: NonNullable<typeof parentPort>, answers: Answer[]): void {
-  try {
-    port.postMessage(answers);
-  } catch {
-    for (const answer of answers) {
-      try {
-        port.postMessage([answer]);
-      } catch (error) {
-        port.postMessage([failed(answer.id, error)]);
-      }
-    }
-  }
-}
 
 function serve(options: Options): void {
   const port = parentPort;
@@ -135,23 +93,12 @@ function serve(options: Options): void {
   // error of a batch ends the thread: its calls fail, and the next batch tries again.
   let waiting: Call[] = [];
   let flushing = false;
-  /** Rows of the imports under way, by the token their parts came with. */
-  const importParts = new Map<string, unknown[]>();
+  const importParts = new ImportParts();
   const round = async (calls: Call[]) => {
     const closing = calls.filter((call) => call.method === 'close');
-    for (const call of calls.filter((call) => call.method === IMPORT_PART)) {
-      const [token, rows] = call.args as [string, unknown[]];
-      const gathered = importParts.get(token) ?? [];
-      importParts.set(token, gathered);
-      for (const row of rows) gathered.push(row);
-      post(port, [{ id: call.id, result: gathered.length }]);
-    }
+    for (const call of calls.filter((call) => call.method === IMPORT_PART)) post(port, [importParts.keep(call)]);
     for (const call of calls.filter((call) => STEPPED_METHODS.has(call.method))) {
-      if (call.method === 'importRows' && typeof call.args[1] === 'string') {
-        const token = call.args[1];
-        call.args[1] = importParts.get(token) ?? [];
-        importParts.delete(token);
-      }
+      importParts.resolve(call);
       void invoke(call).then(
         (result) => post(port, [{ id: call.id, result }]),
         (error: unknown) => post(port, [failed(call.id, error)]),
@@ -213,110 +160,6 @@ if (!isMainThread && (workerData as { kavorderStore?: Options } | null)?.kavorde
   serve((workerData as { kavorderStore: Options }).kavorderStore);
 }
 
-/** One worker thread and the calls waiting for its answers. */
-class Thread {
-  /** Calls sent, by id, until their answers come. */
-  private readonly waiting = new Map<number, Settle<unknown>>();
-  private nextId = 1;
-  private failure: Error | null = null;
-  /**
-   * Calls made during this turn of the event loop: the requests read from their
-   * sockets in one turn ask in few messages, one at the end of the turn and one
-   * whenever enough calls have gathered.
-   */
-  private readonly outgoing = new TurnBatch<Omit<Call, 'id'>, unknown>((batch) => this.send(batch), CALLS_PER_MESSAGE);
-  readonly worker: Worker;
-
-  /** `module`: this file and what it imports, as one plain-JavaScript module (threadModule). */
-  constructor(module: URL, options: Options) {
-    // A CPU profile asked of the process is asked of its store threads too.
-    this.worker = new Worker(module, {
-      workerData: { kavorderStore: options },
-      execArgv: process.execArgv.filter((arg) => arg.startsWith('--cpu-prof')),
-    });
-    this.worker.on('message', (answers: Answer[]) => {
-      for (const answer of answers) {
-        const settle = this.waiting.get(answer.id);
-        if (!settle) continue;
-        this.waiting.delete(answer.id);
-        if ('error' in answer) settle(answer.code ? Object.assign(new Error(answer.error), { code: answer.code }) : new Error(answer.error));
-        else settle(null, answer.result);
-      }
-    });
-    this.worker.on('error', (error) => this.fail(error));
-    this.worker.on('exit', (code) => this.fail(new Error(`the store worker stopped (exit code ${code})`)));
-  }
-
-  private fail(error: Error): void {
-    this.failure ??= error;
-    for (const settle of this.waiting.values()) settle(error);
-    this.waiting.clear();
-  }
-
-  /** Resolves once the thread has opened the file. */
-  ready(): Promise<void> {
-    return new Promise((resolve, reject) => this.waiting.set(0, (error) => (error ? reject(error) : resolve())));
-  }
-
-  /** Calls sent to the thread and not yet answered. */
-  get inFlight(): number {
-    return this.waiting.size;
-  }
-
-  /** Calls gathering for this turn's message. */
-  get gathering(): number {
-    return this.outgoing.pending;
-  }
-
-  call(method: Call['method'], args: unknown[]): Promise<unknown> {
-    if (this.failure) return Promise.reject(this.failure);
-    return this.outgoing.add({ method, args, at: Date.now() });
-  }
-
-  private send(batch: Array<Waiting<Omit<Call, 'id'>, unknown>>): void {
-    if (this.failure) {
-      for (const { settle } of batch) settle(this.failure);
-      return;
-    }
-    const calls = batch.map(({ item, settle }): Call => {
-      const id = this.nextId++;
-      this.waiting.set(id, settle);
-      return { id, ...item };
-    });
-    try {
-      this.worker.postMessage(calls);
-    } catch (error) {
-      // A message the thread cannot receive (an argument it cannot take) fails its calls; the thread goes on.
-      for (const { id } of calls) {
-        this.waiting.get(id)?.(asError(error));
-        this.waiting.delete(id);
-      }
-    }
-  }
-
-  async close(): Promise<void> {
-    if (!this.failure) await this.call('close', []).catch(() => undefined);
-    await this.worker.terminate();
-  }
-}
-
-let nextImport = 1;
-
-/**
- * store.importRows on the writer thread, its rows sent ahead in parts of
- * IMPORT_ROWS_PER_MESSAGE, each after the one before has arrived: between two, the
- * server thread serves its requests and the writer commits their writes.
- */
-async function importInParts(writer: Thread, args: unknown[]): Promise<unknown> {
-  const [kind, rows, ...rest] = args;
-  if (!Array.isArray(rows) || rows.length <= IMPORT_ROWS_PER_MESSAGE) return writer.call('importRows', args);
-  const token = `import-${process.pid}-${nextImport++}`;
-  for (let start = 0; start < rows.length; start += IMPORT_ROWS_PER_MESSAGE) {
-    await writer.call(IMPORT_PART, [token, rows.slice(start, start + IMPORT_ROWS_PER_MESSAGE)]);
-  }
-  return writer.call('importRows', [kind, token, ...rest]);
-}
-
 /**
  * Reading threads to start when SQLITE_READERS is not set: one per core, at most 4.
  * A morning's downloads are reads, and one thread serialised them all.
@@ -331,36 +174,40 @@ export function defaultSqliteReaders(): number {
  */
 export async function openSqliteWorkerStore(dataDir: string, fileName?: string, readers = defaultSqliteReaders()): Promise<Store> {
   const module = await threadModule(new URL(import.meta.url));
-  const writer = new Thread(module, { dataDir, fileName, role: 'writer' });
-  await writer.ready();
-  const readerThreads = Array.from({ length: readers }, () => new Thread(module, { dataDir, fileName, role: 'reader' }));
+  const open = (role: Role) => new StoreThread(module, { kavorderStore: { dataDir, fileName, role } satisfies Options });
+  const writer = open('writer');
+  await writer.ready().catch(async (error: unknown) => {
+    await writer.close();
+    throw error;
+  });
+  const readerThreads = Array.from({ length: readers }, () => open('reader'));
+  const threads = [writer, ...readerThreads];
   try {
     await Promise.all(readerThreads.map((thread) => thread.ready()));
   } catch (error) {
-    await Promise.all([writer, ...readerThreads].map((thread) => thread.close()));
+    await Promise.all(threads.map((thread) => thread.close()));
     throw error;
   }
-  // The reads of one turn gather on the reader with the fewest calls under way and go
-  // to it in one message, READS_GATHERED at a time before the next reader takes the
-  // following ones: spread call by call, they cost a message and a wake-up on every
-  // reader each turn; all on one, a turn's long reads would wait for each other.
-  const load = (thread: Thread) => thread.inFlight + (thread.gathering >= READS_GATHERED ? thread.gathering : 0);
-  const leastBusy = () => readerThreads.reduce((best, thread) => (load(thread) < load(best) ? thread : best));
-  // Each method's function is made once: the store is asked for one several times per request.
-  const methods = new Map<string | symbol, unknown>();
-  const methodFor = (name: string | symbol): unknown => {
-    if (name === 'engine') return 'sqlite';
-    if (name === 'sqliteFile') return { dataDir, fileName: fileName ?? SQLITE_FILE };
-    if (name === 'then') return undefined;
-    if (name === 'close') return async () => void (await Promise.all([writer, ...readerThreads].map((thread) => thread.close())));
-    if (name === 'importRows') return (...args: unknown[]) => importInParts(writer, args);
-    const method = name as keyof Store;
-    return READ_METHODS.has(method) ? (...args: unknown[]) => leastBusy().call(method, args) : (...args: unknown[]) => writer.call(method, args);
-  };
-  return new Proxy({} as Store, {
-    get(_target, name: string | symbol) {
-      if (!methods.has(name)) methods.set(name, methodFor(name));
-      return methods.get(name);
+  // The short reads of one turn gather on the reader with the fewest calls under way
+  // and go to it in one message, READS_GATHERED at a time before the next reader takes
+  // the following ones: spread call by call, they cost a message and a wake-up on every
+  // reader each turn. A long sum goes to a reader of its own where it can (the fewest
+  // calls under way or gathering), so that the dashboard's sums run side by side.
+  const load = (thread: StoreThread) => thread.inFlight + (thread.gathering >= READS_GATHERED ? thread.gathering : 0);
+  const leastBusy = (loadOf: (thread: StoreThread) => number) =>
+    readerThreads.reduce((best, thread) => (loadOf(thread) < loadOf(best) ? thread : best));
+  const calls = (thread: StoreThread) => thread.inFlight + thread.gathering;
+  return threadStore(
+    {
+      engine: 'sqlite',
+      sqliteFile: { dataDir, fileName: fileName ?? SQLITE_FILE },
+      close: async () => void (await Promise.all(threads.map((thread) => thread.close()))),
+      importRows: (...args: unknown[]) => importInParts(writer, args),
     },
-  });
+    (method) => {
+      if (SUMMING_READS.has(method)) return (...args) => leastBusy(calls).call(method, args);
+      if (READ_METHODS.has(method)) return (...args) => leastBusy(load).call(method, args);
+      return (...args) => writer.call(method, args);
+    },
+  );
 }

@@ -25,7 +25,7 @@ export class TurnBatch<T, R> {
 
   add(item: T): Promise<R> {
     return new Promise((resolve, reject) => {
-      this.waiting.push({ item, settle: (error, result) => (error ? reject(error) : resolve(result!)) });
+      this.waiting.push({ item, settle: settler(resolve, reject) });
       if (this.waiting.length >= this.limit) this.handOver();
       else if (!this.scheduled) {
         this.scheduled = true;
@@ -43,6 +43,15 @@ export class TurnBatch<T, R> {
     this.waiting = [];
     this.flush(batch);
   }
+}
+
+/**
+ * A settle for a promise's resolve and reject. Made by a function, not written in
+ * place: a function written as a property's value is given that name at every call
+ * under the TypeScript loader the server runs with, and this runs for every store call.
+ */
+function settler<R>(resolve: (result: R) => void, reject: (error: Error) => void): Settle<R> {
+  return (error, result) => (error ? reject(error) : resolve(result!));
 }
 
 /** The error a rejected promise gave, as an Error. */
