@@ -96,6 +96,35 @@ describe('request log', () => {
     ]);
     expect(Math.abs(Number(records[0]!.time) - Date.now())).toBeLessThan(60_000);
   });
+
+  it("writes each line byte for byte as the server's logger writes the same record", async () => {
+    const lines: string[] = [];
+    app = await makeApp(lines);
+    const cases = [
+      { method: 'GET', url: '/api/OrderData/GetProduct?UserID=11&x=%22%C3%A9%5C\\é\u2028', route: '/api/OrderData/GetProduct', remoteAddress: '127.0.0.1' },
+      { method: 'GET', url: '/api/UserData/userselect?UserID=a&User_Pwd=b', route: '/api/UserData/userselect', remoteAddress: '10.1.2.3' },
+      { method: 'DELETE', url: '/api/nothing?secret=1', route: undefined, remoteAddress: '::1' },
+    ];
+    for (const { method, url, remoteAddress } of cases) await app.inject({ method: method as 'GET', url, remoteAddress, headers: { authorization: SERVICE } });
+    await new Promise((resolve) => setImmediate(resolve));
+    const written = lines.join('').split(/(?<=\n)/);
+    expect(written).toHaveLength(cases.length);
+    // The same records through the logger itself (its serialisers included), times aside.
+    const expected: string[] = [];
+    const loggerApp = await makeApp(expected);
+    const logger = loggerApp.log;
+    cases.forEach(({ method, route, remoteAddress }, i) => {
+      // (the URL as the server received it: the test client percent-encodes what it sends)
+      const record = JSON.parse(written[i]!) as { reqId: string; req: { url: string }; res: { statusCode: number }; responseTime: number };
+      const req = { method, url: record.req.url, routeOptions: { url: route }, ip: remoteAddress };
+      logger.child({ reqId: record.reqId }).info({ req, res: record.res, responseTime: record.responseTime }, 'request completed');
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    await loggerApp.close();
+    const withoutTime = (line: string) => line.replace(/^\{"level":30,"time":\d+,/, '');
+    expect(written.map(withoutTime)).toEqual(expected.join('').split(/(?<=\n)/).map(withoutTime));
+    expect(written[0]).toMatch(/^\{"level":30,"time":\d+,"pid":\d+,"hostname":".*","reqId":"req-1","req":\{"method":"GET",.*\},"res":\{"statusCode":200\},"responseTime":[\d.]+,"msg":"request completed"\}\n$/);
+  });
 });
 
 describe('officers list', () => {

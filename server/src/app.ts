@@ -52,9 +52,14 @@ const asciiDecoded = (text: string) => text.replace(/%([0-7][0-9a-f])/gi, (_esca
 export function loggableUrl(url: string, route: string | undefined): string {
   const cut = url.search(/[?#]/);
   const path = cut < 0 ? url : url.slice(0, cut);
-  if (route === LOGIN_PATH || asciiDecoded(path).toLowerCase().includes('userselect')) return LOGIN_PATH;
+  if (route === LOGIN_PATH || namesLogin(path)) return LOGIN_PATH;
   if (route === undefined || route.includes('*')) return path;
   return url;
+}
+
+/** True when a path names the login in any spelling; a path without escapes is read as it is, without a decoded copy. */
+function namesLogin(path: string): boolean {
+  return path.includes('%') ? asciiDecoded(path).toLowerCase().includes('userselect') : /userselect/i.test(path);
 }
 
 /**
@@ -65,8 +70,9 @@ export function loggableUrl(url: string, route: string | undefined): string {
  * serialisation of it cost a few per cent of a small answer's time.
  */
 class OneLinePerRequest extends LogController {
-  private readonly opening = `{"level":30,"time":`;
   private readonly process = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
+  /** `,"req":{"method":"GET","url":` and the like, by method: made once. */
+  private readonly methodParts = new Map<string, string>();
 
   constructor(private readonly lines: { write(line: string): unknown } | null) {
     super();
@@ -78,11 +84,20 @@ class OneLinePerRequest extends LogController {
     if (this.isLogDisabled(request)) return;
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else if (this.lines) {
-      const req = `{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(loggableUrl(request.url, request.routeOptions?.url))},"remoteAddress":${JSON.stringify(request.ip)}}`;
       this.lines.write(
-        `${this.opening}${Date.now()}${this.process}${JSON.stringify(request.id)},"req":${req},"res":{"statusCode":${reply.statusCode}},"responseTime":${JSON.stringify(reply.elapsedTime)},"msg":"request completed"}\n`,
+        `{"level":30,"time":${Date.now()}${this.process}${JSON.stringify(request.id)}${this.methodPart(request.method)}${JSON.stringify(loggableUrl(request.url, request.routeOptions.url))},"remoteAddress":${JSON.stringify(request.ip)}},"res":{"statusCode":${reply.statusCode}},"responseTime":${JSON.stringify(reply.elapsedTime)},"msg":"request completed"}\n`,
       );
     }
+  }
+
+  private methodPart(method: string): string {
+    let part = this.methodParts.get(method);
+    if (part === undefined) {
+      part = `,"req":{"method":${JSON.stringify(method)},"url":`;
+      // Any text may come as an HTTP/2 method: only the usual ones are kept.
+      if (this.methodParts.size < 32) this.methodParts.set(method, part);
+    }
+    return part;
   }
 }
 

@@ -2,6 +2,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from '@fastify/proxy-addr';
 import { defaultHashThreads } from './store/passwordHash.js';
 import { defaultSqliteReaders } from './store/sqliteWorker.js';
 
@@ -95,9 +96,30 @@ export function readTrustProxy(value: string | undefined): false | number | stri
   return entries;
 }
 
-/** TRUST_PROXY as Fastify takes it: a hop count as the function Fastify would make of it. */
-export function fastifyTrustProxy(trust: ServerConfig['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
-  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+/** Addresses whose trust is remembered; past this many the memory starts again. */
+export const TRUSTED_ADDRESSES_REMEMBERED = 1024;
+
+/**
+ * TRUST_PROXY as Fastify takes it: a hop count as the function Fastify would make of
+ * it; a list of proxies as the function Fastify compiles from it, remembering the
+ * answer for each address asked about. Fastify works out a request's address
+ * anew at each reading, and parsing the proxy's address to match it against the
+ * list was a few per cent of a small request's time.
+ */
+export function fastifyTrustProxy(trust: ServerConfig['trustProxy']): false | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  const trusts = proxyAddr.compile(trust);
+  const known = new Map<string, boolean>();
+  return (address, hop) => {
+    let trusted = known.get(address);
+    if (trusted === undefined) {
+      trusted = trusts(address, hop);
+      if (known.size >= TRUSTED_ADDRESSES_REMEMBERED) known.clear();
+      known.set(address, trusted);
+    }
+    return trusted;
+  };
 }
 
 /** What the start-up says about settings that leave something open. */

@@ -11,15 +11,33 @@ export interface MetricsSnapshot {
   linesStored: number;
 }
 
+/** The bucket a time falls in: the first bound it does not pass, or the last (+Inf). */
+function bucketOf(seconds: number): number {
+  let index = 0;
+  while (index < LATENCY_BUCKETS_SECONDS.length && seconds > LATENCY_BUCKETS_SECONDS[index]!) index += 1;
+  return index;
+}
+
 export class Metrics {
   private readonly snap: MetricsSnapshot = { requests: {}, latency: {}, linesStored: 0 };
+  /** The counters' keys by route, status and method, made once: a request then builds no text to be counted. */
+  private readonly keys = new Map<string, Map<number, Map<string, string>>>();
+
+  private keyOf(method: string, route: string, status: number): string {
+    let byStatus = this.keys.get(route);
+    if (!byStatus) this.keys.set(route, (byStatus = new Map()));
+    let byMethod = byStatus.get(status);
+    if (!byMethod) byStatus.set(status, (byMethod = new Map()));
+    let key = byMethod.get(method);
+    if (key === undefined) byMethod.set(method, (key = [method, route, String(status)].join('\t')));
+    return key;
+  }
 
   observeRequest(method: string, route: string, status: number, seconds: number): void {
-    const key = [method, route, String(status)].join('\t');
+    const key = this.keyOf(method, route, status);
     this.snap.requests[key] = (this.snap.requests[key] ?? 0) + 1;
     const latency = (this.snap.latency[route] ??= { buckets: new Array<number>(LATENCY_BUCKETS_SECONDS.length + 1).fill(0), sum: 0, count: 0 });
-    const index = LATENCY_BUCKETS_SECONDS.findIndex((bound) => seconds <= bound);
-    latency.buckets[index === -1 ? LATENCY_BUCKETS_SECONDS.length : index]! += 1;
+    latency.buckets[bucketOf(seconds)]! += 1;
     latency.sum += seconds;
     latency.count += 1;
   }

@@ -27,6 +27,9 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 async function makeApp(env: Record<string, string> = {}, tls?: { cert: Buffer; key: Buffer }) {
   const store = openMemoryStore();
   await seedDemoTown(store);
+  // A session read that fails outright, so that an answer of the last-resort error path can be looked at.
+  const sessionHolder = store.sessionHolder.bind(store);
+  store.sessionHolder = (token, now) => (token === 'broken' ? Promise.reject(new Error('broken')) : sessionHolder(token, now));
   const config = { ...readConfig(env), logRequests: false, staticDir: path.join(root, 'app'), officeDir: path.join(root, 'office') };
   return buildApp({ config, store, ...(tls ? { https: tls } : {}) });
 }
@@ -41,6 +44,8 @@ describe('security headers', () => {
     ['the API without credentials', '/api/OrderData/GetProduct?UserID=11', {}, 401],
     ['the back office API', '/office/api/orders', {}, 401],
     ['a path that is not there', '/api/nothing', { authorization: SERVICE }, 404],
+    ['a request the error handler refuses', '/api/OrderData/GetProduct?UserID=11', { authorization: SERVICE }, 401],
+    ['a failure of the server', '/api/OrderData/GetProduct?UserID=11', { authorization: SERVICE, 'x-kavorder-session': 'broken' }, 500],
   ])('are on %s', async (_what, url, headers, status) => {
     const app = await makeApp();
     const response = await app.inject({ url, headers });

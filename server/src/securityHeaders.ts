@@ -75,10 +75,12 @@ export function fixedSecurityHeaders(options: HelmetOptions): Array<[string, str
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): void {
-  const headers = fixedSecurityHeaders(helmetOptions(config));
-  // On the raw answer, as Helmet itself does: they stay whatever the reply does later (an error, a file, a stream).
+  const headers = fixedSecurityHeaders(helmetOptions(config)).map(([name, value]) => [name.toLowerCase(), value] as const);
+  // On the reply's own headers, which stay whatever the reply does later (an error,
+  // a file, a stream) and go out in the one write of the head: set on the raw answer
+  // instead, each was checked and stored once more and made Node merge the two sets.
   app.addHook('onRequest', (_request, reply, next) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    for (const [name, value] of headers) reply.header(name, value);
     next();
   });
   app.addHook('onSend', (request, reply, payload, next) => {

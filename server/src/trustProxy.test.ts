@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from './testing/freePort.js';
 import { buildApp } from './app.js';
-import { readConfig, readTrustProxy, startupWarnings } from './config.js';
+import { fastifyTrustProxy, readConfig, readTrustProxy, startupWarnings, TRUSTED_ADDRESSES_REMEMBERED } from './config.js';
 import { openMemoryStore } from './store/index.js';
 import { seedDemoTown } from './seed/index.js';
 import { hashSecret } from './office/passwords.js';
@@ -87,6 +87,36 @@ describe('reading TRUST_PROXY', () => {
 
   it.each(['yes', 'true', '10.0.0', '10.0.0.2/abc', 'proxy.example.com', '1000'])('refuses %j, naming the setting', (value) => {
     expect(() => readTrustProxy(value)).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('the trust function handed to Fastify', () => {
+  it('answers for each address as the list says, asked once or again, before and after its memory starts again', () => {
+    const list = ['10.0.0.0/24', 'loopback', 'fd00::/8'];
+    const trusts = fastifyTrustProxy(list);
+    if (trusts === false) throw new Error('a list of proxies must give a trust function');
+    const cases: Array<[string, boolean]> = [
+      ['10.0.0.7', true],
+      ['10.0.1.7', false],
+      ['127.0.0.1', true],
+      ['::1', true],
+      ['::ffff:127.0.0.1', true],
+      ['fd00::5', true],
+      ['fe80::5', false],
+      ['not an address', false],
+    ];
+    for (let round = 0; round < 2; round += 1) {
+      for (const [address, trusted] of cases) expect(trusts(address, 0), address).toBe(trusted);
+    }
+    for (let i = 0; i <= TRUSTED_ADDRESSES_REMEMBERED; i += 1) expect(trusts(`192.0.2.${i % 256}:${i}`, 0)).toBe(false);
+    for (const [address, trusted] of cases) expect(trusts(address, 1), address).toBe(trusted);
+  });
+
+  it('counts hops for a hop count, and is off when off', () => {
+    const hops = fastifyTrustProxy(2);
+    if (hops === false) throw new Error('a hop count must give a trust function');
+    expect([0, 1, 2].map((hop) => hops('203.0.113.1', hop))).toEqual([true, true, false]);
+    expect(fastifyTrustProxy(false)).toBe(false);
   });
 });
 

@@ -95,4 +95,23 @@ describe('metrics', () => {
     expect(text).toContain('kavorder_http_request_duration_seconds_bucket{route="/healthz",le="+Inf"} 3');
     expect(text).toMatch(/^kavorder_order_lines_stored_total 1$/m);
   });
+
+  it('count each method, route and status apart, a time on a bound in that bound', () => {
+    const metrics = new Metrics();
+    for (const [method, route, status, seconds] of [
+      ['GET', '/healthz', 200, 0.001],
+      ['GET', '/healthz', 503, 0.0025],
+      ['HEAD', '/healthz', 200, 0.0011],
+      ['GET', '/readyz', 200, 10],
+      ['GET', '/healthz', 200, 0.001],
+    ] as const) {
+      metrics.observeRequest(method, route, status, seconds);
+    }
+    expect(metrics.snapshot().requests).toEqual({ 'GET\t/healthz\t200': 2, 'GET\t/healthz\t503': 1, 'HEAD\t/healthz\t200': 1, 'GET\t/readyz\t200': 1 });
+    const text = renderPrometheus(metrics.snapshot());
+    expect(text).toContain('kavorder_http_request_duration_seconds_bucket{route="/healthz",le="0.001"} 2');
+    expect(text).toContain('kavorder_http_request_duration_seconds_bucket{route="/healthz",le="0.0025"} 4');
+    expect(text).toContain('kavorder_http_request_duration_seconds_bucket{route="/readyz",le="5"} 0');
+    expect(text).toContain('kavorder_http_request_duration_seconds_bucket{route="/readyz",le="10"} 1');
+  });
 });

@@ -70,11 +70,15 @@ describe('a line that would change an order after the fact', () => {
   });
 
   it('an identical repeat stays 200, also once the order has been assigned', async () => {
-    expect((await send('POST', INSERT, LINE)).statusCode).toBe(200);
+    const first = await send('POST', INSERT, LINE);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(first.body).toBe('{"Status_Code":"200","Status_Message":"Order line stored"}');
     setState(1)();
     const repeat = await send('POST', INSERT, LINE);
     expect(repeat.statusCode).toBe(200);
-    expect(repeat.json().Status_Message).toBe('Order line already stored');
+    expect(repeat.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(repeat.body).toBe('{"Status_Code":"200","Status_Message":"Order line already stored"}');
     expect(db.prepare('SELECT COUNT(*) AS n FROM order_lines').get()).toEqual({ n: 1 });
   });
 });

@@ -15,12 +15,23 @@ const STATE_NAMES: Record<number, string> = { 1: 'assigned', 2: 'in process', 3:
 
 type References = Awaited<ReturnType<Store['lineReferences']>>;
 
-/**
- * The customer and the product a line names do not depend on who sends it: they are
- * read as soon as the request is routed, while the session check reads the session,
- * so that the line waits for the database once before it is stored, not twice.
- */
-const prefetched = new WeakMap<FastifyRequest, Promise<References>>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * The customer and the product a line names do not depend on who sends it: they
+     * are read as soon as the request is routed, while the session check reads the
+     * session, so that the line waits for the database once before it is stored, not
+     * twice. (On the request itself: a weak map of requests cost the collector more.)
+     */
+    lineReferences: Promise<References> | null;
+  }
+}
+
+/** The answers of a stored line, as the envelope's JSON text: the same for every line. */
+const ANSWERS = {
+  stored: JSON.stringify(done('Order line stored')),
+  'already stored': JSON.stringify(done('Order line already stored')),
+} as const;
 
 function prefetchReferences(store: Store, request: FastifyRequest): void {
   let custcode: number;
@@ -33,7 +44,7 @@ function prefetchReferences(store: Store, request: FastifyRequest): void {
   }
   const references = store.lineReferences(custcode, prodmastid);
   references.catch(() => undefined);
-  prefetched.set(request, references);
+  request.lineReferences = references;
 }
 
 /** The line of a request its schema has accepted (a real tracking id and date, a quantity in range), once its names are checked. */
@@ -44,7 +55,7 @@ async function lineFrom(store: Store, request: FastifyRequest, params: QueryOf<'
   const holder = request.sessionHolder;
   const [user, { customer, product }] = await Promise.all([
     holder?.userid === userid ? holder : store.getUser(userid),
-    prefetched.get(request) ?? store.lineReferences(custcode, prodmastid),
+    request.lineReferences ?? store.lineReferences(custcode, prodmastid),
   ]);
   if (!user || user.role !== 'KAV' || user.isactive !== 1) throw new RequestRefused('unknown user', 403);
   if (trackingIdParts(apporderid)?.userid !== userid) throw new RequestRefused('the tracking id belongs to another user', 403);
@@ -74,17 +85,20 @@ function refusal(stored: LineStored): RequestRefused | null {
 }
 
 export function registerOrderInsertRoute(app: FastifyInstance, store: Store, metrics?: Metrics): void {
+  app.decorateRequest('lineReferences', null);
   operationRoute(
     app,
     'InsertOnlineOrder',
-    async (params, request) => {
+    async (params, request, reply) => {
     const line = await lineFrom(store, request, params);
     const stored = await store.storeOrderLine(line);
     if (stored.outcome === 'stored') metrics?.lineStored();
     const refused = refusal(stored);
     if (refused) throw refused;
     await noteActivity(store, line.userid, 'line');
-    return done(stored.outcome === 'stored' ? 'Order line stored' : 'Order line already stored');
+    // The text made once, sent as the serialiser would have sent the envelope.
+    reply.header('content-type', 'application/json; charset=utf-8');
+    return stored.outcome === 'stored' ? ANSWERS.stored : ANSWERS['already stored'];
     },
     {
       smallAnswers: true,

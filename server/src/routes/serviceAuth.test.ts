@@ -23,4 +23,14 @@ describe('the service credential check', () => {
   ])('refuses %s', (_case, header) => {
     expect(matches(header)).toBe(false);
   });
+
+  it('refuses a header of the right length that only a two-byte character keeps apart from the right one, checked right after it', () => {
+    // 27 bytes: base64 without padding, so that its last character counts.
+    const check = serviceCredentialCheck('kavservice', 'kavservice-demo1');
+    const right = `Basic ${encoded('kavservice:kavservice-demo1')}`;
+    expect(check(right)).toBe(true);
+    expect(check(`${right.slice(0, -1)}é`)).toBe(false);
+    expect(check(`${right.slice(0, -3)}é${right.slice(-2)}`)).toBe(false);
+    expect(check(right)).toBe(true);
+  });
 });

@@ -7,16 +7,22 @@ const digest = (text: string) => crypto.createHash('sha256').update(text).digest
 
 /**
  * A check of an Authorization header against one pair of credentials. The header
- * the apps send (the credentials in standard base64) is compared as it comes with
- * the one expected, in constant time and without hashing; any other spelling of
- * the same credentials (other padding, line breaks in the base64) is decoded and
- * compared through digests of equal length.
+ * the apps send ("Basic " and the credentials in standard base64) is compared whole
+ * with the one expected, in constant time and without hashing or a new buffer; any
+ * other spelling of the same credentials (the scheme in other letters, more spaces,
+ * other padding, line breaks in the base64) is decoded and compared through digests
+ * of equal length.
  */
 export function serviceCredentialCheck(user: string, password: string): (header: string | undefined) => boolean {
   const expected = Buffer.from(Buffer.from(`${user}:${password}`, 'utf8').toString('base64'), 'latin1');
+  const expectedHeader = Buffer.concat([Buffer.from('Basic ', 'latin1'), expected]);
+  // Where a header of the expected length is written to be compared; checks run one at a time.
+  const headerBytes = Buffer.alloc(expectedHeader.length);
   const userDigest = digest(user);
   const passwordDigest = digest(password);
   return (header) => {
+    // As many bytes written as the header has characters: all of it plain ASCII, written over what the last check left.
+    if (header?.length === headerBytes.length && headerBytes.write(header, 'utf8') === headerBytes.length && crypto.timingSafeEqual(headerBytes, expectedHeader)) return true;
     // The scheme name is case-insensitive (RFC 9110); the credentials are not.
     const scheme = header ? /^basic +/i.exec(header) : null;
     if (!header || !scheme) return false;

@@ -114,7 +114,8 @@ async function orderOwner(store: Store, apporderid: string): Promise<{ userid: n
 
 type Owner = { userid: number; townid: number } | null;
 
-async function isEntitled(store: Store, holder: UserRow, request: FastifyRequest, name: string, subject: Subject, owners: Map<string, Promise<Owner>>): Promise<boolean> {
+/** Whether the holder may name this parameter; answered at once where no read is needed. */
+function isEntitled(store: Store, holder: UserRow, request: FastifyRequest, name: string, subject: Subject, owners: Map<string, Promise<Owner>>): boolean | Promise<boolean> {
   const isOfficer = holder.role === OFFICER;
   switch (subject) {
     case 'self':
@@ -124,13 +125,11 @@ async function isEntitled(store: Store, holder: UserRow, request: FastifyRequest
     case 'officer': {
       const userid = intParam(request, name);
       if (isOfficer) return userid === holder.userid;
-      const officer = await store.getUser(userid);
-      return officer !== null && officer.role === OFFICER && officer.townid === holder.townid;
+      return store.getUser(userid).then((officer) => officer !== null && officer.role === OFFICER && officer.townid === holder.townid);
     }
     case 'order': {
-      const owner = await (owners.get(name) ?? orderOwner(store, textParam(request, name)));
-      if (!owner) return false;
-      return isOfficer ? owner.userid === holder.userid : owner.townid === holder.townid;
+      const owner = owners.get(name) ?? orderOwner(store, textParam(request, name));
+      return owner.then((found) => found !== null && (isOfficer ? found.userid === holder.userid : found.townid === holder.townid));
     }
   }
 }
@@ -175,7 +174,8 @@ export function registerSessionCheck(app: FastifyInstance, store: Store, clock: 
       throw new NotEntitled(`this request is not for a user of role ${holder.role}`);
     }
     for (const [name, subject] of rule.params) {
-      if (!(await isEntitled(store, holder, request, name, subject, owners))) {
+      const entitled = isEntitled(store, holder, request, name, subject, owners);
+      if (!(typeof entitled === 'boolean' ? entitled : await entitled)) {
         throw new NotEntitled(`the logged-in user may not act for this "${name}"`);
       }
     }

@@ -75,6 +75,12 @@ describe.each(ENGINES)('hidden characters in a request on the $name', (engine) =
     }
   });
 
+  it('refuses a hidden character in the second copy of a parameter given twice', async () => {
+    const response = await app.inject({ url: '/api/OrderData/GetProduct?UserID=11&UserID=11%00', headers: { authorization: SERVICE } });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ Status_Code: '400', Status_Message: 'parameter "UserID" holds the control or direction character U+0000' });
+  });
+
   it('still takes a tab: the login answers as for any wrong name', async () => {
     const response = await app.inject({ url: `/api/UserData/userselect?UserID=officer%09&User_Pwd=officer123`, headers: { authorization: SERVICE } });
     expect(response.statusCode).toBe(200);

@@ -6,20 +6,26 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hiddenCharacter } from '../../../protocol/limits.js';
 import { RequestRefused } from './envelope.js';
 
-function refusal(where: string, name: string, value: unknown): RequestRefused | null {
-  for (const text of Array.isArray(value) ? value : [value]) {
-    if (typeof text !== 'string') continue;
-    const found = hiddenCharacter(text);
-    if (found !== null) return new RequestRefused(`${where} "${name}" holds the control or direction character ${found}`);
-  }
-  return null;
+function refusal(where: string, name: string, text: unknown): RequestRefused | null {
+  if (typeof text !== 'string') return null;
+  const found = hiddenCharacter(text);
+  return found === null ? null : new RequestRefused(`${where} "${name}" holds the control or direction character ${found}`);
 }
 
+// Read without making arrays of the entries or values: every request passes here.
 function firstRefusal(where: string, values: unknown): RequestRefused | null {
   if (values === null || typeof values !== 'object') return null;
-  for (const [name, value] of Object.entries(values)) {
-    const refused = refusal(where, name, value);
-    if (refused) return refused;
+  for (const name of Object.keys(values)) {
+    const value = (values as Record<string, unknown>)[name];
+    if (Array.isArray(value)) {
+      for (const text of value) {
+        const refused = refusal(where, name, text);
+        if (refused) return refused;
+      }
+    } else {
+      const refused = refusal(where, name, value);
+      if (refused) return refused;
+    }
   }
   return null;
 }
