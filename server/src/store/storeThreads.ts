@@ -8,7 +8,7 @@
 import { Worker, type MessagePort } from 'node:worker_threads';
 import type { Store } from './contract.js';
 import { StoreMissing } from './missing.js';
-import { asError, TurnBatch, type Settle, type Waiting } from './turnBatch.js';
+import { asError, TurnBatch, TurnQueue, type Settle, type Waiting } from './turnBatch.js';
 
 /** A share of an import's rows sent ahead of the import itself (see importInParts). */
 export const IMPORT_PART = 'importRowsPart';
@@ -93,28 +93,14 @@ export function post(port: MessagePort, answers: Answer[]): void {
  * turn together in one message (a full one at once).
  */
 export class Answers {
-  private ready: Answer[] = [];
-  private scheduled = false;
+  private readonly ready: TurnQueue<Answer>;
 
-  constructor(private readonly port: MessagePort) {}
+  constructor(port: MessagePort) {
+    this.ready = new TurnQueue((answers) => post(port, answers), CALLS_PER_MESSAGE);
+  }
 
   add(answer: Answer): void {
     this.ready.push(answer);
-    if (this.ready.length >= CALLS_PER_MESSAGE) this.send();
-    else if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => {
-        this.scheduled = false;
-        this.send();
-      });
-    }
-  }
-
-  private send(): void {
-    if (this.ready.length === 0) return;
-    const answers = this.ready;
-    this.ready = [];
-    post(this.port, answers);
   }
 }
 

@@ -1,5 +1,6 @@
 // Collects what is asked during one turn of the event loop and hands it over as one
-// batch at the end of that turn, each item with the settle of its own promise.
+// batch at the end of that turn (for a TurnBatch, each item with the settle of its
+// own promise).
 
 export type Settle<R> = (error: Error | null, result?: R) => void;
 
@@ -8,13 +9,16 @@ export interface Waiting<T, R> {
   settle: Settle<R>;
 }
 
-export class TurnBatch<T, R> {
-  private waiting: Array<Waiting<T, R>> = [];
+/**
+ * Items gathered during one turn of the event loop and handed over together at its
+ * end, or at once when `limit` of them have gathered.
+ */
+export class TurnQueue<T> {
+  private waiting: T[] = [];
   private scheduled = false;
 
-  /** `limit`: a batch that reaches it is handed over at once, without waiting for the end of the turn. */
   constructor(
-    private readonly flush: (batch: Array<Waiting<T, R>>) => void,
+    private readonly flush: (batch: T[]) => void,
     private readonly limit = Infinity,
   ) {}
 
@@ -23,18 +27,16 @@ export class TurnBatch<T, R> {
     return this.waiting.length;
   }
 
-  add(item: T): Promise<R> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ item, settle: settler(resolve, reject) });
-      if (this.waiting.length >= this.limit) this.handOver();
-      else if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => {
-          this.scheduled = false;
-          this.handOver();
-        });
-      }
-    });
+  push(item: T): void {
+    this.waiting.push(item);
+    if (this.waiting.length >= this.limit) this.handOver();
+    else if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => {
+        this.scheduled = false;
+        this.handOver();
+      });
+    }
   }
 
   private handOver(): void {
@@ -42,6 +44,25 @@ export class TurnBatch<T, R> {
     const batch = this.waiting;
     this.waiting = [];
     this.flush(batch);
+  }
+}
+
+/** A turn's items, each with the settle of the promise its caller awaits. */
+export class TurnBatch<T, R> {
+  private readonly queue: TurnQueue<Waiting<T, R>>;
+
+  /** `limit`: a batch that reaches it is handed over at once, without waiting for the end of the turn. */
+  constructor(flush: (batch: Array<Waiting<T, R>>) => void, limit = Infinity) {
+    this.queue = new TurnQueue(flush, limit);
+  }
+
+  /** Items added and not yet handed over. */
+  get pending(): number {
+    return this.queue.pending;
+  }
+
+  add(item: T): Promise<R> {
+    return new Promise((resolve, reject) => this.queue.push({ item, settle: settler(resolve, reject) }));
   }
 }
 
