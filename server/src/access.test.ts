@@ -12,7 +12,8 @@ import { readConfig } from './config.js';
 import { openMemoryStore, type Db } from './store/index.js';
 import { seedDemoTown } from './seed/index.js';
 import { MAX_PARAM_LENGTH } from '../../protocol/limits.js';
-import { OPERATIONS, type OperationName, type ParamsOf } from '../../protocol/operations.js';
+import { OPERATIONS, type OperationName } from '../../protocol/operations.js';
+import { ACCEPTED, ORDER_LINE as LINE } from './testing/acceptedParams.js';
 
 const SERVICE = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');
 const basic = (pair: string) => 'Basic ' + Buffer.from(pair).toString('base64');
@@ -42,37 +43,7 @@ afterEach(async () => {
 const query = (pairs: Array<[string, string | number]>) =>
   pairs.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
 
-const ORDER_ID = '20240201090703-11';
-const ORDER_LINE: Array<[string, string | number]> = [
-  ['apporderid', ORDER_ID],
-  ['orderdate', '2024-02-01 09:07:03'],
-  ['Userid', 11],
-  ['custcode', 50004],
-  ['prodmastid', 1001],
-  ['orderqty', 2],
-  ['custname', 'Khan & Sons Pharmacy'],
-  ['prodname', 'Panadol Tab 250mg'],
-];
-
-/** Values each operation of the protocol accepts, by parameter name. */
-const ACCEPTED: { [N in OperationName]: ParamsOf<N> } = {
-  login: { UserID: 'officer', User_Pwd: 'officer123' },
-  logout: {},
-  getAllKavUserList: { townid: 1, userid: 21 },
-  getAllAreaSetup: { townid: 1 },
-  getAllProductDetailsss: { UserID: 11 },
-  getAllCustomerPool: { UserID: 11 },
-  getAllTargetBranch: { townid: 1 },
-  getAllLiveCustomer: { townid: 1, AreaName: 'Gulberg', SubAreaName: 'Block A', BrickName: 'null', UserID: 11 },
-  InsertCustomerSelf: { UserID: 11, custcode: 50004, townid: 1 },
-  InsertOnlineOrder: { ...Object.fromEntries(ORDER_LINE), prodmastid: 1002 } as ParamsOf<'InsertOnlineOrder'>,
-  getOrderTracking: { UserID: 11, townID: 1 },
-  getKavUserOrderMaster: { UserID: 11, townID: 1 },
-  getKavUserOrderDetails: { AppOrderID: ORDER_ID },
-  getDateRangeTrackMaster: { UserID: 11, townID: 1, startdate: '2024-01-01', enddate: '2024-12-31' },
-  getDeleteOrder: { apporderid: ORDER_ID, townid: 1 },
-  AsignOrder: { apporderid: ORDER_ID, poweruserid: 21, targetbranch: 'Model Town Branch', deliverydate: '2024-02-02 02:30 PM', ordertype: 'Regular' },
-};
+const ORDER_LINE = Object.entries(LINE) as Array<[string, string | number]>;
 
 /** Every order-server path the app calls (fifteen paths for sixteen operations), with parameters it accepts, in the table's order. */
 const ORDER_SERVER_PATHS: Array<[HTTPMethods, string, string]> = [

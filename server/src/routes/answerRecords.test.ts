@@ -8,36 +8,14 @@ import { readConfig } from '../config.js';
 import { openMemoryStore } from '../store/index.js';
 import { seedDemoTown } from '../seed/index.js';
 import { OPERATIONS, type OperationName, type ParamsOf } from '../../../protocol/operations.js';
+import { ACCEPTED, ORDER_ID, ORDER_LINE } from '../testing/acceptedParams.js';
 
 const SERVICE = 'Basic ' + Buffer.from('kavservice:kavservice-demo').toString('base64');
-const ORDER_ID = '20240201090703-11';
-const LINE: ParamsOf<'InsertOnlineOrder'> = {
-  apporderid: ORDER_ID,
-  orderdate: '2024-02-01 09:07:03',
-  Userid: 11,
-  custcode: 50004,
-  prodmastid: 1001,
-  orderqty: 2,
-  custname: 'Khan & Sons Pharmacy',
-  prodname: 'Panadol Tab 250mg',
-};
 
 type Listing = { [N in OperationName]: (typeof OPERATIONS)[N]['record'] extends null ? never : N }[OperationName];
 
-/** A request of each operation that answers a list, which the demo town fills. */
-const ASKED: { [N in Listing]: ParamsOf<N> } = {
-  login: { UserID: 'officer', User_Pwd: 'officer123' },
-  getAllKavUserList: { townid: 1, userid: 21 },
-  getAllAreaSetup: { townid: 1 },
-  getAllProductDetailsss: { UserID: 11 },
-  getAllCustomerPool: { UserID: 11 },
-  getAllTargetBranch: { townid: 1 },
-  getAllLiveCustomer: { townid: 1, AreaName: 'Gulberg', SubAreaName: 'Block A', BrickName: 'null', UserID: 11 },
-  getOrderTracking: { UserID: 11, townID: 1 },
-  getKavUserOrderMaster: { UserID: 11, townID: 1 },
-  getKavUserOrderDetails: { AppOrderID: ORDER_ID },
-  getDateRangeTrackMaster: { UserID: 11, townID: 1, startdate: '2024-01-01', enddate: '2024-12-31' },
-};
+/** Operations that answer a list, which the demo town fills. */
+const ASKED = (Object.keys(OPERATIONS) as OperationName[]).filter((name): name is Listing => OPERATIONS[name].record !== null);
 
 let app: ReturnType<typeof buildApp>;
 
@@ -53,15 +31,15 @@ beforeAll(async () => {
   app = buildApp({ config: { ...readConfig({ REQUIRE_SESSION: '0' }), logRequests: false, staticDir: '/nonexistent' }, store });
   // One order open, one delivered: the queries of open and of finished orders each list one.
   const DELIVERED = '20240105120000-11';
-  for (const apporderid of [ORDER_ID, DELIVERED]) expect((await ask('InsertOnlineOrder', { ...LINE, apporderid })).statusCode).toBe(200);
+  for (const apporderid of [ORDER_ID, DELIVERED]) expect((await ask('InsertOnlineOrder', { ...ORDER_LINE, apporderid })).statusCode).toBe(200);
   store.db.prepare('UPDATE orders SET orderstatus = 3 WHERE apporderid = ?').run(DELIVERED);
 });
 afterAll(() => app.close());
 
 describe('the answer records of the reference server', () => {
-  it.each(Object.keys(ASKED) as Listing[])('%s answers its records with every member, of its type', async (name) => {
+  it.each(ASKED)('%s answers its records with every member, of its type', async (name) => {
     const operation = OPERATIONS[name];
-    const answer = await ask(name, ASKED[name] as ParamsOf<typeof name>);
+    const answer = await ask(name, ACCEPTED[name] as ParamsOf<typeof name>);
     expect(answer.statusCode, answer.body).toBe(200);
     const records = answer.json().Results[operation.resultKey!] as Array<Record<string, unknown>>;
     expect(records.length, 'the demo town fills the list').toBeGreaterThan(0);
