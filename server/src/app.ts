@@ -213,7 +213,7 @@ export function buildApp({ config, store, logStream, https, metrics = new Metric
     registerOrderRoutes(routes, store);
     registerDirectoryRoutes(routes, store);
     registerMasterDataRoutes(routes, store);
-    registerOrderInsertRoute(routes, store, metrics);
+    registerOrderInsertRoute(routes, store, clock, metrics);
     registerWorldTimeRoutes(routes);
     registerGeocodeRoutes(routes);
     registerSettingsRoute(routes, config);

@@ -2,28 +2,28 @@
 // tracking id must be his, the customer must be of his town and the product of
 // his product group.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Store } from '../store/index.js';
+import type { LineContext, Store } from '../store/index.js';
 import type { LineStored } from '../store/orderLines.js';
 import type { Metrics } from '../metrics.js';
 import type { QueryOf } from '../../../protocol/operations.js';
 import { trackingIdParts } from '../../../protocol/limits.js';
 import { noteActivity } from '../store/activity.js';
-import { RequestRefused, done, intParam } from './envelope.js';
+import { RequestRefused, done, intParam, textParam } from './envelope.js';
+import { SESSION_HEADER } from './sessionCheck.js';
 import { operationRoute } from './operationRoute.js';
 
 const STATE_NAMES: Record<number, string> = { 1: 'assigned', 2: 'in process', 3: 'delivered', 4: 'cancelled' };
 
-type References = Awaited<ReturnType<Store['lineReferences']>>;
-
 declare module 'fastify' {
   interface FastifyRequest {
     /**
-     * The customer and the product a line names do not depend on who sends it: they
-     * are read as soon as the request is routed, while the session check reads the
-     * session, so that the line waits for the database once before it is stored, not
-     * twice. (On the request itself: a weak map of requests cost the collector more.)
+     * What the line's checks read (the session, the order's owner, the customer and
+     * the product), asked for in one call as soon as the request is routed: the
+     * session check takes the session and the owner from it, the handler the rest,
+     * and the line waits for the database once before it is stored. (On the request
+     * itself: a weak map of requests cost the collector more.)
      */
-    lineReferences: Promise<References> | null;
+    lineContext: Promise<LineContext> | null;
   }
 }
 
@@ -33,29 +33,36 @@ const ANSWERS = {
   'already stored': JSON.stringify(done('Order line already stored')),
 } as const;
 
-function prefetchReferences(store: Store, request: FastifyRequest): void {
+function readContext(store: Store, request: FastifyRequest, now: number): void {
+  const token = request.headers[SESSION_HEADER];
+  let apporderid: string;
   let custcode: number;
   let prodmastid: number;
   try {
+    apporderid = textParam(request, 'apporderid');
     custcode = intParam(request, 'custcode');
     prodmastid = intParam(request, 'prodmastid');
   } catch {
     return; // refused by the route's schema, with its message
   }
-  const references = store.lineReferences(custcode, prodmastid);
-  references.catch(() => undefined);
-  request.lineReferences = references;
+  // Without a token the session check refuses the request before anything is read.
+  if (typeof token !== 'string' || token === '') return;
+  const context = store.lineContext(token, now, apporderid, custcode, prodmastid);
+  context.catch(() => undefined);
+  request.lineContext = context;
+  request.sessionRead = context;
 }
 
 /** The line of a request its schema has accepted (a real tracking id and date, a quantity in range), once its names are checked. */
 async function lineFrom(store: Store, request: FastifyRequest, params: QueryOf<'InsertOnlineOrder'>) {
   const { apporderid, orderdate, Userid: userid, custcode, prodmastid, orderqty, custname, prodname } = params;
   // The session check has just read the asking officer; the customer and the
-  // product are read in one query, beside the officer when he is still to read.
+  // product were read with his session, or are read now beside the officer when he
+  // is still to read (a server without session checks).
   const holder = request.sessionHolder;
   const [user, { customer, product }] = await Promise.all([
     holder?.userid === userid ? holder : store.getUser(userid),
-    request.lineReferences ?? store.lineReferences(custcode, prodmastid),
+    request.lineContext ?? store.lineReferences(custcode, prodmastid),
   ]);
   if (!user || user.role !== 'KAV' || user.isactive !== 1) throw new RequestRefused('unknown user', 403);
   if (trackingIdParts(apporderid)?.userid !== userid) throw new RequestRefused('the tracking id belongs to another user', 403);
@@ -84,8 +91,8 @@ function refusal(stored: LineStored): RequestRefused | null {
   }
 }
 
-export function registerOrderInsertRoute(app: FastifyInstance, store: Store, metrics?: Metrics): void {
-  app.decorateRequest('lineReferences', null);
+export function registerOrderInsertRoute(app: FastifyInstance, store: Store, clock: () => number, metrics?: Metrics): void {
+  app.decorateRequest('lineContext', null);
   operationRoute(
     app,
     'InsertOnlineOrder',
@@ -104,7 +111,7 @@ export function registerOrderInsertRoute(app: FastifyInstance, store: Store, met
       smallAnswers: true,
       // After the service credentials (an application-wide hook), before the session check.
       onRequest: (request, _reply, next) => {
-        prefetchReferences(store, request);
+        readContext(store, request, clock());
         next();
       },
     },

@@ -5,6 +5,7 @@
 // town and tracking id that a request names must be the token user's to ask about.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../store/index.js';
+import type { OrderOwner } from '../store/orders.js';
 import type { UserRow } from '../store/users.js';
 import { RequestRefused, intParam, textParam } from './envelope.js';
 import { OPERATIONS, type OperationName } from '../../../protocol/operations.js';
@@ -94,25 +95,24 @@ function tokenOf(request: FastifyRequest): string {
   return token;
 }
 
-async function tokenHolder(store: Store, token: string, now: number): Promise<UserRow & { role: Role }> {
-  // The session and its user in one query, read afresh for every request: a later
-  // login or a deactivated user takes effect at once.
-  const user = await store.sessionHolder(token, now);
+/** The session's holder, if he may act: refused otherwise. */
+function entitledHolder(user: UserRow | null): UserRow & { role: Role } {
   if (!user || user.isactive !== 1 || (user.role !== OFFICER && user.role !== ADMINISTRATOR)) {
     throw new NotEntitled('the session has expired or was ended by a later login: log in again');
   }
   return user as UserRow & { role: Role };
 }
 
-/** The officer and town an order belongs to; for an order not stored, the user its tracking id names. */
-async function orderOwner(store: Store, apporderid: string): Promise<{ userid: number; townid: number } | null> {
-  const order = await store.findOrder(apporderid);
-  if (order) return order;
-  const named = /-(\d{1,15})$/.exec(apporderid);
-  return named ? store.getUser(Number(named[1])) : null;
-}
+type Owner = OrderOwner | null;
 
-type Owner = { userid: number; townid: number } | null;
+/**
+ * The session and the owner of the one order a request names, read by its route
+ * together with what else the route needs, as soon as it is routed.
+ */
+export interface SessionRead {
+  holder: UserRow | null;
+  owner: Owner;
+}
 
 /** Whether the holder may name this parameter; answered at once where no read is needed. */
 function isEntitled(store: Store, holder: UserRow, request: FastifyRequest, name: string, subject: Subject, owners: Map<string, Promise<Owner>>): boolean | Promise<boolean> {
@@ -128,7 +128,7 @@ function isEntitled(store: Store, holder: UserRow, request: FastifyRequest, name
       return store.getUser(userid).then((officer) => officer !== null && officer.role === OFFICER && officer.townid === holder.townid);
     }
     case 'order': {
-      const owner = owners.get(name) ?? orderOwner(store, textParam(request, name));
+      const owner = owners.get(name) ?? store.orderOwner(textParam(request, name));
       return owner.then((found) => found !== null && (isOfficer ? found.userid === holder.userid : found.townid === holder.townid));
     }
   }
@@ -138,11 +138,17 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user whose session token the request carries, once the session check has passed. */
     sessionHolder: UserRow | null;
+    /**
+     * The session (and the owner of the order the request names) as its route has
+     * already asked for them, with its own reads in one call; null: read here.
+     */
+    sessionRead: Promise<SessionRead> | null;
   }
 }
 
 export function registerSessionCheck(app: FastifyInstance, store: Store, clock: () => number): void {
   app.decorateRequest('sessionHolder', null);
+  app.decorateRequest('sessionRead', null);
   const rules = rulesByPath();
   // Before the routes' schemas: a request without a good token learns nothing about its parameters.
   app.addHook('preValidation', async (request) => {
@@ -153,22 +159,31 @@ export function registerSessionCheck(app: FastifyInstance, store: Store, clock: 
     // A path under /api/ that no rule names is closed, never open to any session.
     if (rule === undefined) throw new RequestRefused('this path has no entitlement rule', 403);
     const token = tokenOf(request);
+    const early = request.sessionRead;
     // The owner of a named order does not depend on who asks: it is read while the
     // session is, so that the check waits for the database once, not twice.
     const owners = new Map<string, Promise<Owner>>();
     for (const [name, subject] of rule.params) {
       if (subject !== 'order') continue;
+      if (early) {
+        const owner = early.then((read) => read.owner);
+        owner.catch(() => undefined);
+        owners.set(name, owner);
+        continue;
+      }
       let apporderid: string;
       try {
         apporderid = textParam(request, name);
       } catch {
         continue; // refused below, once the session is known to be good
       }
-      const owner = orderOwner(store, apporderid);
+      const owner = store.orderOwner(apporderid);
       owner.catch(() => undefined);
       owners.set(name, owner);
     }
-    const holder = await tokenHolder(store, token, clock());
+    // The session and its user in one query, read afresh for every request: a later
+    // login or a deactivated user takes effect at once.
+    const holder = entitledHolder(early ? (await early).holder : await store.sessionHolder(token, clock()));
     request.sessionHolder = holder;
     if (!rule.roles.includes(holder.role)) {
       throw new NotEntitled(`this request is not for a user of role ${holder.role}`);

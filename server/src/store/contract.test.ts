@@ -158,6 +158,34 @@ describe.each(ENGINES)('the store on $name', (engine) => {
     }
   });
 
+  it("reads a line's checks in one call as their own reads give them: the session, the order's owner, the customer and product", async () => {
+    const { store } = await engine.fresh();
+    try {
+      await seedDemoTown(store);
+      await store.storeOrderLine(line());
+      const now = Date.UTC(2024, 2, 5, 10);
+      const token = await store.startSession(11, now);
+      // A stored order is its officer's; one not stored yet is the user's its tracking id names.
+      expect(await store.orderOwner('20240305101500-11')).toEqual({ userid: 11, townid: 1 });
+      expect(await store.orderOwner('20240306090000-21')).toEqual({ userid: 21, townid: 1 });
+      for (const apporderid of ['20240306090000-999999', 'no user named']) expect(await store.orderOwner(apporderid)).toBeNull();
+      for (const [asked, apporderid, custcode, prodmastid] of [
+        [token, '20240305101500-11', 50001, 1001],
+        [token, '20240306090000-12', 1, 5002],
+        ['no such session', 'no user named', 90003, 1],
+      ] as const) {
+        expect(await store.lineContext(asked, now, apporderid, custcode, prodmastid)).toEqual({
+          holder: await store.sessionHolder(asked, now),
+          owner: await store.orderOwner(apporderid),
+          ...(await store.lineReferences(custcode, prodmastid)),
+        });
+      }
+      expect((await store.lineContext(token, now, '20240305101500-11', 50001, 1001)).holder?.userid).toBe(11);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('stores an order line once, refuses another customer, and moves the order through its states', async () => {
     const { store } = await engine.fresh();
     try {

@@ -5,7 +5,7 @@
 import type { DirectoryCustomer, DirectoryFilter, PoolAddition } from './directory.js';
 import type { AreaRow, BranchRow, CustomerRow, PoolRow, ProductRow } from './masterData.js';
 import type { LineStored, UploadedLine } from './orderLines.js';
-import type { Assignment, OrderRecord, OrderRow } from './orders.js';
+import type { Assignment, OrderOwner, OrderRecord, OrderRow } from './orders.js';
 import type { OfficeStore } from './officeStore.js';
 import { checkPassword, type NewUser, type TownRow, type UserLogin, type UserRow } from './users.js';
 
@@ -20,6 +20,14 @@ export interface StoreContents {
   branches?: BranchRow[];
   customers?: CustomerRow[];
   pool?: PoolRow[];
+}
+
+/** What a line upload's checks read (Store.lineContext). */
+export interface LineContext {
+  holder: UserRow | null;
+  owner: OrderOwner | null;
+  customer: { custcode: number; townid: number } | null;
+  product: ProductRow | null;
 }
 
 /** The back office's methods (imports, exports, office accounts and sessions) are part of it too. */
@@ -61,6 +69,8 @@ export interface Store extends OfficeStore {
   orderLines(apporderid: string): Promise<OrderRecord[]>;
   finishedOrdersInRange(userid: number, townid: number, startdate: string, enddate: string): Promise<OrderRecord[]>;
   findOrder(apporderid: string): Promise<OrderRow | null>;
+  /** The officer and town of an order; for an order not stored, those of the user its tracking id names; or null. */
+  orderOwner(apporderid: string): Promise<OrderOwner | null>;
   deleteUnassignedOrder(apporderid: string, townid: number): Promise<boolean>;
   branchCode(townid: number, brname: string): Promise<number | null>;
   assignOrder(assignment: Assignment): Promise<boolean>;
@@ -73,6 +83,12 @@ export interface Store extends OfficeStore {
   sessionUser(token: string, now: number): Promise<number | null>;
   /** The user record of a token's session that has not expired (one query), or null. */
   sessionHolder(token: string, now: number): Promise<UserRow | null>;
+  /**
+   * What the checks of an uploaded line read, in one call: the session's holder
+   * (sessionHolder), the owner of the line's order (orderOwner) and its customer
+   * and product (lineReferences).
+   */
+  lineContext(token: string, now: number, apporderid: string, custcode: number, prodmastid: number): Promise<LineContext>;
   /** Ends the session of this token (a logout); false when there was none. */
   endSession(token: string): Promise<boolean>;
 
@@ -111,9 +127,11 @@ export const READ_METHODS: ReadonlySet<keyof Store> = new Set<keyof Store>([
   'orderLines',
   'finishedOrdersInRange',
   'findOrder',
+  'orderOwner',
   'branchCode',
   'sessionUser',
   'sessionHolder',
+  'lineContext',
   'lineCount',
   'exportPage',
   'officeOrders',

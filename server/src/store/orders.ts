@@ -83,6 +83,22 @@ export async function findOrder(sql: Sql, apporderid: string): Promise<OrderRow 
   return (await sql.get<OrderRow>('SELECT apporderid, userid, townid, orderstatus FROM orders WHERE apporderid = ?', [apporderid])) ?? null;
 }
 
+/** Whose an order is: its officer and town. */
+export interface OrderOwner {
+  userid: number;
+  townid: number;
+}
+
+/** The officer and town an order belongs to; for an order not stored, the user its tracking id names (or null). */
+export async function orderOwner(sql: Sql, apporderid: string): Promise<OrderOwner | null> {
+  const order = await findOrder(sql, apporderid);
+  if (order) return { userid: order.userid, townid: order.townid };
+  const named = /-(\d{1,15})$/.exec(apporderid);
+  if (!named) return null;
+  const user = await sql.get<OrderOwner>('SELECT userid, townid FROM users WHERE userid = ?', [Number(named[1])]);
+  return user ?? null;
+}
+
 /**
  * Deletes an unassigned order of the town with its lines and remembers its tracking
  * id, so that a late line cannot bring the order back; false when there is none such.

@@ -30,6 +30,7 @@ import {
   moveOrderState,
   officerOrders,
   orderLines,
+  orderOwner,
 } from './orders.js';
 import { endSession, sessionHolder, sessionUser, startSession } from './sessions.js';
 import { findLogin, getUser, insertTowns, insertUsers, officersWithOrderCounts, orderCount } from './users.js';
@@ -77,6 +78,7 @@ export function createStore(engine: SqlEngine): Store {
     orderLines: (apporderid) => orderLines(engine, apporderid),
     finishedOrdersInRange: (userid, townid, startdate, enddate) => finishedOrdersInRange(engine, userid, townid, startdate, enddate),
     findOrder: (apporderid) => findOrder(engine, apporderid),
+    orderOwner: (apporderid) => orderOwner(engine, apporderid),
     deleteUnassignedOrder: (apporderid, townid) => deleteUnassignedOrder(engine, apporderid, townid),
     branchCode: (townid, brname) => branchCode(engine, townid, brname),
     assignOrder: (assignment) => assignOrder(engine, assignment),
@@ -85,6 +87,14 @@ export function createStore(engine: SqlEngine): Store {
     startSession: (userid, now) => startSession(engine, userid, now),
     sessionUser: (token, now) => sessionUser(engine, token, now),
     sessionHolder: (token, now) => sessionHolder(engine, token, now),
+    async lineContext(token, now, apporderid, custcode, prodmastid) {
+      const [holder, owner, { customer, product }] = await Promise.all([
+        sessionHolder(engine, token, now),
+        orderOwner(engine, apporderid),
+        lineReferences(engine, custcode, prodmastid),
+      ]);
+      return { holder, owner, customer, product };
+    },
     endSession: (token) => endSession(engine, token),
     async lineCount() {
       return (await engine.get<{ n: number }>('SELECT COUNT(*) AS n FROM order_lines'))?.n ?? 0;
