@@ -115,7 +115,14 @@ export interface SessionRead {
 }
 
 /** Whether the holder may name this parameter; answered at once where no read is needed. */
-function isEntitled(store: Store, holder: UserRow, request: FastifyRequest, name: string, subject: Subject, owners: Map<string, Promise<Owner>>): boolean | Promise<boolean> {
+function isEntitled(
+  store: Store,
+  holder: UserRow,
+  request: FastifyRequest,
+  name: string,
+  subject: Subject,
+  owners: Map<string, Owner | Promise<Owner>>,
+): boolean | Promise<boolean> {
   const isOfficer = holder.role === OFFICER;
   switch (subject) {
     case 'self':
@@ -128,8 +135,9 @@ function isEntitled(store: Store, holder: UserRow, request: FastifyRequest, name
       return store.getUser(userid).then((officer) => officer !== null && officer.role === OFFICER && officer.townid === holder.townid);
     }
     case 'order': {
-      const owner = owners.get(name) ?? store.orderOwner(textParam(request, name));
-      return owner.then((found) => found !== null && (isOfficer ? found.userid === holder.userid : found.townid === holder.townid));
+      const owns = (found: Owner) => found !== null && (isOfficer ? found.userid === holder.userid : found.townid === holder.townid);
+      const owner = owners.has(name) ? owners.get(name)! : store.orderOwner(textParam(request, name));
+      return owner instanceof Promise ? owner.then(owns) : owns(owner);
     }
   }
 }
@@ -159,31 +167,32 @@ export function registerSessionCheck(app: FastifyInstance, store: Store, clock: 
     // A path under /api/ that no rule names is closed, never open to any session.
     if (rule === undefined) throw new RequestRefused('this path has no entitlement rule', 403);
     const token = tokenOf(request);
-    const early = request.sessionRead;
     // The owner of a named order does not depend on who asks: it is read while the
-    // session is, so that the check waits for the database once, not twice.
-    const owners = new Map<string, Promise<Owner>>();
-    for (const [name, subject] of rule.params) {
-      if (subject !== 'order') continue;
-      if (early) {
-        const owner = early.then((read) => read.owner);
+    // session is (or was read with it by the route), so that the check waits for
+    // the database once, not twice.
+    const owners = new Map<string, Owner | Promise<Owner>>();
+    let holder: UserRow & { role: Role };
+    if (request.sessionRead) {
+      const read = await request.sessionRead;
+      for (const [name, subject] of rule.params) if (subject === 'order') owners.set(name, read.owner);
+      holder = entitledHolder(read.holder);
+    } else {
+      for (const [name, subject] of rule.params) {
+        if (subject !== 'order') continue;
+        let apporderid: string;
+        try {
+          apporderid = textParam(request, name);
+        } catch {
+          continue; // refused below, once the session is known to be good
+        }
+        const owner = store.orderOwner(apporderid);
         owner.catch(() => undefined);
         owners.set(name, owner);
-        continue;
       }
-      let apporderid: string;
-      try {
-        apporderid = textParam(request, name);
-      } catch {
-        continue; // refused below, once the session is known to be good
-      }
-      const owner = store.orderOwner(apporderid);
-      owner.catch(() => undefined);
-      owners.set(name, owner);
+      // The session and its user in one query, read afresh for every request: a later
+      // login or a deactivated user takes effect at once.
+      holder = entitledHolder(await store.sessionHolder(token, clock()));
     }
-    // The session and its user in one query, read afresh for every request: a later
-    // login or a deactivated user takes effect at once.
-    const holder = entitledHolder(early ? (await early).holder : await store.sessionHolder(token, clock()));
     request.sessionHolder = holder;
     if (!rule.roles.includes(holder.role)) {
       throw new NotEntitled(`this request is not for a user of role ${holder.role}`);

@@ -6,7 +6,7 @@ describe('officer activity', () => {
     const writes: string[] = [];
     const store: ActivityStore = { noteActivity: async (userid, what, at) => void writes.push(`${userid} ${what} ${at}`) };
     const start = new Date(2024, 2, 5, 10, 15, 0).getTime();
-    const at = (ms: number) => new Date(start + ms);
+    const at = (ms: number) => start + ms;
     await noteActivity(store, 11, 'line', at(0));
     await noteActivity(store, 11, 'line', at(ACTIVITY_WRITE_INTERVAL_MS - 1));
     await noteActivity(store, 11, 'login', at(1_000));

@@ -18,12 +18,12 @@ export function activityStamp(date: Date): string {
 
 const lastWritten = new WeakMap<ActivityStore, Map<string, number>>();
 
-export async function noteActivity(store: ActivityStore, userid: number, what: Activity, now = new Date()): Promise<void> {
+export async function noteActivity(store: ActivityStore, userid: number, what: Activity, now = Date.now()): Promise<void> {
   let written = lastWritten.get(store);
   if (!written) lastWritten.set(store, (written = new Map()));
   const key = `${userid}:${what}`;
   const previous = written.get(key);
-  if (previous !== undefined && now.getTime() - previous < ACTIVITY_WRITE_INTERVAL_MS && now.getTime() >= previous) return;
-  written.set(key, now.getTime());
-  await store.noteActivity(userid, what, activityStamp(now));
+  if (previous !== undefined && now - previous < ACTIVITY_WRITE_INTERVAL_MS && now >= previous) return;
+  written.set(key, now);
+  await store.noteActivity(userid, what, activityStamp(new Date(now)));
 }
