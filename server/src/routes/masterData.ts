@@ -6,6 +6,7 @@ import { Readable, pipeline } from 'node:stream';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/index.js';
+import type { PoolPage } from '../store/masterData.js';
 import { noteActivity } from '../store/activity.js';
 import { RequestRefused, envelope } from './envelope.js';
 import { operationRoute } from './operationRoute.js';
@@ -79,7 +80,9 @@ function productTemplate(rows: readonly object[], digits: number): ProductTempla
 /** The officer's product answer: the same bytes as the envelope of `{ UserID, ...product }` records. */
 function productAnswer(userid: string, template: ProductTemplate, etag: string): EncodedBody {
   const body = Buffer.from(template.bytes);
-  for (const at of template.idAt) body.write(userid, at, 'latin1');
+  // The id's digits byte by byte: a write call for each of thousands of records cost more than the copy.
+  const digits = Buffer.from(userid, 'latin1');
+  for (const at of template.idAt) for (let i = 0; i < digits.length; i++) body[at + i] = digits[i]!;
   return new EncodedBody(body, etag, PER_REQUEST_LEVELS);
 }
 
@@ -87,17 +90,17 @@ const POOL_KEY = 'responcepoolcustomers';
 const [POOL_BEFORE, POOL_AFTER] = envelopeAround(POOL_KEY);
 
 /** The pool answer's text a page at a time, the next page read once the one before has gone out. */
-async function* poolAnswer(store: Store, userid: number, first: Array<{ custcode: number }>): AsyncGenerator<Buffer> {
+async function* poolAnswer(store: Store, userid: number, first: PoolPage): AsyncGenerator<Buffer> {
   let page = first;
   let text = POOL_BEFORE;
   let separator = '';
   for (;;) {
-    if (page.length > 0) text += separator + page.map((record) => JSON.stringify(record)).join(',');
+    if (page.count > 0) text += separator + page.records;
     separator = ',';
-    if (page.length < POOL_PAGE_ROWS) break;
+    if (page.count < POOL_PAGE_ROWS || page.lastCustcode === null) break;
     yield Buffer.from(text);
     text = '';
-    page = await store.poolCustomersPage(userid, page[page.length - 1]!.custcode, POOL_PAGE_ROWS);
+    page = await store.poolPage(userid, page.lastCustcode, POOL_PAGE_ROWS);
   }
   yield Buffer.from(text + POOL_AFTER);
 }
@@ -159,10 +162,10 @@ export function registerMasterDataRoutes(app: FastifyInstance, store: Store): vo
     async ({ UserID }, request, reply) => {
       const user = await knownUser(store, UserID);
       // The first page is read before the answer starts, so that a failing store still gets its error status.
-      const first = await store.poolCustomersPage(user.userid, Number.MIN_SAFE_INTEGER, POOL_PAGE_ROWS);
-      if (first.length < POOL_PAGE_ROWS) {
+      const first = await store.poolPage(user.userid, Number.MIN_SAFE_INTEGER, POOL_PAGE_ROWS);
+      if (first.count < POOL_PAGE_ROWS) {
         // The whole pool in one page: one small answer, compressed in one go.
-        const body = Buffer.from(POOL_BEFORE + first.map((record) => JSON.stringify(record)).join(',') + POOL_AFTER);
+        const body = Buffer.from(POOL_BEFORE + first.records + POOL_AFTER);
         return answerSlots.run(() => sendEncoded(request, reply, new EncodedBody(body, etagOf(body), PER_REQUEST_LEVELS)));
       }
       const pages = Readable.from(poolAnswer(store, user.userid, first), { objectMode: false });

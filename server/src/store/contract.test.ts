@@ -109,6 +109,12 @@ const READS: Array<[string, (store: Store) => Promise<unknown>]> = [
   ['the town areas', (s) => s.townAreas(1)],
   ['an officer products', (s) => s.userProducts(11, 3)],
   ['an officer pool', (s) => s.poolCustomers(12)],
+  ['the first page of an officer pool, as the answer writes it', async (s) => {
+    const page = await s.poolPage(12, Number.MIN_SAFE_INTEGER, 2);
+    expect(JSON.parse(`[${page.records}]`)).toEqual(((await s.poolCustomers(12)) as unknown[]).slice(0, 2));
+    return page;
+  }],
+  ['the page after the last of an officer pool', (s) => s.poolPage(12, Number.MAX_SAFE_INTEGER, 2)],
   ['the town branches', (s) => s.townBranches(1)],
   ['a sub-area of the directory', (s) => s.directoryCustomers({ townid: 1, areaName: 'Gulberg', subAreaName: 'Block A', brickName: null, userid: 12 })],
   ['a brick holding names that sort differently by language', (s) => s.directoryCustomers({ townid: 1, areaName: 'Gulberg', subAreaName: 'Block A', brickName: 'Liberty Market', userid: 11 })],

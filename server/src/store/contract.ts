@@ -3,7 +3,7 @@
 // SQLite file (the default) and PostgreSQL (DATABASE_URL). Every method that
 // changes data has made the change durable when its promise resolves.
 import type { DirectoryCustomer, DirectoryFilter, PoolAddition } from './directory.js';
-import type { AreaRow, BranchRow, CustomerRow, PoolRow, ProductRow } from './masterData.js';
+import type { AreaRow, BranchRow, CustomerRow, PoolPage, PoolRow, ProductRow } from './masterData.js';
 import type { LineStored, UploadedLine } from './orderLines.js';
 import type { Assignment, OrderOwner, OrderRecord, OrderRow } from './orders.js';
 import type { OfficeStore } from './officeStore.js';
@@ -50,8 +50,8 @@ export interface Store extends OfficeStore {
   townAreas(townid: number): Promise<unknown[]>;
   userProducts(userid: number, prgroupid: number): Promise<unknown[]>;
   poolCustomers(userid: number): Promise<unknown[]>;
-  /** The pool a page at a time: at most `limit` records with codes above `afterCustcode`, in code order. */
-  poolCustomersPage(userid: number, afterCustcode: number, limit: number): Promise<Array<{ custcode: number }>>;
+  /** The pool a page at a time: at most `limit` records with codes above `afterCustcode`, in code order, as their JSON. */
+  poolPage(userid: number, afterCustcode: number, limit: number): Promise<PoolPage>;
   /** A product group's records, without the officer's "UserID"; "price" only for a product that has one. */
   groupProducts(prgroupid: number): Promise<Array<{ PRGROUPID: number; ProdMastID: number; prodname: string; price?: string }>>;
   /** Moves on with every change to towns, areas, products or branches (on every engine and process). */
@@ -115,7 +115,7 @@ export const READ_METHODS: ReadonlySet<keyof Store> = new Set<keyof Store>([
   'townAreas',
   'userProducts',
   'poolCustomers',
-  'poolCustomersPage',
+  'poolPage',
   'groupProducts',
   'masterDataVersion',
   'townBranches',

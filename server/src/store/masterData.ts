@@ -126,6 +126,23 @@ export async function poolCustomersPage(sql: Sql, userid: number, afterCustcode:
   return sql.all(`${POOL_RECORD} WHERE p.userid = ? AND p.custcode > ? ORDER BY p.custcode LIMIT ?`, [userid, afterCustcode, limit]);
 }
 
+/** A page of an officer's pool as the answer writes it: its records' JSON, comma-separated. */
+export interface PoolPage {
+  records: string;
+  count: number;
+  /** The code of its last record (where the next page starts), or null for an empty page. */
+  lastCustcode: number | null;
+}
+
+/**
+ * poolCustomersPage written as JSON where it is read: in a store thread, so that the
+ * server thread neither copies each record across nor writes it out again.
+ */
+export async function poolPage(sql: Sql, userid: number, afterCustcode: number, limit: number): Promise<PoolPage> {
+  const rows = await poolCustomersPage(sql, userid, afterCustcode, limit);
+  return { records: rows.map((row) => JSON.stringify(row)).join(','), count: rows.length, lastCustcode: rows.at(-1)?.custcode ?? null };
+}
+
 /** The town's branches, in the app's record form. */
 export async function townBranches(sql: Sql, townid: number): Promise<unknown[]> {
   return sql.all('SELECT townid AS "TownID", brcode AS "BrCode", brname AS "BrName" FROM branches WHERE townid = ? ORDER BY brcode', [townid]);
