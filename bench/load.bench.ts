@@ -17,6 +17,7 @@
 // with errors does not meet its goal.
 //
 // Run: npm run bench:load   (BENCH_OFFICERS, BENCH_ORDERS, BENCH_RATE, BENCH_HIGH_RATE, BENCH_SECONDS change the size,
+// BENCH_WARMUP_S the open loop's untimed first seconds at its rate (1),
 // BENCH_CLIENTS the number of load-generating processes of the saturation runs;
 // BENCH_WITH_LOGINS=0 leaves out the saturation runs with logins, BENCH_WITHOUT_LOGINS=0 those without,
 // BENCH_OPEN_LOOP=0 the open loop, BENCH_FRAMEWORK=0 the run of Fastify alone answering fixed bodies (beside the SQLite run);
@@ -69,6 +70,8 @@ const OPEN_LOOP_RATE = Number(process.env.BENCH_RATE ?? 500);
 /** The open loop's second rate, on PostgreSQL with four processes. */
 const OPEN_LOOP_HIGH_RATE = Number(process.env.BENCH_HIGH_RATE ?? 2000);
 const OPEN_LOOP_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+/** The open loop's warm-up at the same rate before the timed seconds (sent and checked, not timed). */
+const OPEN_LOOP_WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_S ?? 1);
 /** Load-generating processes for the saturation runs. */
 const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENTS ?? 4);
 /** No phase runs longer than this; officers still busy then stop where they are. */
@@ -478,15 +481,18 @@ async function openLoops(dataDir: string, port: number, barePort: number, measur
   const bareAt = new Map<number, OpenLoopResult>();
   for (const rate of new Set(runs.map((run) => run.rate))) {
     const bareServer = await startBareServer(barePort);
-    bareAt.set(rate, await runOpenLoop(bareServer.url, plans, new Map(), rate, OPEN_LOOP_SECONDS, nextOrderTime()));
+    bareAt.set(rate, await runOpenLoop(bareServer.url, plans, new Map(), rate, OPEN_LOOP_SECONDS, nextOrderTime(), OPEN_LOOP_WARMUP_SECONDS));
     await bareServer.stop();
   }
-  console.log(`\n== open loop: the officers' mix without logins at a steady rate for ${OPEN_LOOP_SECONDS} s (p50 / p99 from the moment each request was due)`);
+  console.log(
+    `\n== open loop: the officers' mix without logins at a steady rate for ${OPEN_LOOP_SECONDS} s after ${OPEN_LOOP_WARMUP_SECONDS} s at that rate untimed ` +
+      `(p50 / p99 from the moment each request was due; every request's answer counted, the warm-up's too)`,
+  );
   for (const { setup, rate } of runs) {
     const server = await startReferenceServer(dataDir, port, setup);
     const sessions = await logIn(server.url, plans);
     const loadAverage = os.loadavg()[0]!.toFixed(1);
-    const result = await runOpenLoop(server.url, plans, sessions, rate, OPEN_LOOP_SECONDS, nextOrderTime());
+    const result = await runOpenLoop(server.url, plans, sessions, rate, OPEN_LOOP_SECONDS, nextOrderTime(), OPEN_LOOP_WARMUP_SECONDS);
     await server.stop();
     const bare = bareAt.get(rate)!;
     const stored = await withStore(dataDir, setup, (store) => storedLines(store, result.orders));

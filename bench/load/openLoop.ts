@@ -88,6 +88,10 @@ export async function logIn(url: string, plans: OfficerPlan[]): Promise<Map<numb
 /**
  * Sends `rate` requests a second for `seconds`, the officers' sessions interleaved
  * (officer after officer, one request each), each officer's orders dated from `firstOrderTime`.
+ * The first `warmupSeconds` at the same rate come before: their requests are sent,
+ * counted and their lines checked like the others, but not timed, so that the
+ * latencies are those of the steady rate, not of the first connections and the
+ * first calls of a process just started.
  */
 export async function runOpenLoop(
   url: string,
@@ -96,8 +100,10 @@ export async function runOpenLoop(
   rate: number,
   seconds: number,
   firstOrderTime: Date,
+  warmupSeconds = 0,
 ): Promise<OpenLoopResult> {
-  const total = Math.round(rate * seconds);
+  const warmup = Math.round(rate * warmupSeconds);
+  const total = warmup + Math.round(rate * seconds);
   const queues = plans.map((plan) => ({ plan, round: 0, requests: [] as Planned[] }));
   const schedule: Planned[] = [];
   for (let i = 0; schedule.length < total; i += 1) {
@@ -122,7 +128,7 @@ export async function runOpenLoop(
     result.sent += 1;
     inFlight.push(
       send(url, agent, planned, sessions.get(planned.userid)).then((status) => {
-        result.latencies.push(performance.now() - due);
+        if (i >= warmup) result.latencies.push(performance.now() - due);
         if (status === 200) {
           result.answered += 1;
           if (planned.line) result.acknowledged.add(planned.line);
