@@ -179,6 +179,7 @@ describe.each(ENGINES)('the store on $name', (engine) => {
         [token, '20240305101500-11', 50001, 1001],
         [token, '20240306090000-12', 1, 5002],
         ['no such session', 'no user named', 90003, 1],
+        [token, '20240306090000-999999999999999', 50001, 1001],
       ] as const) {
         expect(await store.lineContext(asked, now, apporderid, custcode, prodmastid)).toEqual({
           holder: await store.sessionHolder(asked, now),

@@ -7,6 +7,7 @@ import type { AreaRow, BranchRow, CustomerRow, PoolPage, PoolRow, ProductRow } f
 import type { LineStored, UploadedLine } from './orderLines.js';
 import type { Assignment, OrderOwner, OrderRecord, OrderRow } from './orders.js';
 import type { OfficeStore } from './officeStore.js';
+import type { LineContext } from './lineContext.js';
 import { checkPassword, type NewUser, type TownRow, type UserLogin, type UserRow } from './users.js';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -20,14 +21,6 @@ export interface StoreContents {
   branches?: BranchRow[];
   customers?: CustomerRow[];
   pool?: PoolRow[];
-}
-
-/** What a line upload's checks read (Store.lineContext). */
-export interface LineContext {
-  holder: UserRow | null;
-  owner: OrderOwner | null;
-  customer: { custcode: number; townid: number } | null;
-  product: ProductRow | null;
 }
 
 /** The back office's methods (imports, exports, office accounts and sessions) are part of it too. */

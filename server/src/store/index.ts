@@ -9,7 +9,8 @@ import { openSqliteMemory, SQLITE_FILE } from './sqlite.js';
 import { openSqliteWorkerStore } from './sqliteWorker.js';
 import { createStore } from './store.js';
 
-export type { LineContext, Store, StoreContents } from './contract.js';
+export type { Store, StoreContents } from './contract.js';
+export type { LineContext } from './lineContext.js';
 export { verifyLogin } from './contract.js';
 
 export interface StoreSettings {

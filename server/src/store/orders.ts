@@ -89,14 +89,19 @@ export interface OrderOwner {
   townid: number;
 }
 
+/** The user id a tracking id ends with, or null when it names none. */
+export function trackingIdUser(apporderid: string): number | null {
+  const named = /-(\d{1,15})$/.exec(apporderid);
+  return named ? Number(named[1]) : null;
+}
+
 /** The officer and town an order belongs to; for an order not stored, the user its tracking id names (or null). */
 export async function orderOwner(sql: Sql, apporderid: string): Promise<OrderOwner | null> {
   const order = await findOrder(sql, apporderid);
   if (order) return { userid: order.userid, townid: order.townid };
-  const named = /-(\d{1,15})$/.exec(apporderid);
-  if (!named) return null;
-  const user = await sql.get<OrderOwner>('SELECT userid, townid FROM users WHERE userid = ?', [Number(named[1])]);
-  return user ?? null;
+  const userid = trackingIdUser(apporderid);
+  if (userid === null) return null;
+  return (await sql.get<OrderOwner>('SELECT userid, townid FROM users WHERE userid = ?', [userid])) ?? null;
 }
 
 /**

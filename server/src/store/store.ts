@@ -2,6 +2,7 @@
 import type { Store, StoreContents } from './contract.js';
 import type { SqlEngine } from './engine.js';
 import { createOfficeStore } from './officeStore.js';
+import { lineContext } from './lineContext.js';
 import { addToPool, directoryCustomers } from './directory.js';
 import {
   findCustomer,
@@ -87,14 +88,7 @@ export function createStore(engine: SqlEngine): Store {
     startSession: (userid, now) => startSession(engine, userid, now),
     sessionUser: (token, now) => sessionUser(engine, token, now),
     sessionHolder: (token, now) => sessionHolder(engine, token, now),
-    async lineContext(token, now, apporderid, custcode, prodmastid) {
-      const [holder, owner, { customer, product }] = await Promise.all([
-        sessionHolder(engine, token, now),
-        orderOwner(engine, apporderid),
-        lineReferences(engine, custcode, prodmastid),
-      ]);
-      return { holder, owner, customer, product };
-    },
+    lineContext: (token, now, apporderid, custcode, prodmastid) => lineContext(engine, token, now, apporderid, custcode, prodmastid),
     endSession: (token) => endSession(engine, token),
     async lineCount() {
       return (await engine.get<{ n: number }>('SELECT COUNT(*) AS n FROM order_lines'))?.n ?? 0;
