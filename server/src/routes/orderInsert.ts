@@ -60,10 +60,10 @@ async function lineFrom(store: Store, request: FastifyRequest, params: QueryOf<'
   // product were read with his session, or are read now beside the officer when he
   // is still to read (a server without session checks).
   const holder = request.sessionHolder;
-  const [user, { customer, product }] =
-    holder?.userid === userid && request.lineContext
-      ? [holder, await request.lineContext]
-      : await Promise.all([holder?.userid === userid ? holder : store.getUser(userid), request.lineContext ?? store.lineReferences(custcode, prodmastid)]);
+  const [user, { customer, product }] = await Promise.all([
+    holder?.userid === userid ? holder : store.getUser(userid),
+    request.lineContext ?? store.lineReferences(custcode, prodmastid),
+  ]);
   if (!user || user.role !== 'KAV' || user.isactive !== 1) throw new RequestRefused('unknown user', 403);
   if (trackingIdParts(apporderid)?.userid !== userid) throw new RequestRefused('the tracking id belongs to another user', 403);
   if (!customer || customer.townid !== user.townid) throw new RequestRefused('customer not in the town of the user', 403);
