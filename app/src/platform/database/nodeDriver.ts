@@ -13,6 +13,11 @@ export function nodeDriver(directory: string): SqliteDriver & { closeAll(): void
     async connect(file: string): Promise<SqlConnection> {
       const db = new Database(path.isAbsolute(file) ? file : path.join(directory, file));
       open.push(db);
+      // A write-ahead log flushed at every commit, as a phone's SQLite keeps its files:
+      // as durable as the rollback journal, with one flush per commit instead of three,
+      // which this driver (on the thread that also does the networking) waits for.
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
       const cache = new Map<string, Database.Statement>();
       const run = (sql: string, params: SqlValue[]): StatementResult => {
         let statement = cache.get(sql);
